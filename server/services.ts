@@ -1,0 +1,8 @@
+import type { ServiceFactory } from './shared/service.ts';
+
+/**
+ * The local services in the order they look at a request. The realtime database answers
+ * every other `*.json` path (its REST interface), so it comes after the services with
+ * fixed prefixes.
+ */
+export const serviceFactories: ServiceFactory[] = [];
