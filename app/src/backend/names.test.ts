@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { clientDisplayName } from './names.ts';
+
+describe('clientDisplayName', () => {
+  it.each<[string, unknown, unknown, string]>([
+    ['the booking name first', { clientName: 'Thandi' }, { fullname: 'T. Mokoena' }, 'Thandi'],
+    ['a non-text booking name in text form', { clientName: 42 }, null, '42'],
+    ['the client record next', { pickup: 'x' }, { fullname: 'T. Mokoena' }, 'T. Mokoena'],
+    ['a null booking name counts as missing', { clientName: null }, { fullname: 'Sipho' }, 'Sipho'],
+    ['"Customer" when both are missing', {}, {}, 'Customer'],
+    ['"Customer" when neither is a record', null, 'junk', 'Customer'],
+  ])('%s', (_case, booking, client, expected) => {
+    expect(clientDisplayName(booking, client)).toBe(expected);
+  });
+});
