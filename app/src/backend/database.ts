@@ -156,10 +156,19 @@ function wrapRef(db: FirebaseDatabase, path: string, ref: DatabaseReference): Db
     remove: () => attempt('remove', path, () => sdkRemove(ref)),
     runTransaction: (handler) =>
       attempt('transaction', path, async () => {
+        // A handler that throws on a retry would escape inside the SDK's event loop and leave
+        // the transaction unsettled, so the failure is kept, the run aborted, and it rejects here.
+        let failure: { error: unknown } | undefined;
         const result = await sdkRunTransaction(ref, (current: unknown) => {
-          const outcome = handler(current);
-          return 'abort' in outcome ? undefined : outcome.value;
+          try {
+            const outcome = handler(current);
+            return 'abort' in outcome ? undefined : outcome.value;
+          } catch (error) {
+            failure = { error };
+            return undefined;
+          }
         });
+        if (failure) throw new DatabaseError('transaction', path, failure.error);
         return { committed: result.committed, snapshot: wrapSnapshot(result.snapshot) };
       }),
   };
