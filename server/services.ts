@@ -1,3 +1,4 @@
+import { createIdentityService } from './identity/index.ts';
 import type { ServiceFactory } from './shared/service.ts';
 
 /**
@@ -5,4 +6,4 @@ import type { ServiceFactory } from './shared/service.ts';
  * every other `*.json` path (its REST interface), so it comes after the services with
  * fixed prefixes.
  */
-export const serviceFactories: ServiceFactory[] = [];
+export const serviceFactories: ServiceFactory[] = [createIdentityService];

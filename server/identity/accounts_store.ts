@@ -1,0 +1,255 @@
+import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { openStore } from '../shared/store.ts';
+import type { PasswordHash } from './passwords.ts';
+
+export interface Account {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  password: PasswordHash;
+  createdAt: number;
+  lastLoginAt: number;
+  passwordUpdatedAt: number;
+  /** Epoch seconds; ID tokens issued before it are no longer accepted here. */
+  validSince: number;
+  failedCount: number;
+  firstFailedAt: number;
+  lockedUntil: number;
+}
+
+export interface RefreshSession {
+  uid: string;
+  authTime: number;
+  projectId: string;
+}
+
+export type OobKind = 'PASSWORD_RESET' | 'VERIFY_AND_CHANGE_EMAIL';
+
+export interface OobCode {
+  kind: OobKind;
+  uid: string;
+  newEmail: string | null;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+export interface OutboxMessage {
+  id: number;
+  to: string;
+  kind: string;
+  sentAt: number;
+  link: string | null;
+  expiresAt: number | null;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  email_verified: number;
+  password_salt: Buffer;
+  password_hash: Buffer;
+  created_at: number;
+  last_login_at: number;
+  password_updated_at: number;
+  valid_since: number;
+  failed_count: number;
+  first_failed_at: number;
+  locked_until: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  password_salt BLOB NOT NULL,
+  password_hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER NOT NULL,
+  password_updated_at INTEGER NOT NULL,
+  valid_since INTEGER NOT NULL,
+  failed_count INTEGER NOT NULL DEFAULT 0,
+  first_failed_at INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  auth_time INTEGER NOT NULL,
+  project_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS oob_codes (
+  code_hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  new_email TEXT,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  link TEXT,
+  expires_at INTEGER
+);
+`;
+
+/** Secrets handed to clients (refresh tokens, mail codes) are kept only as this digest. */
+export function digest(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url');
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    emailVerified: row.email_verified === 1,
+    password: { salt: row.password_salt, hash: row.password_hash },
+    createdAt: row.created_at,
+    lastLoginAt: row.last_login_at,
+    passwordUpdatedAt: row.password_updated_at,
+    validSince: row.valid_since,
+    failedCount: row.failed_count,
+    firstFailedAt: row.first_failed_at,
+    lockedUntil: row.locked_until,
+  };
+}
+
+/** Accounts, sessions and pending mail codes in `identity.sqlite`. E-mails are stored lower-cased. */
+export class AccountsStore {
+  private readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = openStore(dataDir, 'identity.sqlite');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  byUid(uid: string): Account | null {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  byEmail(email: string): Account | null {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.toLowerCase()) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  /** Returns false when the e-mail is taken. */
+  insert(account: Account): boolean {
+    const result = this.db
+      .prepare(
+        `INSERT INTO accounts (uid, email, email_verified, password_salt, password_hash, created_at, last_login_at,
+           password_updated_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      )
+      .run(
+        account.uid,
+        account.email.toLowerCase(),
+        account.emailVerified ? 1 : 0,
+        account.password.salt,
+        account.password.hash,
+        account.createdAt,
+        account.lastLoginAt,
+        account.passwordUpdatedAt,
+        account.validSince,
+      );
+    return result.changes === 1;
+  }
+
+  recordLogin(uid: string, at: number): void {
+    this.db.prepare('UPDATE accounts SET last_login_at = ?, failed_count = 0, first_failed_at = 0 WHERE uid = ?').run(at, uid);
+  }
+
+  recordFailures(uid: string, failedCount: number, firstFailedAt: number, lockedUntil: number): void {
+    this.db
+      .prepare('UPDATE accounts SET failed_count = ?, first_failed_at = ?, locked_until = ? WHERE uid = ?')
+      .run(failedCount, firstFailedAt, lockedUntil, uid);
+  }
+
+  /** Sets a new password, ends every session of the account and lifts a sign-in lock. */
+  setPassword(uid: string, password: PasswordHash, at: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE accounts SET password_salt = ?, password_hash = ?, password_updated_at = ?, valid_since = ?,
+             failed_count = 0, first_failed_at = 0, locked_until = 0 WHERE uid = ?`,
+        )
+        .run(password.salt, password.hash, at, Math.floor(at / 1000), uid);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    })();
+  }
+
+  /** Returns false when another account holds the address. */
+  setEmail(uid: string, email: string): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE accounts SET email = ?, email_verified = 1 WHERE uid = ?
+           AND NOT EXISTS (SELECT 1 FROM accounts WHERE email = ? AND uid <> ?)`,
+      )
+      .run(email.toLowerCase(), uid, email.toLowerCase(), uid);
+    return result.changes === 1;
+  }
+
+  delete(uid: string): void {
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+  }
+
+  addRefreshToken(token: string, session: RefreshSession, at: number): void {
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, project_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(digest(token), session.uid, session.authTime, session.projectId, at);
+  }
+
+  refreshSession(token: string): RefreshSession | null {
+    const row = this.db.prepare('SELECT uid, auth_time, project_id FROM refresh_tokens WHERE token_hash = ?').get(digest(token)) as
+      | { uid: string; auth_time: number; project_id: string }
+      | undefined;
+    return row ? { uid: row.uid, authTime: row.auth_time, projectId: row.project_id } : null;
+  }
+
+  addOobCode(code: string, entry: Omit<OobCode, 'usedAt'>): void {
+    this.db
+      .prepare('INSERT INTO oob_codes (code_hash, kind, uid, new_email, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(digest(code), entry.kind, entry.uid, entry.newEmail, entry.expiresAt);
+  }
+
+  oobCode(code: string): OobCode | null {
+    const row = this.db.prepare('SELECT kind, uid, new_email, expires_at, used_at FROM oob_codes WHERE code_hash = ?').get(digest(code)) as
+      | { kind: OobKind; uid: string; new_email: string | null; expires_at: number; used_at: number | null }
+      | undefined;
+    return row ? { kind: row.kind, uid: row.uid, newEmail: row.new_email, expiresAt: row.expires_at, usedAt: row.used_at } : null;
+  }
+
+  /** Marks a code used; false when it was used already (so two tabs cannot both apply it). */
+  useOobCode(code: string, at: number): boolean {
+    return this.db.prepare('UPDATE oob_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(at, digest(code)).changes === 1;
+  }
+
+  /** Runs `work` atomically. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  addOutboxMessage(message: Omit<OutboxMessage, 'id'>): void {
+    this.db
+      .prepare('INSERT INTO outbox (recipient, kind, sent_at, link, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(message.to.toLowerCase(), message.kind, message.sentAt, message.link, message.expiresAt);
+  }
+
+  outbox(to: string | null): OutboxMessage[] {
+    const rows = (
+      to === null
+        ? this.db.prepare('SELECT * FROM outbox ORDER BY id').all()
+        : this.db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id').all(to.toLowerCase())
+    ) as { id: number; recipient: string; kind: string; sent_at: number; link: string | null; expires_at: number | null }[];
+    return rows.map((row) => ({ id: row.id, to: row.recipient, kind: row.kind, sentAt: row.sent_at, link: row.link, expiresAt: row.expires_at }));
+  }
+}

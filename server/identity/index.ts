@@ -1,0 +1,126 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import { HttpError, applyCors, bearer, readBody, sendJson } from '../shared/http.ts';
+import type { LocalService, ServiceContext } from '../shared/service.ts';
+import { AccountsStore } from './accounts_store.ts';
+import { AuthErrorCode, authError } from './errors.ts';
+import { accountHandlers, refreshToken, type Body, type HandlerEnv } from './handlers.ts';
+import { Mail } from './mail.ts';
+import { applyOobCode, showOobPage } from './oob_page.ts';
+import { Sessions } from './sessions.ts';
+
+export const DEFAULT_PROJECT_ID = 'vantaro-local';
+const BODY_LIMIT = 64 * 1024;
+const ACCOUNTS_PATH = /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([a-z0-9-]{1,64})\/)?accounts:([A-Za-z]+)$/;
+const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
+const OOB_PATH = /^\/oob\/([A-Za-z0-9_-]{16,64})$/;
+
+async function readFields(req: IncomingMessage, tooLarge: () => HttpError): Promise<Body> {
+  const raw = (await readBody(req, BODY_LIMIT, tooLarge)).toString('utf8');
+  if ((req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(raw));
+  }
+  let parsed: unknown;
+  try {
+    parsed = raw === '' ? {} : JSON.parse(raw);
+  } catch {
+    throw authError(AuthErrorCode.INVALID_JSON, 'The request body is not valid JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw authError(AuthErrorCode.INVALID_JSON, 'The request body must be a JSON object');
+  }
+  return parsed as Body;
+}
+
+function isAdmin(req: IncomingMessage, adminKey: string): boolean {
+  const given = Buffer.from(bearer(req) ?? '');
+  const expected = Buffer.from(adminKey);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** E-mail and password accounts on the authentication REST paths the client SDK uses in emulator mode. */
+export function createIdentityService(ctx: ServiceContext): LocalService {
+  const store = new AccountsStore(ctx.dataDir);
+  const sessions = new Sessions(store, ctx.tokens, ctx.now);
+  const mail = new Mail(store, ctx.now, ctx.origin);
+  const env = (projectId: string | undefined): HandlerEnv => ({ store, sessions, mail, now: ctx.now, projectId: projectId ?? DEFAULT_PROJECT_ID });
+  const tooLarge = () => authError(AuthErrorCode.REQUEST_TOO_LARGE, `Requests are limited to ${BODY_LIMIT} bytes`);
+
+  function answer(res: ServerResponse, work: () => Promise<void>, what: string): void {
+    work().catch((error: unknown) => {
+      if (res.headersSent) return void res.destroy();
+      if (error instanceof HttpError) return sendJson(res, error.status, error.body);
+      ctx.log(`identity: ${what} failed: ${(error as Error).stack ?? String(error)}`);
+      const internal = authError(AuthErrorCode.INTERNAL_ERROR);
+      sendJson(res, internal.status, internal.body);
+    });
+  }
+
+  function api(req: IncomingMessage, res: ServerResponse, run: (body: Body) => Promise<unknown>, what: string): void {
+    if (applyCors(req, res)) return;
+    answer(
+      res,
+      async () => {
+        if (req.method !== 'POST') throw authError(AuthErrorCode.METHOD_NOT_ALLOWED, 'Use POST');
+        sendJson(res, 200, await run(await readFields(req, tooLarge)));
+      },
+      what,
+    );
+  }
+
+  return {
+    name: 'identity',
+    handleRequest(req, res, url) {
+      const accounts = ACCOUNTS_PATH.exec(url.pathname);
+      if (accounts) {
+        const [, projectId, op] = accounts;
+        const handler = Object.hasOwn(accountHandlers, op) ? accountHandlers[op] : null;
+        api(
+          req,
+          res,
+          (body) => {
+            if (!handler) throw authError(AuthErrorCode.UNKNOWN_OPERATION, `accounts:${op} is not served here`);
+            return handler(body, env(projectId));
+          },
+          `accounts:${op}`,
+        );
+        return true;
+      }
+      if (url.pathname === TOKEN_PATH) {
+        api(req, res, (body) => refreshToken(body, env(undefined)), 'token');
+        return true;
+      }
+      if (url.pathname === '/outbox') {
+        if (!isAdmin(req, ctx.adminKey)) {
+          sendJson(res, 401, { error: 'The outbox needs the admin key as a Bearer token' });
+        } else if (req.method !== 'GET') {
+          sendJson(res, 405, { error: 'Use GET' });
+        } else {
+          sendJson(res, 200, { messages: store.outbox(url.searchParams.get('to')) });
+        }
+        return true;
+      }
+      const oob = OOB_PATH.exec(url.pathname);
+      if (oob) {
+        const code = oob[1];
+        answer(
+          res,
+          async () => {
+            if (req.method === 'POST') {
+              const form = new URLSearchParams((await readBody(req, BODY_LIMIT, tooLarge)).toString('utf8'));
+              await applyOobCode(res, store, mail, code, form, ctx.now());
+            } else {
+              showOobPage(res, mail, code);
+            }
+          },
+          'mail link',
+        );
+        return true;
+      }
+      return false;
+    },
+    async close() {
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import type { Account, AccountsStore, OobCode, OobKind } from './accounts_store.ts';
+
+export const CODE_LIFETIME_MS = 60 * 60_000;
+
+export type Redeemable = { ok: true; code: OobCode; account: Account } | { ok: false; reason: string };
+
+/**
+ * Out-of-band mail. Nothing leaves the machine: each message lands in the outbox, where the
+ * operator reads it, and its link carries a single-use code.
+ */
+export class Mail {
+  constructor(
+    private readonly store: AccountsStore,
+    private readonly now: () => number,
+    private readonly origin: () => string,
+  ) {}
+
+  send(kind: OobKind, account: Account, to: string, newEmail: string | null): void {
+    const code = randomBytes(24).toString('base64url');
+    const sentAt = this.now();
+    const expiresAt = sentAt + CODE_LIFETIME_MS;
+    const link = `${this.origin()}/oob/${code}`;
+    this.store.transaction(() => {
+      this.store.addOobCode(code, { kind, uid: account.uid, newEmail, expiresAt });
+      this.store.addOutboxMessage({ to, kind, sentAt, link, expiresAt });
+    });
+  }
+
+  /** A notice without a link, such as the one to the old address after an e-mail change. */
+  notify(kind: string, to: string): void {
+    this.store.addOutboxMessage({ to, kind, sentAt: this.now(), link: null, expiresAt: null });
+  }
+
+  check(code: string): Redeemable {
+    const entry = this.store.oobCode(code);
+    if (!entry) return { ok: false, reason: 'This link is not valid.' };
+    if (entry.usedAt !== null) return { ok: false, reason: 'This link has already been used.' };
+    if (entry.expiresAt <= this.now()) return { ok: false, reason: 'This link has expired.' };
+    const account = this.store.byUid(entry.uid);
+    if (!account) return { ok: false, reason: 'The account no longer exists.' };
+    return { ok: true, code: entry, account };
+  }
+}

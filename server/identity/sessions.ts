@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import type { TokenKeeper } from '../shared/tokens.ts';
+import type { Account, AccountsStore } from './accounts_store.ts';
+import { AuthErrorCode, assert, authError } from './errors.ts';
+
+/** Longer than the SDK's 5-minute early refresh, or it refreshes without pause. */
+export const ID_TOKEN_LIFETIME_S = 3600;
+/** Password changes, e-mail changes and deletion need a sign-in at most this old. */
+export const RECENT_LOGIN_S = 5 * 60;
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: string;
+}
+
+export interface Caller {
+  account: Account;
+  authTime: number;
+  projectId: string;
+}
+
+export class Sessions {
+  constructor(
+    private readonly store: AccountsStore,
+    private readonly tokens: TokenKeeper,
+    private readonly now: () => number,
+  ) {}
+
+  idToken(account: Account, authTime: number, projectId: string): string {
+    const iat = Math.floor(this.now() / 1000);
+    return this.tokens.sign({
+      iss: `https://securetoken.google.com/${projectId}`,
+      aud: projectId,
+      auth_time: authTime,
+      user_id: account.uid,
+      sub: account.uid,
+      iat,
+      exp: iat + ID_TOKEN_LIFETIME_S,
+      email: account.email,
+      email_verified: account.emailVerified,
+      firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+    });
+  }
+
+  /** A fresh sign-in: new auth time, new refresh token. */
+  start(account: Account, projectId: string): Session {
+    const authTime = Math.floor(this.now() / 1000);
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.store.addRefreshToken(refreshToken, { uid: account.uid, authTime, projectId }, this.now());
+    return { idToken: this.idToken(account, authTime, projectId), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
+  }
+
+  /** The account an ID token speaks for. */
+  caller(idToken: unknown): Caller {
+    assert(typeof idToken === 'string' && idToken !== '', AuthErrorCode.INVALID_ID_TOKEN);
+    const check = this.tokens.verify(idToken, this.now());
+    if (!check.ok) {
+      assert(check.reason !== 'expired', AuthErrorCode.TOKEN_EXPIRED);
+      throw authError(AuthErrorCode.INVALID_ID_TOKEN);
+    }
+    const account = this.store.byUid(check.claims.sub);
+    assert(account, AuthErrorCode.USER_NOT_FOUND);
+    assert(check.claims.iat >= account.validSince, AuthErrorCode.TOKEN_EXPIRED);
+    return { account, authTime: check.claims.auth_time, projectId: check.claims.aud };
+  }
+
+  requireRecentLogin(caller: Caller): void {
+    assert(Math.floor(this.now() / 1000) - caller.authTime <= RECENT_LOGIN_S, AuthErrorCode.CREDENTIAL_TOO_OLD_LOGIN_AGAIN);
+  }
+}
