@@ -1,3 +1,4 @@
+import { createFunctionsService } from './functions/index.ts';
 import { createIdentityService } from './identity/index.ts';
 import type { ServiceFactory } from './shared/service.ts';
 
@@ -6,4 +7,4 @@ import type { ServiceFactory } from './shared/service.ts';
  * every other `*.json` path (its REST interface), so it comes after the services with
  * fixed prefixes.
  */
-export const serviceFactories: ServiceFactory[] = [createIdentityService];
+export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService];
