@@ -1,5 +1,7 @@
 import { createFunctionsService } from './functions/index.ts';
 import { createIdentityService } from './identity/index.ts';
+import { createRealtimeService } from './realtime/index.ts';
+import { signedInPolicy } from './realtime/access.ts';
 import type { ServiceFactory } from './shared/service.ts';
 
 /**
@@ -7,4 +9,4 @@ import type { ServiceFactory } from './shared/service.ts';
  * every other `*.json` path (its REST interface), so it comes after the services with
  * fixed prefixes.
  */
-export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService];
+export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService, (ctx) => createRealtimeService(ctx, signedInPolicy)];

@@ -1,0 +1,292 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { AuthInfo } from './access.ts';
+import type { Caller, RealtimeDatabase, WriteOp } from './database.ts';
+import { asRtdbError, check, fail, RtdbError } from './errors.ts';
+import type { Listen } from './listeners.ts';
+import { parseWireQuery, queryIdentity } from './query.ts';
+import { MAX_WRITE_BYTES, parsePath, pathText } from './values.ts';
+import type { TokenKeeper } from '../shared/tokens.ts';
+
+/** Largest message a client may send once its pieces are joined; beyond it the socket is closed. */
+export const MAX_MESSAGE_CHARS = MAX_WRITE_BYTES + 1024 * 1024;
+/** The SDK cuts messages into pieces of 16384 characters. */
+const PIECE_CHARS = 16384;
+const MAX_PIECES = Math.ceil(MAX_MESSAGE_CHARS / PIECE_CHARS);
+
+export interface ConnectionDeps {
+  db: RealtimeDatabase;
+  tokens: TokenKeeper;
+  now(): number;
+  log(message: string): void;
+}
+
+type Body = Record<string, unknown>;
+
+interface Request {
+  r: number;
+  a: string;
+  b: Body;
+}
+
+class ProtocolViolation extends Error {}
+
+function violation(reason: string): never {
+  throw new ProtocolViolation(reason);
+}
+
+function messageLength(text: string): number {
+  return text.length * 3 <= MAX_WRITE_BYTES ? text.length : Buffer.byteLength(text, 'utf8');
+}
+
+/** Verifies an ID token into the `auth` a connection or request carries. */
+export function authFromToken(tokens: TokenKeeper, token: unknown, now: number): AuthInfo {
+  check(typeof token === 'string' && token.length > 0, 'invalid_token');
+  const result = tokens.verify(token, now);
+  if (!result.ok) fail('invalid_token', result.reason === 'expired' ? 'Auth token is expired.' : undefined);
+  return { uid: result.claims.sub, token: result.claims };
+}
+
+/**
+ * One client socket speaking the SDK's protocol. Every step of a request is synchronous, so
+ * frames are handled to completion in arrival order and a reply follows its pushes.
+ */
+export class Connection {
+  private auth: AuthInfo | null = null;
+  private readonly listens = new Map<string, Listen>();
+  private readonly onDisconnect: WriteOp[] = [];
+  private pending: { count: number; parts: string[]; chars: number } | null = null;
+  private closed = false;
+  private readonly subscriber = { send: (text: string) => this.send(text) };
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: ConnectionDeps,
+    host: string,
+  ) {
+    this.send(
+      JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: deps.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } }),
+    );
+    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on('close', () => this.finish());
+    socket.on('error', () => socket.terminate());
+  }
+
+  private send(text: string): void {
+    if (!this.closed) this.socket.send(text);
+  }
+
+  private receive(text: string | null): void {
+    if (this.closed) return;
+    try {
+      if (text === null) violation('binary frames are not part of the protocol');
+      const message = this.reassemble(text);
+      if (message !== null) this.handle(message);
+    } catch (error) {
+      if (error instanceof ProtocolViolation) {
+        this.deps.log(`realtime: closing a connection: ${error.message}`);
+        this.socket.close(1008, error.message.slice(0, 120));
+        this.finish();
+      } else throw error;
+    }
+  }
+
+  /** Joins count-prefixed pieces; returns the whole message, or null while pieces are due. */
+  private reassemble(text: string): string | null {
+    if (this.pending) {
+      this.pending.parts.push(text);
+      this.pending.chars += text.length;
+      if (this.pending.chars > MAX_MESSAGE_CHARS) violation('message too large');
+      if (this.pending.parts.length < this.pending.count) return null;
+      const whole = this.pending.parts.join('');
+      this.pending = null;
+      return whole;
+    }
+    if (/^\d{1,6}$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return null; // keepalive
+      if (count > MAX_PIECES) violation(`${count} pieces is more than any message needs`);
+      this.pending = { count, parts: [], chars: 0 };
+      return null;
+    }
+    return text;
+  }
+
+  private handle(text: string): void {
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      violation('a frame is not JSON');
+    }
+    if (typeof envelope !== 'object' || envelope === null) violation('a frame is not an envelope');
+    const { t, d } = envelope as { t?: unknown; d?: unknown };
+    if (typeof d !== 'object' || d === null) violation('an envelope has no payload');
+    if (t === 'c') return this.control(d as Body);
+    if (t !== 'd') violation('unknown envelope layer');
+    const { r, a, b } = d as Body;
+    if (a === 'n') return this.unlisten(b);
+    if (typeof r !== 'number' || !Number.isInteger(r)) violation('a request has no number');
+    const request: Request = { r, a: typeof a === 'string' ? a : '', b: (typeof b === 'object' && b !== null ? b : {}) as Body };
+    try {
+      const data = this.dispatch(request, text);
+      this.reply(r, 'ok', data);
+    } catch (error) {
+      const failure = asRtdbError(error);
+      if (failure.code === 'internal') this.deps.log(`realtime: ${request.a} failed: ${(error as Error).stack ?? error}`);
+      this.reply(r, failure.code, failure.message);
+    }
+  }
+
+  private control(message: Body): void {
+    if (message.t === 'p') this.send('{"t":"c","d":{"t":"o","d":{}}}');
+  }
+
+  private reply(r: number, status: string, data: unknown): void {
+    this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }));
+  }
+
+  private caller(): Caller {
+    // A token that ran out while connected no longer counts; the SDK refreshes before that.
+    const exp = this.auth?.token.exp;
+    if (this.auth && typeof exp === 'number' && exp * 1000 <= this.deps.now()) this.setAuth(null);
+    return { auth: this.auth };
+  }
+
+  private setAuth(auth: AuthInfo | null): void {
+    this.auth = auth;
+    for (const revoked of this.deps.db.revokeRefused({ auth }, this.listens.values())) {
+      for (const [key, listen] of this.listens) if (listen === revoked) this.listens.delete(key);
+    }
+  }
+
+  private dispatch({ a, b }: Request, text: string): unknown {
+    switch (a) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return '';
+      case 'auth':
+      case 'gauth': {
+        let auth: AuthInfo;
+        try {
+          auth = authFromToken(this.deps.tokens, b.cred, this.deps.now());
+        } catch (error) {
+          this.setAuth(null);
+          throw error;
+        }
+        this.setAuth(auth);
+        return { auth: auth.token, expires: auth.token.exp };
+      }
+      case 'unauth':
+        this.setAuth(null);
+        return '';
+      case 'q':
+        this.listen(b);
+        return {};
+      case 'g': {
+        const value = this.deps.db.read(this.caller(), parsePath(b.p), parseWireQuery(b.q));
+        return value === undefined ? null : value;
+      }
+      case 'p':
+      case 'm':
+        check(messageLength(text) <= MAX_WRITE_BYTES, 'too_big');
+        this.deps.db.write(this.caller(), this.writeOp(a, b));
+        return '';
+      case 'o':
+      case 'om': {
+        check(messageLength(text) <= MAX_WRITE_BYTES, 'too_big');
+        const op = this.writeOp(a === 'o' ? 'p' : 'm', b);
+        this.deps.db.prepare(this.caller(), op);
+        this.onDisconnect.push(op);
+        return '';
+      }
+      case 'oc': {
+        const path = parsePath(b.p);
+        const text = pathText(path);
+        for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
+          const opPath = pathText(this.onDisconnect[i].path);
+          if (opPath === text || opPath.startsWith(text === '/' ? '/' : text + '/')) this.onDisconnect.splice(i, 1);
+        }
+        return '';
+      }
+      default:
+        return fail('unknown_action', JSON.stringify(a.slice(0, 40)));
+    }
+  }
+
+  private writeOp(action: 'p' | 'm', body: Body): WriteOp {
+    const path = parsePath(body.p);
+    check('d' in body, 'invalid_data', 'the request carries no data');
+    if (action === 'p') {
+      check(body.h === undefined || typeof body.h === 'string', 'invalid_request', 'h must be a string');
+      return { kind: 'set', path, data: body.d, ...(typeof body.h === 'string' ? { hash: body.h } : {}) };
+    }
+    const data = body.d;
+    check(typeof data === 'object' && data !== null && !Array.isArray(data), 'invalid_data', 'an update needs an object');
+    return { kind: 'merge', path, data: data as Record<string, unknown> };
+  }
+
+  private listenKey(path: string[], tag: unknown): string {
+    return `${pathText(path)}\u0000${typeof tag === 'number' ? tag : 'default'}`;
+  }
+
+  private listen(body: Body): void {
+    const path = parsePath(body.p);
+    const tag = body.t === undefined || body.t === null ? null : body.t;
+    check(tag === null || (typeof tag === 'number' && Number.isInteger(tag)), 'invalid_request', 't must be an integer');
+    const query = parseWireQuery(body.q);
+    const key = this.listenKey(path, tag);
+    const previous = this.listens.get(key);
+    if (previous) this.deps.db.unlisten(previous);
+    this.listens.delete(key);
+    const listen = this.deps.db.listen(this.caller(), {
+      subscriber: this.subscriber,
+      path,
+      query: tag === null ? null : query,
+      tag,
+      wireQuery: body.q ?? null,
+      queryKey: queryIdentity(body.q ?? null),
+    });
+    this.listens.set(key, listen);
+  }
+
+  private unlisten(body: unknown): void {
+    if (typeof body !== 'object' || body === null) return;
+    let path: string[];
+    try {
+      path = parsePath((body as Body).p);
+    } catch (error) {
+      if (error instanceof RtdbError) return;
+      throw error;
+    }
+    const key = this.listenKey(path, (body as Body).t);
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    this.deps.db.unlisten(listen);
+    this.listens.delete(key);
+  }
+
+  /** Drops the listens and runs the queued onDisconnect writes (as the user still signed in). */
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pending = null;
+    for (const listen of this.listens.values()) this.deps.db.unlisten(listen);
+    this.listens.clear();
+    const caller = { auth: this.auth };
+    for (const op of this.onDisconnect.splice(0)) {
+      try {
+        this.deps.db.write(caller, op);
+      } catch (error) {
+        this.deps.log(`realtime: an onDisconnect write to ${pathText(op.path)} was not applied: ${asRtdbError(error).message}`);
+      }
+    }
+  }
+
+  /** Closes the socket from the server side (shutdown). */
+  terminate(): void {
+    this.socket.terminate();
+    this.finish();
+  }
+}

@@ -1,0 +1,221 @@
+import type { AccessPolicy, AuthInfo, Decision } from './access.ts';
+import { check, fail } from './errors.ts';
+import { nodeHash } from './hash.ts';
+import { ListenIndex, type Listen } from './listeners.ts';
+import { querySpec, queryKeys, pickChildren, runQuery, type Query } from './query.ts';
+import { resolveServerValues } from './server_values.ts';
+import type { TreeStore } from './store.ts';
+import { getAt, setAt, type Tree } from './tree.ts';
+import { MAX_DEPTH, normalizeValue, parsePath, pathText } from './values.ts';
+
+/** Who asks: a signed-in user, nobody, or the operator's key (which skips the policy). */
+export interface Caller {
+  auth: AuthInfo | null;
+  admin?: boolean;
+}
+
+export type WriteOp =
+  | { kind: 'set'; path: string[]; data: unknown; hash?: string }
+  | { kind: 'merge'; path: string[]; data: Record<string, unknown> };
+
+interface Change {
+  path: string[];
+  value: Tree;
+}
+
+interface PreparedWrite {
+  op: WriteOp;
+  changes: Change[];
+  newRoot: Tree;
+}
+
+function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+function json(value: Tree): string {
+  return value === undefined ? 'null' : JSON.stringify(value);
+}
+
+function dataPush(path: readonly string[], dataJson: string, tag: number | null = null): string {
+  const tagPart = tag === null ? '' : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathText(path))},"d":${dataJson}${tagPart}}}}`;
+}
+
+function mergePush(path: readonly string[], changes: readonly Change[], base: readonly string[]): string {
+  const parts = changes.map((change) => `${JSON.stringify(change.path.slice(base.length).join('/'))}:${json(change.value)}`);
+  return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathText(path))},"d":{${parts.join(',')}}}}}`;
+}
+
+function refuse(decision: Decision): void {
+  if (!decision.allowed) fail('permission_denied');
+}
+
+/**
+ * The tree in memory, its durable copy, the access policy and the listeners. Every operation is
+ * synchronous: it is checked, committed and broadcast before it returns.
+ */
+export class RealtimeDatabase {
+  private root: Tree;
+  private readonly listens = new ListenIndex();
+
+  constructor(
+    private readonly store: TreeStore,
+    private readonly policy: AccessPolicy,
+    private readonly now: () => number,
+  ) {
+    this.root = store.load();
+  }
+
+  private mayRead(caller: Caller, path: string[], query: Query | null): void {
+    if (caller.admin) return;
+    refuse(this.policy.canRead({ path, auth: caller.auth, now: this.now(), root: this.root, ...(query ? { query: querySpec(query) } : {}) }));
+  }
+
+  read(caller: Caller, path: string[], query: Query | null): Tree {
+    this.mayRead(caller, path, query);
+    const node = getAt(this.root, path);
+    return query ? runQuery(node, query) : node;
+  }
+
+  /** Resolves, validates and checks a write against the current tree without applying it. */
+  prepare(caller: Caller, op: WriteOp): PreparedWrite {
+    const now = this.now();
+    const changes: Change[] = [];
+    if (op.kind === 'set') {
+      if (op.hash !== undefined) {
+        this.mayRead(caller, op.path, null);
+        if (nodeHash(getAt(this.root, op.path)) !== op.hash) fail('datastale');
+      }
+      changes.push({ path: op.path, value: this.resolve(op.path, op.data, now) });
+    } else {
+      const keys = Object.keys(op.data);
+      const paths = keys.map((key) => {
+        const relative = parsePath(key);
+        check(relative.length > 0, 'invalid_path', 'an update key must name a child');
+        const path = [...op.path, ...relative];
+        check(path.length <= MAX_DEPTH, 'invalid_path', `deeper than ${MAX_DEPTH} levels`);
+        return path;
+      });
+      const sorted = paths.map((path) => path.join('/')).sort();
+      for (let i = 1; i < sorted.length; i++) {
+        check(!sorted[i].startsWith(sorted[i - 1] + '/') && sorted[i] !== sorted[i - 1], 'invalid_data', `update paths overlap at "${sorted[i - 1]}"`);
+      }
+      keys.forEach((key, i) => changes.push({ path: paths[i], value: this.resolve(paths[i], op.data[key], now) }));
+    }
+    let newRoot = this.root;
+    for (const change of changes) newRoot = setAt(newRoot, change.path, change.value);
+    if (!caller.admin) {
+      refuse(this.policy.canWrite({ paths: changes.map((change) => change.path), auth: caller.auth, now, root: this.root, newRoot }));
+    }
+    return { op, changes, newRoot };
+  }
+
+  private resolve(path: string[], data: unknown, now: number): Tree {
+    return normalizeValue(resolveServerValues(data, getAt(this.root, path), now), path.length);
+  }
+
+  /** Applies a write: persisted, then pushed to every affected listener, then returned. */
+  write(caller: Caller, op: WriteOp): void {
+    this.commit(this.prepare(caller, op));
+  }
+
+  private commit(prepared: PreparedWrite): void {
+    this.store.save(
+      prepared.changes.map((change) => change.path),
+      prepared.newRoot,
+    );
+    this.root = prepared.newRoot;
+    this.broadcast(prepared);
+  }
+
+  listen(caller: Caller, listen: Omit<Listen, 'lastKeys'>): Listen {
+    this.mayRead(caller, listen.path, listen.query);
+    const registered: Listen = { ...listen, lastKeys: new Set() };
+    const node = getAt(this.root, listen.path);
+    if (listen.tag === null || !listen.query) listen.subscriber.send(dataPush(listen.path, json(node)));
+    else {
+      const keys = queryKeys(node, listen.query);
+      registered.lastKeys = new Set(keys);
+      listen.subscriber.send(dataPush(listen.path, json(pickChildren(node, keys)), listen.tag));
+    }
+    this.listens.add(registered);
+    return registered;
+  }
+
+  unlisten(listen: Listen): void {
+    this.listens.remove(listen);
+  }
+
+  /** The listens the caller may no longer read; they are dropped and the subscriber told. */
+  revokeRefused(caller: Caller, listens: Iterable<Listen>): Listen[] {
+    const revoked: Listen[] = [];
+    for (const listen of listens) {
+      try {
+        this.mayRead(caller, listen.path, listen.query);
+      } catch {
+        this.unlisten(listen);
+        revoked.push(listen);
+        const query = listen.tag === null ? '' : `,"q":[${JSON.stringify(listen.wireQuery)}]`;
+        listen.subscriber.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(pathText(listen.path))}${query}}}}`);
+      }
+    }
+    return revoked;
+  }
+
+  private broadcast({ op, changes, newRoot }: PreparedWrite): void {
+    const affected = new Set<Listen>();
+    for (const change of changes) this.listens.related(change.path, affected);
+    if (affected.size === 0) return;
+    const texts = new Map<string, string>();
+    const queryResults = new Map<string, { keys: string[]; keySet: Set<string>; dataJson: string | null; node: Tree }>();
+    const once = (key: string, make: () => string) => {
+      let text = texts.get(key);
+      if (text === undefined) {
+        text = make();
+        texts.set(key, text);
+      }
+      return text;
+    };
+    for (const listen of affected) {
+      const related = changes.filter((change) => isPrefix(change.path, listen.path) || isPrefix(listen.path, change.path));
+      const covering = related.some((change) => isPrefix(change.path, listen.path));
+      if (listen.tag !== null && listen.query) {
+        const id = pathText(listen.path) + '\u0000' + listen.queryKey;
+        let result = queryResults.get(id);
+        if (!result) {
+          const node = getAt(newRoot, listen.path);
+          const keys = queryKeys(node, listen.query);
+          result = { keys, keySet: new Set(keys), dataJson: null, node };
+          queryResults.set(id, result);
+        }
+        const current = result;
+        const untouched =
+          !covering && related.every((change) => !listen.lastKeys.has(change.path[listen.path.length]) && !current.keySet.has(change.path[listen.path.length]));
+        if (untouched) continue;
+        current.dataJson ??= json(pickChildren(current.node, current.keys));
+        listen.lastKeys = current.keySet;
+        listen.subscriber.send(dataPush(listen.path, current.dataJson, listen.tag));
+        continue;
+      }
+      if (covering) {
+        listen.subscriber.send(once('d' + pathText(listen.path), () => dataPush(listen.path, json(getAt(newRoot, listen.path)))));
+      } else if (isPrefix(listen.path, op.path)) {
+        listen.subscriber.send(
+          once('op', () => (op.kind === 'set' ? dataPush(op.path, json(changes[0].value)) : mergePush(op.path, changes, op.path))),
+        );
+      } else if (related.length === 1) {
+        const change = related[0];
+        listen.subscriber.send(once('d' + pathText(change.path), () => dataPush(change.path, json(change.value))));
+      } else {
+        listen.subscriber.send(once('m' + pathText(listen.path), () => mergePush(listen.path, related, listen.path)));
+      }
+    }
+  }
+
+  close(): void {
+    this.store.close();
+  }
+}

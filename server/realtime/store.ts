@@ -1,0 +1,81 @@
+import type Database from 'better-sqlite3';
+import { openStore } from '../shared/store.ts';
+import type { Json } from './access.ts';
+import { normalizeValue } from './values.ts';
+import { forEachLeaf, getAt, PRIORITY, VALUE, type JsonObject, type Tree } from './tree.ts';
+
+/**
+ * The tree on disk: one row per stored leaf, keyed by its path ("/a/b"; "" for a root leaf).
+ * A write rewrites only the subtrees it touched, in one SQLite transaction.
+ */
+export interface TreeStore {
+  load(): Tree;
+  /** Persists the subtrees at `paths` as they stand in `newRoot`. Returns once committed. */
+  save(paths: readonly (readonly string[])[], newRoot: Tree): void;
+  close(): void;
+}
+
+function rowPath(path: readonly string[]): string {
+  return path.length === 0 ? '' : '/' + path.join('/');
+}
+
+export function openTreeStore(dataDir: string): TreeStore {
+  const db: Database.Database = openStore(dataDir, 'realtime.sqlite');
+  db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+  const deleteOne = db.prepare('DELETE FROM leaves WHERE path = ?');
+  const deleteBelow = db.prepare('DELETE FROM leaves WHERE path > ? AND path < ?');
+  const insert = db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
+
+  const saveOne = (written: readonly string[], newRoot: Tree) => {
+    // A priority lives beside its node's value, so a priority write rewrites the node.
+    const path = written[written.length - 1] === PRIORITY ? written.slice(0, -1) : written;
+    const base = rowPath(path);
+    deleteOne.run(base);
+    deleteBelow.run(base + '/', base + '0');
+    // Ancestors that were leaves are now objects; ancestors left empty lose their priority.
+    for (let depth = 0; depth < path.length; depth++) {
+      const ancestor = path.slice(0, depth);
+      const at = rowPath(ancestor);
+      deleteOne.run(at);
+      deleteOne.run(`${at}/${VALUE}`);
+      if (getAt(newRoot, ancestor) === undefined) deleteOne.run(`${at}/${PRIORITY}`);
+    }
+    forEachLeaf(getAt(newRoot, path), [...path], (leafPath, value) => insert.run(rowPath(leafPath), JSON.stringify(value)));
+  };
+  const saveAll = db.transaction((paths: readonly (readonly string[])[], newRoot: Tree) => {
+    for (const path of paths) saveOne(path, newRoot);
+  });
+
+  return {
+    load() {
+      let root: Tree = undefined;
+      for (const row of db.prepare('SELECT path, value FROM leaves').iterate() as Iterable<{ path: string; value: string }>) {
+        const value = JSON.parse(row.value) as Json;
+        if (row.path === '') {
+          root = value;
+          continue;
+        }
+        const keys = row.path.slice(1).split('/');
+        if (typeof root !== 'object') root = {};
+        let node = root as JsonObject;
+        for (const key of keys.slice(0, -1)) {
+          const next = Object.hasOwn(node, key) ? node[key] : undefined;
+          if (typeof next !== 'object') {
+            const child: JsonObject = {};
+            Object.defineProperty(node, key, { value: child, enumerable: true, writable: true, configurable: true });
+            node = child;
+          } else node = next;
+        }
+        Object.defineProperty(node, keys[keys.length - 1], { value, enumerable: true, writable: true, configurable: true });
+      }
+      // Drops anything a crash between versions could have left unclean (such as a lone priority).
+      return normalizeValue(root, 0);
+    },
+    save(paths, newRoot) {
+      saveAll(paths, newRoot);
+    },
+    close() {
+      db.close();
+    },
+  };
+}
