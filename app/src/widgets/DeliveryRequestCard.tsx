@@ -1,0 +1,55 @@
+import { mdiArrowRight, mdiMapMarker, mdiRecordCircleOutline, mdiTruck } from '@mdi/js';
+import { palette, whiteAt } from '../shell/theme.ts';
+import { Icon } from './Icon.tsx';
+import { PrimaryButton } from './PrimaryButton.tsx';
+
+export interface DeliveryRequestCardProps {
+  pickup: string;
+  dropOff: string;
+  distance: string;
+  price: string;
+  onView: () => void;
+}
+
+function PlaceRow({ icon, label, text }: { icon: string; label: string; text: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14 }}>
+      <Icon path={icon} size={18} />
+      <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {label}: {text}
+      </span>
+    </div>
+  );
+}
+
+/** The booking on offer, on the home, with the button that opens it. */
+export function DeliveryRequestCard({ pickup, dropOff, distance, price, onView }: DeliveryRequestCardProps) {
+  return (
+    <div
+      className="delivery-request-card"
+      style={{
+        background: palette.ink,
+        color: palette.white,
+        borderRadius: 20,
+        padding: 18,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <Icon path={mdiTruck} size={24} />
+        <span style={{ fontSize: 18, fontWeight: 700 }}>New Delivery Request</span>
+      </div>
+      <PlaceRow icon={mdiRecordCircleOutline} label="Pickup" text={pickup} />
+      <PlaceRow icon={mdiMapMarker} label="Drop-off" text={dropOff} />
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+        <span style={{ color: whiteAt(0.7) }}>{distance} away</span>
+        <span className="delivery-request-price" style={{ fontSize: 18, fontWeight: 700 }}>
+          {price}
+        </span>
+      </div>
+      <PrimaryButton label="View Request" icon={mdiArrowRight} onPressed={onView} />
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { palette } from '../shell/theme.ts';
+
+export interface OnlineStatusToggleProps {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}
+
+const ON_DOT = '#4ade80';
+const OFF_DOT = '#9e9e9e';
+
+/** The availability switch of the home, in a box that turns accent while online. */
+export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps) {
+  return (
+    <div
+      className="online-status-toggle"
+      style={{
+        background: value ? palette.accent : palette.white,
+        borderRadius: 20,
+        padding: '14px 18px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
+      <span style={{ width: 12, height: 12, borderRadius: 6, background: value ? ON_DOT : OFF_DOT, flex: 'none' }} />
+      <span style={{ flex: 1, fontSize: 16, fontWeight: 700, color: value ? palette.white : palette.accent }}>
+        {value ? "You're Online" : "You're Offline"}
+      </span>
+      <label style={{ position: 'relative', display: 'inline-block', width: 48, height: 28, flex: 'none', cursor: 'pointer' }}>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-label="Online"
+          checked={value}
+          onChange={(event) => onChanged(event.target.checked)}
+          style={{ position: 'absolute', inset: 0, opacity: 0, margin: 0, cursor: 'pointer' }}
+        />
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 14,
+            background: value ? palette.ink : '#d0d0d0',
+            transition: 'background 150ms',
+            pointerEvents: 'none',
+          }}
+        />
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: 3,
+            left: value ? 23 : 3,
+            width: 22,
+            height: 22,
+            borderRadius: 11,
+            background: palette.white,
+            transition: 'left 150ms',
+            pointerEvents: 'none',
+          }}
+        />
+      </label>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { mdiMinus, mdiPlus } from '@mdi/js';
+import { palette } from '../shell/theme.ts';
+import { Icon } from './Icon.tsx';
+
+/** The one step the stepper is used with, in rand. */
+export const OFFER_STEP = 10;
+
+export interface PriceOfferStepperProps {
+  value: number;
+  step: number;
+  minimum: number;
+  onChanged: (value: number) => void;
+  enabled: boolean;
+}
+
+/** Minus works while a step down stays at or above the minimum. Values are never snapped to the step. */
+export function canStepDown(value: number, step: number, minimum: number, enabled: boolean): boolean {
+  return enabled && value - step >= minimum;
+}
+
+/** Plus has no upper limit. */
+export function canStepUp(enabled: boolean): boolean {
+  return enabled;
+}
+
+function StepButton({ icon, label, onPressed }: { icon: string; label: string; onPressed: (() => void) | null }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={!onPressed}
+      onClick={onPressed ?? undefined}
+      style={{
+        width: 44,
+        height: 44,
+        borderRadius: 22,
+        border: 'none',
+        padding: 0,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: onPressed ? palette.accent : '#e0e0e0',
+        color: palette.white,
+        cursor: onPressed ? 'pointer' : 'default',
+      }}
+    >
+      <Icon path={icon} size={24} />
+    </button>
+  );
+}
+
+/** A counter-offer price: minus, the value in rand with two decimals, plus. Holds no state of its own. */
+export function PriceOfferStepper({ value, step, minimum, onChanged, enabled }: PriceOfferStepperProps) {
+  return (
+    <div className="price-offer-stepper" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 14 }}>
+      <StepButton
+        icon={mdiMinus}
+        label="Lower the price"
+        onPressed={canStepDown(value, step, minimum, enabled) ? () => onChanged(value - step) : null}
+      />
+      <div
+        style={{
+          minWidth: 0,
+          background: palette.white,
+          borderRadius: 14,
+          border: '1px solid rgba(27, 36, 48, 0.4)',
+          padding: '10px 20px',
+          color: palette.ink,
+          fontSize: 'clamp(16px, 7vw, 26px)',
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+        }}
+      >
+        R{value.toFixed(2)}
+      </div>
+      <StepButton icon={mdiPlus} label="Raise the price" onPressed={canStepUp(enabled) ? () => onChanged(value + step) : null} />
+    </div>
+  );
+}
