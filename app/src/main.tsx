@@ -1,0 +1,61 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
+import './app.css';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { createRoot } from 'react-dom/client';
+import { createDatabase } from './backend/database.ts';
+import { createFunctions } from './backend/functions.ts';
+import { currentConfig, type AppConfig } from './config.ts';
+import { browserClock } from './platform/clock.ts';
+import { registerPlatform } from './platform/register_platform.ts';
+import { registerServiceWorker } from './register_service_worker.ts';
+import { splashScreenRoute } from './screens/splash/splash_screen.tsx';
+import type { AppContext } from './shell/app_context.ts';
+import { FeedbackQueue } from './shell/feedback_bar.ts';
+import { ScreenStack } from './shell/navigator.ts';
+import { VantaroApp } from './vantaro_app.tsx';
+
+/** Initialises the Firebase app and, in local mode, points its SDKs at the local backend; resolves once auth is ready. */
+async function startFirebase(config: AppConfig): Promise<FirebaseApp> {
+  const app = initializeApp(config.firebase);
+  const auth = getAuth(app);
+  if (config.backendMode === 'local') {
+    const local = new URL(config.localBackendOrigin);
+    const port = Number(local.port || (local.protocol === 'https:' ? 443 : 80));
+    connectDatabaseEmulator(getDatabase(app), local.hostname, port);
+    connectAuthEmulator(auth, local.origin, { disableWarnings: true });
+    connectFunctionsEmulator(getFunctions(app), local.hostname, port);
+  }
+  await auth.authStateReady();
+  return app;
+}
+
+async function start(): Promise<void> {
+  const config = currentConfig();
+  const platform = registerPlatform();
+  const app = await startFirebase(config);
+  const stack = new ScreenStack(splashScreenRoute());
+  const feedback = new FeedbackQueue(browserClock);
+  const context: AppContext = {
+    config,
+    database: createDatabase(getDatabase(app)),
+    functions: createFunctions(getFunctions(app)),
+    platform,
+    clock: browserClock,
+    navigator: stack,
+    feedback,
+  };
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(<VantaroApp context={context} stack={stack} feedback={feedback} />);
+  registerServiceWorker();
+}
+
+start().catch((error: unknown) => {
+  console.error('Vantaro Driver could not start', error);
+});

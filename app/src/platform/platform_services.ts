@@ -1,0 +1,18 @@
+import type { AudioPlayers } from './audio_player.ts';
+import type { Clipboard } from './clipboard.ts';
+import type { ImagePicker } from './image_picker.ts';
+import type { Location } from './location.ts';
+import type { Preferences } from './preferences.ts';
+import type { Speech } from './speech.ts';
+import type { UrlLauncher } from './url_launcher.ts';
+
+/** Everything the phone provides, each behind its own interface. */
+export interface PlatformServices {
+  readonly location: Location;
+  readonly speech: Speech;
+  readonly audio: AudioPlayers;
+  readonly preferences: Preferences;
+  readonly imagePicker: ImagePicker;
+  readonly clipboard: Clipboard;
+  readonly urlLauncher: UrlLauncher;
+}

@@ -1,0 +1,83 @@
+import { mdiTruck } from '@mdi/js';
+import { AnimationController, easeIn, easeOutBack, tween } from '../../shell/animation.ts';
+import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
+import { ScreenState } from '../../shell/screen_state.ts';
+import { bodyStyle, captionStyle, displayStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
+import { useAnimationFrames } from '../../shell/use_animation_frames.ts';
+import { useScreenState } from '../../shell/use_screen_state.ts';
+import { Icon } from '../../widgets/Icon.tsx';
+import { Page } from '../../widgets/Page.tsx';
+import { Spinner } from '../../widgets/Spinner.tsx';
+import { welcomeScreenRoute } from './welcome_screen.tsx';
+
+export const SPLASH_ANIMATION_MS = 1500;
+export const SPLASH_HANDOVER_MS = 3000;
+
+export class SplashScreenState extends ScreenState {
+  readonly _controller = new AnimationController(this.ctx.clock, SPLASH_ANIMATION_MS);
+
+  get opacity(): number {
+    return tween(0, 1, easeIn, this._controller.value);
+  }
+
+  get scale(): number {
+    return tween(0.8, 1, easeOutBack, this._controller.value);
+  }
+
+  protected override initState(): void {
+    this._controller.forward();
+    this.after(SPLASH_HANDOVER_MS, () => {
+      if (!this.mounted) return;
+      this.ctx.navigator.replace(welcomeScreenRoute());
+    });
+  }
+
+  protected override dispose(): void {
+    this._controller.dispose();
+    super.dispose();
+  }
+}
+
+export function SplashScreen() {
+  const state = useScreenState((ctx) => new SplashScreenState(ctx));
+  useAnimationFrames(state._controller);
+  return (
+    <Page background={palette.accent} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="splash-content"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          opacity: state.opacity,
+          transform: `scale(${state.scale})`,
+        }}
+      >
+        <div
+          style={{
+            width: 130,
+            height: 130,
+            borderRadius: 28,
+            background: palette.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon path={mdiTruck} size={70} color={palette.ink} />
+        </div>
+        <h1 style={{ ...inColor(displayStyle, palette.white), margin: '30px 0 0' }}>Vantaro Driver</h1>
+        <p style={{ ...inColor(bodyStyle, whiteAt(0.7)), margin: '10px 0 0' }}>Move Anything. Anytime.</p>
+        <div style={{ marginTop: 50 }}>
+          <Spinner size={35} strokeWidth={3} color={palette.ink} />
+        </div>
+        <p style={{ ...inColor(captionStyle, whiteAt(0.7)), margin: '18px 0 0' }}>Loading...</p>
+      </div>
+    </Page>
+  );
+}
+
+export function splashScreenRoute(): ScreenRoute {
+  return screenRoute('SplashScreen', () => <SplashScreen />);
+}

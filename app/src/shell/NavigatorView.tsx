@@ -1,0 +1,25 @@
+import { useSyncExternalStore } from 'react';
+import type { ScreenStack } from './navigator.ts';
+
+/**
+ * Draws the screen stack. Screens below the top stay mounted (their subscriptions keep running, as on a phone)
+ * but are hidden; each entry keeps its state for as long as it is on the stack.
+ */
+export function NavigatorView({ stack }: { stack: ScreenStack }) {
+  const entries = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.stack,
+  );
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        return (
+          <div key={entry.key} className="screen-slot" data-screen={entry.route.name} hidden={!isTop} aria-hidden={!isTop}>
+            {entry.route.render()}
+          </div>
+        );
+      })}
+    </>
+  );
+}

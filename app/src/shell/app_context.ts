@@ -1,0 +1,18 @@
+import type { AppConfig } from '../config.ts';
+import type { Database } from '../backend/database.ts';
+import type { Functions } from '../backend/functions.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { PlatformServices } from '../platform/platform_services.ts';
+import type { FeedbackBar } from './feedback_bar.ts';
+import type { Navigator } from './navigator.ts';
+
+/** Everything a screen state depends on, handed in as one object so tests can build it from the local backend and fakes. */
+export interface AppContext {
+  readonly config: AppConfig;
+  readonly database: Database;
+  readonly functions: Functions;
+  readonly platform: PlatformServices;
+  readonly clock: Clock;
+  readonly navigator: Navigator;
+  readonly feedback: FeedbackBar;
+}

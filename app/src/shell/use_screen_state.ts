@@ -1,0 +1,22 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { AppContext } from './app_context.ts';
+import { useAppContext } from './app_context_provider.tsx';
+import type { ScreenState } from './screen_state.ts';
+
+/**
+ * Binds a screen state to its view: creates it once per screen instance, mounts it (initState) when the view
+ * appears, unmounts it (dispose) when the view goes, and redraws after every `setState`.
+ */
+export function useScreenState<S extends ScreenState>(create: (ctx: AppContext) => S): S {
+  const ctx = useAppContext();
+  const [state] = useState(() => create(ctx));
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.version,
+  );
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+  return state;
+}

@@ -1,0 +1,26 @@
+import { useEffect } from 'react';
+import type { AppContext } from './shell/app_context.ts';
+import { AppContextProvider } from './shell/app_context_provider.tsx';
+import { bindBackButton } from './shell/browser_back.ts';
+import type { FeedbackQueue } from './shell/feedback_bar.ts';
+import type { ScreenStack } from './shell/navigator.ts';
+import { NavigatorView } from './shell/NavigatorView.tsx';
+import { FeedbackBarView } from './shell/FeedbackBarView.tsx';
+
+export const APP_TITLE = 'Vantaro Driver';
+
+/** The root view: the screen stack (first screen: the splash) and the feedback bar above it. */
+export function VantaroApp({ context, stack, feedback }: { context: AppContext; stack: ScreenStack; feedback: FeedbackQueue }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    return bindBackButton(stack);
+  }, [stack]);
+  return (
+    <AppContextProvider value={context}>
+      <div className="app-column">
+        <NavigatorView stack={stack} />
+        <FeedbackBarView queue={feedback} />
+      </div>
+    </AppContextProvider>
+  );
+}

@@ -1,0 +1,51 @@
+import type { CSSProperties } from 'react';
+import { palette, whiteAt } from '../shell/theme.ts';
+import { Icon } from './Icon.tsx';
+
+export interface PrimaryButtonProps {
+  label: string;
+  /** An `@mdi/js` icon path. */
+  icon: string;
+  /** Absent while the button is disabled (also while its screen is busy). */
+  onPressed?: (() => void) | null;
+}
+
+/** The standard full-width action button: 56 high, accent, icon and one line of label. */
+export function PrimaryButton({ label, icon, onPressed }: PrimaryButtonProps) {
+  const enabled = typeof onPressed === 'function';
+  const style: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    width: '100%',
+    height: 56,
+    padding: '0 16px',
+    boxSizing: 'border-box',
+    border: 'none',
+    borderRadius: 16,
+    background: enabled ? palette.accent : palette.disabledButton,
+    color: enabled ? palette.white : whiteAt(0.7),
+    boxShadow: enabled ? `0 2px 4px ${palette.buttonShadow}` : 'none',
+    cursor: enabled ? 'pointer' : 'default',
+    font: 'inherit',
+    WebkitTapHighlightColor: 'transparent',
+  };
+  return (
+    <button type="button" className="primary-button" style={style} disabled={!enabled} onClick={enabled ? () => onPressed() : undefined}>
+      <Icon path={icon} size={22} />
+      <span
+        style={{
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          fontSize: 16,
+          fontWeight: 700,
+        }}
+      >
+        {label}
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,308 @@
+/**
+ * Recording stand-ins for the app's platform services, clock, navigator and feedback bar, for screen-state tests
+ * in Node. The database, auth and functions are never faked: tests hand in SDK-backed ones on the local backend.
+ */
+import { loadConfig, type AppConfig } from '../../app/src/config.ts';
+import type { Database } from '../../app/src/backend/database.ts';
+import type { Functions } from '../../app/src/backend/functions.ts';
+import type { AudioPlayer, AudioPlayers } from '../../app/src/platform/audio_player.ts';
+import type { Cancel, Clock } from '../../app/src/platform/clock.ts';
+import type { Clipboard } from '../../app/src/platform/clipboard.ts';
+import type { ImagePicker, PickedImage } from '../../app/src/platform/image_picker.ts';
+import {
+  DEFAULT_DISTANCE_FILTER_METERS,
+  distanceFilter,
+  greatCircleDistance,
+  type Location,
+  type LocationPermission,
+  type Position,
+} from '../../app/src/platform/location.ts';
+import type { PlatformServices } from '../../app/src/platform/platform_services.ts';
+import type { Preferences } from '../../app/src/platform/preferences.ts';
+import type { Speech } from '../../app/src/platform/speech.ts';
+import type { UrlLauncher } from '../../app/src/platform/url_launcher.ts';
+import type { AppContext } from '../../app/src/shell/app_context.ts';
+import type { FeedbackBar } from '../../app/src/shell/feedback_bar.ts';
+import type { Navigator, ScreenRoute } from '../../app/src/shell/navigator.ts';
+
+interface Timer {
+  id: number;
+  due: number;
+  every: number | null;
+  fn: () => void;
+}
+
+/** A clock that stands still until the test advances it; due timers fire in time order. */
+export class ManualClock implements Clock {
+  private time: number;
+  private timers: Timer[] = [];
+  private nextId = 0;
+
+  constructor(start = Date.UTC(2026, 0, 15, 9, 0, 0)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  after(ms: number, fn: () => void): Cancel {
+    return this.add(ms, null, fn);
+  }
+
+  every(ms: number, fn: () => void): Cancel {
+    return this.add(ms, ms, fn);
+  }
+
+  /** Timers still waiting. */
+  get pending(): number {
+    return this.timers.length;
+  }
+
+  /** Moves time forward by `ms`, firing every timer that falls due on the way, each at its own time. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const next = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      if (!next) break;
+      this.time = next.due;
+      if (next.every === null) this.timers = this.timers.filter((t) => t !== next);
+      else next.due += next.every;
+      next.fn();
+    }
+    this.time = end;
+  }
+
+  private add(ms: number, every: number | null, fn: () => void): Cancel {
+    const timer: Timer = { id: this.nextId++, due: this.time + Math.max(0, ms), every, fn };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+}
+
+export type NavigationVerb = 'open' | 'replace' | 'resetTo' | 'close';
+
+/** Records navigation by verb and screen name, and keeps the stack of names it implies. */
+export class RecordingNavigator implements Navigator {
+  readonly calls: { verb: NavigationVerb; screen?: string; route?: ScreenRoute }[] = [];
+  readonly stack: string[];
+
+  constructor(first = 'TestScreen') {
+    this.stack = [first];
+  }
+
+  open(route: ScreenRoute): void {
+    this.calls.push({ verb: 'open', screen: route.name, route });
+    this.stack.push(route.name);
+  }
+
+  replace(route: ScreenRoute): void {
+    this.calls.push({ verb: 'replace', screen: route.name, route });
+    this.stack.splice(this.stack.length - 1, 1, route.name);
+  }
+
+  resetTo(route: ScreenRoute): void {
+    this.calls.push({ verb: 'resetTo', screen: route.name, route });
+    this.stack.splice(0, this.stack.length, route.name);
+  }
+
+  close(): void {
+    this.calls.push({ verb: 'close' });
+    if (this.stack.length > 1) this.stack.pop();
+  }
+
+  /** The calls as "verb Screen" lines, handy in assertions. */
+  get log(): string[] {
+    return this.calls.map((c) => (c.screen ? `${c.verb} ${c.screen}` : c.verb));
+  }
+}
+
+/** Records every message a screen asks to show. */
+export class RecordingFeedbackBar implements FeedbackBar {
+  readonly messages: string[] = [];
+  show(message: string): void {
+    this.messages.push(message);
+  }
+}
+
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  async getString(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class RecordingUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  async launch(url: string) {
+    this.launched.push(url);
+    return true;
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  async copyText(text: string) {
+    this.copied.push(text);
+  }
+}
+
+/** Answers picks from a queue the test fills; an empty queue is a cancelled pick. */
+export class ScriptedImagePicker implements ImagePicker {
+  readonly picks: (PickedImage | null)[] = [];
+  readonly requests: { quality?: number }[] = [];
+  async pickImage(options: { quality?: number } = {}) {
+    this.requests.push(options);
+    return this.picks.shift() ?? null;
+  }
+}
+
+export class RecordingAudio implements AudioPlayers {
+  /** Every play and stop across all players, in order: "play <url>" or "stop". */
+  readonly events: string[] = [];
+  createPlayer(): AudioPlayer {
+    return {
+      play: async (url) => {
+        this.events.push(`play ${url}`);
+      },
+      stop: async () => {
+        this.events.push('stop');
+      },
+    };
+  }
+  get played(): string[] {
+    return this.events.filter((e) => e.startsWith('play ')).map((e) => e.slice(5));
+  }
+}
+
+export class RecordingSpeech implements Speech {
+  readonly spoken: string[] = [];
+  language = '';
+  rate = Number.NaN;
+  stops = 0;
+  async setLanguage(language: string) {
+    this.language = language;
+  }
+  async setRate(rate: number) {
+    this.rate = rate;
+  }
+  async speak(text: string) {
+    this.spoken.push(text);
+    return 'done' as const;
+  }
+  async stop() {
+    this.stops += 1;
+  }
+}
+
+/** A location service the test drives: set the switches, then `emit` positions to every open stream. */
+export class ScriptedLocation implements Location {
+  enabled = true;
+  permission: LocationPermission = 'whileInUse';
+  /** What a permission request answers. */
+  permissionOnRequest: LocationPermission = 'whileInUse';
+  current: Position | Error = position(-29.8587, 31.0218);
+  permissionRequests = 0;
+  private readonly streams = new Set<{ push: (p: Position) => void; fail: (e: Error) => void }>();
+
+  async isServiceEnabled() {
+    return this.enabled;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.permissionRequests += 1;
+    this.permission = this.permissionOnRequest;
+    return this.permission;
+  }
+  async getCurrentPosition() {
+    if (this.current instanceof Error) throw this.current;
+    return this.current;
+  }
+  watchPosition(onPosition: (p: Position) => void, onError: (e: Error) => void, options = { distanceFilterMeters: DEFAULT_DISTANCE_FILTER_METERS }) {
+    const stream = { push: distanceFilter(options.distanceFilterMeters, onPosition), fail: onError };
+    this.streams.add(stream);
+    return () => {
+      this.streams.delete(stream);
+    };
+  }
+  distanceBetween(fromLat: number, fromLng: number, toLat: number, toLng: number) {
+    return greatCircleDistance(fromLat, fromLng, toLat, toLng);
+  }
+  /** Open position streams. */
+  get listeners(): number {
+    return this.streams.size;
+  }
+  emit(p: Position): void {
+    for (const stream of [...this.streams]) stream.push(p);
+  }
+  fail(error: Error): void {
+    for (const stream of [...this.streams]) stream.fail(error);
+  }
+}
+
+export function position(latitude: number, longitude: number, extra: Partial<Position> = {}): Position {
+  return { latitude, longitude, accuracy: 5, heading: 0, speed: 0, timestamp: 0, ...extra };
+}
+
+export interface FakePlatform extends PlatformServices {
+  readonly location: ScriptedLocation;
+  readonly speech: RecordingSpeech;
+  readonly audio: RecordingAudio;
+  readonly preferences: MemoryPreferences;
+  readonly imagePicker: ScriptedImagePicker;
+  readonly clipboard: RecordingClipboard;
+  readonly urlLauncher: RecordingUrlLauncher;
+}
+
+export function fakePlatform(): FakePlatform {
+  return {
+    location: new ScriptedLocation(),
+    speech: new RecordingSpeech(),
+    audio: new RecordingAudio(),
+    preferences: new MemoryPreferences(),
+    imagePicker: new ScriptedImagePicker(),
+    clipboard: new RecordingClipboard(),
+    urlLauncher: new RecordingUrlLauncher(),
+  };
+}
+
+/** A context whose unfaked backends throw until the test hands in real ones. */
+export interface TestContext extends AppContext {
+  readonly clock: ManualClock;
+  readonly navigator: RecordingNavigator;
+  readonly feedback: RecordingFeedbackBar;
+  readonly platform: FakePlatform;
+}
+
+export function testContext(
+  backends: { database?: Database; functions?: Functions; config?: AppConfig; origin?: string } = {},
+): TestContext {
+  return {
+    config: backends.config ?? loadConfig({}, backends.origin ?? 'http://127.0.0.1:1'),
+    database: backends.database ?? missing<Database>('database'),
+    functions: backends.functions ?? missing<Functions>('functions'),
+    platform: fakePlatform(),
+    clock: new ManualClock(),
+    navigator: new RecordingNavigator(),
+    feedback: new RecordingFeedbackBar(),
+  };
+}
+
+function missing<T>(name: string): T {
+  return new Proxy({} as object, {
+    get: (_target, member) => {
+      if (member === 'then') return undefined;
+      throw new Error(`This test context has no ${name}; pass one to testContext()`);
+    },
+  }) as T;
+}
