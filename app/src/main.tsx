@@ -8,6 +8,7 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { createRoot } from 'react-dom/client';
+import { createAuthClient } from './backend/auth.ts';
 import { createDatabase } from './backend/database.ts';
 import { createFunctions } from './backend/functions.ts';
 import { currentConfig, type AppConfig } from './config.ts';
@@ -44,6 +45,7 @@ async function start(): Promise<void> {
   const context: AppContext = {
     config,
     database: createDatabase(getDatabase(app)),
+    auth: createAuthClient(getAuth(app)),
     functions: createFunctions(getFunctions(app)),
     platform,
     clock: browserClock,

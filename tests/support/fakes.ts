@@ -3,6 +3,7 @@
  * in Node. The database, auth and functions are never faked: tests hand in SDK-backed ones on the local backend.
  */
 import { loadConfig, type AppConfig } from '../../app/src/config.ts';
+import type { AuthClient } from '../../app/src/backend/auth.ts';
 import type { Database } from '../../app/src/backend/database.ts';
 import type { Functions } from '../../app/src/backend/functions.ts';
 import type { AudioPlayer, AudioPlayers } from '../../app/src/platform/audio_player.ts';
@@ -285,11 +286,12 @@ export interface TestContext extends AppContext {
 }
 
 export function testContext(
-  backends: { database?: Database; functions?: Functions; config?: AppConfig; origin?: string } = {},
+  backends: { database?: Database; auth?: AuthClient; functions?: Functions; config?: AppConfig; origin?: string } = {},
 ): TestContext {
   return {
     config: backends.config ?? loadConfig({}, backends.origin ?? 'http://127.0.0.1:1'),
     database: backends.database ?? missing<Database>('database'),
+    auth: backends.auth ?? missing<AuthClient>('auth'),
     functions: backends.functions ?? missing<Functions>('functions'),
     platform: fakePlatform(),
     clock: new ManualClock(),

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config.ts';
+import type { AuthClient } from '../backend/auth.ts';
 import type { Database } from '../backend/database.ts';
 import type { Functions } from '../backend/functions.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -10,6 +11,7 @@ import type { Navigator } from './navigator.ts';
 export interface AppContext {
   readonly config: AppConfig;
   readonly database: Database;
+  readonly auth: AuthClient;
   readonly functions: Functions;
   readonly platform: PlatformServices;
   readonly clock: Clock;
