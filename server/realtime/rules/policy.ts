@@ -1,0 +1,150 @@
+import { readFileSync } from 'node:fs';
+import type { AccessPolicy, AuthInfo, Decision, Json, QuerySpec, ReadRequest, WriteRequest } from '../access.ts';
+import { grants, Snapshot, type Scope } from './evaluate.ts';
+import { parseRuleset, type CompiledRule, type RuleNode } from './ruleset.ts';
+
+const ALLOWED: Decision = { allowed: true };
+
+/** The rules of a `database.rules.json` file; throws an Error naming the file, line and column of a fault. */
+export function loadAccessPolicy(file: string): AccessPolicy {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read the rules file ${file}: ${(error as Error).message}`, { cause: error });
+  }
+  return compileRules(text, file);
+}
+
+/** Rules from their text, with the hosted service's semantics. */
+export function compileRules(text: string, sourceName: string): AccessPolicy {
+  const rules = parseRuleset(text, sourceName);
+  return {
+    canRead: (request) => canRead(rules, request),
+    canWrite: (request) => canWrite(rules, request),
+  };
+}
+
+/** One level of the rule tree met on the way down a path, with the wildcard captures up to it. */
+interface Level {
+  node: RuleNode;
+  path: string[];
+  captures: Record<string, string>;
+}
+
+/** The rule levels from the root down to `path`, as far as the rules reach. */
+function levelsAlong(rules: RuleNode, path: string[]): Level[] {
+  const levels: Level[] = [{ node: rules, path: [], captures: {} }];
+  for (let depth = 0; depth < path.length; depth++) {
+    const next = childLevel(levels[depth], path[depth]);
+    if (!next) break;
+    levels.push(next);
+  }
+  return levels;
+}
+
+function childLevel(level: Level, key: string): Level | undefined {
+  const path = [...level.path, key];
+  const named = level.node.children.get(key);
+  if (named) return { node: named, path, captures: level.captures };
+  const { wildcard } = level.node;
+  if (wildcard) return { node: wildcard.node, path, captures: { ...level.captures, [wildcard.name]: key } };
+  return undefined;
+}
+
+function holds(rule: CompiledRule | undefined, scope: Scope): boolean {
+  if (!rule) return false;
+  return typeof rule.expr === 'boolean' ? rule.expr : grants(rule.expr, scope);
+}
+
+function authOf(auth: AuthInfo | null): Scope['auth'] {
+  return auth ? { uid: auth.uid, token: auth.token } : null;
+}
+
+/** `query` as read rules see it: every property present, false or null when the query does not use it. */
+function queryFields(query: QuerySpec | undefined): Record<string, unknown> {
+  return {
+    orderByKey: query?.orderByKey ?? false,
+    orderByValue: query?.orderByValue ?? false,
+    orderByPriority: query?.orderByPriority ?? false,
+    orderByChild: query?.orderByChild ?? null,
+    startAt: query?.startAt ?? null,
+    endAt: query?.endAt ?? null,
+    equalTo: query?.equalTo ?? null,
+    limitToFirst: query?.limitToFirst ?? null,
+    limitToLast: query?.limitToLast ?? null,
+  };
+}
+
+/** A read is allowed when a `.read` at the location or above it grants; rules below never widen it. */
+function canRead(rules: RuleNode, request: ReadRequest): Decision {
+  const root = new Snapshot(request.root, []);
+  const auth = authOf(request.auth);
+  const query = queryFields(request.query);
+  for (const level of levelsAlong(rules, request.path)) {
+    const scope: Scope = { auth, now: request.now, root, data: new Snapshot(request.root, level.path), query, captures: level.captures };
+    if (holds(level.node.read, scope)) return ALLOWED;
+  }
+  return { allowed: false, reason: `read denied at ${display(request.path)}` };
+}
+
+/**
+ * Every written location needs a `.write` grant at it or above it, judged on the whole resulting
+ * tree; then every `.validate` must hold at each ancestor of a written location and at every node
+ * of the written values, wherever the result there is not empty.
+ */
+function canWrite(rules: RuleNode, request: WriteRequest): Decision {
+  const root = new Snapshot(request.root, []);
+  const auth = authOf(request.auth);
+  const scopeAt = (level: Level): Scope => ({
+    auth,
+    now: request.now,
+    root,
+    data: new Snapshot(request.root, level.path),
+    newData: new Snapshot(request.newRoot, level.path),
+    captures: level.captures,
+  });
+
+  for (const path of request.paths) {
+    const writable = levelsAlong(rules, path).some((level) => holds(level.node.write, scopeAt(level)));
+    if (!writable) return { allowed: false, reason: `write denied at ${display(path)}` };
+  }
+
+  const validated = new Set<string>();
+  const validate = (level: Level): string | null => {
+    const key = level.path.join('/');
+    if (validated.has(key)) return null;
+    validated.add(key);
+    const rule = level.node.validate;
+    if (!rule || new Snapshot(request.newRoot, level.path).value() === undefined) return null;
+    return holds(rule, scopeAt(level)) ? null : `validation failed at ${display(level.path)}`;
+  };
+  const validateBelow = (level: Level, value: Json | undefined): string | null => {
+    const fault = validate(level);
+    if (fault) return fault;
+    if (value === undefined || typeof value !== 'object') return null;
+    for (const [key, child] of Object.entries(value)) {
+      const next = childLevel(level, key);
+      const fault = next && validateBelow(next, child);
+      if (fault) return fault;
+    }
+    return null;
+  };
+
+  for (const path of request.paths) {
+    const levels = levelsAlong(rules, path);
+    for (const level of levels.slice(0, path.length)) {
+      const fault = validate(level);
+      if (fault) return { allowed: false, reason: fault };
+    }
+    if (levels.length === path.length + 1) {
+      const fault = validateBelow(levels[path.length], new Snapshot(request.newRoot, path).value());
+      if (fault) return { allowed: false, reason: fault };
+    }
+  }
+  return ALLOWED;
+}
+
+function display(path: string[]): string {
+  return `/${path.join('/')}`;
+}
