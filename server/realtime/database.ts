@@ -135,7 +135,7 @@ export class RealtimeDatabase {
     this.mayRead(caller, listen.path, listen.query);
     const registered: Listen = { ...listen, lastKeys: new Set() };
     const node = getAt(this.root, listen.path);
-    if (listen.tag === null || !listen.query) listen.subscriber.send(dataPush(listen.path, json(node)));
+    if (!listen.query) listen.subscriber.send(dataPush(listen.path, json(node), listen.tag));
     else {
       const keys = queryKeys(node, listen.query);
       registered.lastKeys = new Set(keys);
@@ -182,7 +182,7 @@ export class RealtimeDatabase {
     for (const listen of affected) {
       const related = changes.filter((change) => isPrefix(change.path, listen.path) || isPrefix(listen.path, change.path));
       const covering = related.some((change) => isPrefix(change.path, listen.path));
-      if (listen.tag !== null && listen.query) {
+      if (listen.query && listen.tag !== null) {
         const id = pathText(listen.path) + '\u0000' + listen.queryKey;
         let result = queryResults.get(id);
         if (!result) {
@@ -200,7 +200,10 @@ export class RealtimeDatabase {
         listen.subscriber.send(dataPush(listen.path, current.dataJson, listen.tag));
         continue;
       }
-      if (covering) {
+      if (listen.tag !== null) {
+        // A tagged listen that filters nothing still needs its tag on every push.
+        listen.subscriber.send(dataPush(listen.path, json(getAt(newRoot, listen.path)), listen.tag));
+      } else if (covering) {
         listen.subscriber.send(once('d' + pathText(listen.path), () => dataPush(listen.path, json(getAt(newRoot, listen.path)))));
       } else if (isPrefix(listen.path, op.path)) {
         listen.subscriber.send(

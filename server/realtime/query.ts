@@ -46,7 +46,7 @@ function parseBound(query: WireQuery, value: string, name: string, inclusive: st
   return { value: boundValue, name: boundName, inclusive: isInclusive };
 }
 
-/** The `q` object of a listen or get; null when it asks for the whole location. */
+/** The `q` object of a listen or get; null when it leaves every child in (the SDK sorts those itself). */
 export function parseWireQuery(raw: unknown): Query | null {
   if (raw === undefined || raw === null) return null;
   check(typeof raw === 'object' && !Array.isArray(raw), 'invalid_query', 'the query must be an object');
@@ -63,12 +63,7 @@ export function parseWireQuery(raw: unknown): Query | null {
     check(side === 'l' || side === 'r', 'invalid_query', 'vf must be "l" or "r"');
     result.limit = { count, from: side === 'l' ? 'first' : 'last' };
   }
-  return result;
-}
-
-/** True when the query leaves every child in: the SDK sorts such queries itself. */
-export function isUnfiltered(query: Query): boolean {
-  return !query.start && !query.end && !query.limit;
+  return result.start || result.end || result.limit ? result : null;
 }
 
 function indexValue(index: QueryIndex, key: string, child: Tree): Json | null {
