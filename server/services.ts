@@ -1,12 +1,14 @@
+import { consoleService } from './console/index.ts';
 import { createFunctionsService } from './functions/index.ts';
 import { createIdentityService } from './identity/index.ts';
 import { createRealtimeService } from './realtime/index.ts';
 import { signedInPolicy } from './realtime/access.ts';
 import type { ServiceFactory } from './shared/service.ts';
+import { createStorageService } from './storage/index.ts';
 
 /**
  * The local services in the order they look at a request. The realtime database answers
  * every other `*.json` path (its REST interface), so it comes after the services with
  * fixed prefixes.
  */
-export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService, (ctx) => createRealtimeService(ctx, signedInPolicy)];
+export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService, createStorageService, consoleService, (ctx) => createRealtimeService(ctx, signedInPolicy)];
