@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { loadOrCreateSecret } from '../shared/secrets.ts';
+import { createTokenKeeper, type IdTokenClaims } from '../shared/tokens.ts';
+
+type Frame = { t: string; d: Record<string, unknown> };
+
+/** A client speaking the protocol frame by frame, as the SDK does. */
+class RawClient {
+  readonly frames: Frame[] = [];
+  private nextRequest = 1;
+  private waiters: (() => void)[] = [];
+  closed = false;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()) as Frame);
+      this.waiters.splice(0).forEach((wake) => wake());
+    });
+    socket.on('close', () => {
+      this.closed = true;
+      this.waiters.splice(0).forEach((wake) => wake());
+    });
+  }
+
+  static async open(backend: TestBackend): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&ns=vantaro-local-default-rtdb`);
+    const client = new RawClient(socket);
+    await new Promise((done, fail) => socket.once('open', done).once('error', fail));
+    await client.waitFor((frame) => frame.t === 'c');
+    return client;
+  }
+
+  async waitFor(match: (frame: Frame) => boolean, from = 0): Promise<Frame> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const found = this.frames.slice(from).find(match);
+      if (found) return found;
+      if (this.closed) throw new Error('the socket closed');
+      if (Date.now() > deadline) throw new Error(`no matching frame in ${JSON.stringify(this.frames)}`);
+      await new Promise<void>((wake) => {
+        this.waiters.push(wake);
+        setTimeout(wake, 50);
+      });
+    }
+  }
+
+  /** Sends a request and resolves with its reply body. */
+  async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
+    const r = this.nextRequest++;
+    this.sendText(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    const reply = await this.waitFor((frame) => frame.t === 'd' && frame.d.r === r);
+    return reply.d.b as { s: string; d: unknown };
+  }
+
+  sendText(text: string): void {
+    this.socket.send(text);
+  }
+
+  whenClosed(): Promise<void> {
+    return this.closed ? Promise.resolve() : new Promise((done) => this.socket.once('close', () => done()));
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+let backend: TestBackend;
+let tokens: ReturnType<typeof createTokenKeeper>;
+const open: RawClient[] = [];
+
+function claims(uid: string, expiresInSeconds = 3600): IdTokenClaims {
+  const now = Math.floor(Date.now() / 1000);
+  return {
+    sub: uid,
+    user_id: uid,
+    auth_time: now,
+    iat: now,
+    exp: now + expiresInSeconds,
+    iss: 'https://securetoken.google.com/vantaro-local',
+    aud: 'vantaro-local',
+    firebase: { sign_in_provider: 'password', identities: {} },
+  };
+}
+
+async function signedIn(uid = 'u1'): Promise<RawClient> {
+  const client = await RawClient.open(backend);
+  open.push(client);
+  expect(await client.request('auth', { cred: tokens.sign(claims(uid)) })).toMatchObject({ s: 'ok' });
+  return client;
+}
+
+async function stored(path: string): Promise<unknown> {
+  return (await fetch(`${backend.url}/${path}.json?auth=${backend.adminKey}`)).json();
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  tokens = createTokenKeeper(loadOrCreateSecret(backend.dataDir, 'token.key'));
+});
+
+afterAll(async () => {
+  open.forEach((client) => client.close());
+  await backend.stop();
+});
+
+describe('connection lifecycle', () => {
+  test('hello comes first; pings get pongs; keepalives and stats are harmless', async () => {
+    const client = await RawClient.open(backend);
+    open.push(client);
+    const hello = client.frames[0];
+    expect(hello).toMatchObject({ t: 'c', d: { t: 'h', d: { v: '5', h: `127.0.0.1:${backend.port}` } } });
+    expect(Math.abs((hello.d.d as { ts: number }).ts - Date.now())).toBeLessThan(5000);
+    client.sendText('0');
+    client.sendText(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    await client.waitFor((frame) => frame.t === 'c' && frame.d.t === 'o');
+    expect(await client.request('s', { c: { 'sdk.node.12-19-0': 1 } })).toMatchObject({ s: 'ok' });
+  });
+
+  test('a listen pushes its data before its ok, and a write reaches the writer before its ack', async () => {
+    const client = await signedIn();
+    await client.request('p', { p: '/lifecycle/a', d: 1 });
+    const start = client.frames.length;
+    await client.request('q', { p: '/lifecycle', h: '' });
+    await client.request('p', { p: '/lifecycle/b', d: { '.sv': 'timestamp' } });
+    const after = client.frames.slice(start).map((frame) => frame.d);
+    expect(after[0]).toEqual({ a: 'd', b: { p: '/lifecycle', d: { a: 1 } } });
+    expect(after[1]).toMatchObject({ b: { s: 'ok' } });
+    expect(after[2]).toMatchObject({ a: 'd', b: { p: '/lifecycle/b' } });
+    expect(typeof (after[2].b as { d: unknown }).d).toBe('number');
+    expect(after[3]).toMatchObject({ b: { s: 'ok' } });
+  });
+
+  test('a message sent in count-prefixed pieces is joined before it is read', async () => {
+    const client = await signedIn();
+    const text = 'x'.repeat(40_000);
+    const message = JSON.stringify({ t: 'd', d: { r: 900, a: 'p', b: { p: '/pieces/big', d: text } } });
+    const pieces = [message.slice(0, 16384), message.slice(16384, 32768), message.slice(32768)];
+    client.sendText(String(pieces.length));
+    pieces.forEach((piece) => client.sendText(piece));
+    expect((await client.waitFor((frame) => frame.d.r === 900)).d.b).toMatchObject({ s: 'ok' });
+    expect(await stored('pieces/big')).toBe(text);
+  });
+
+  test('a tagged query listen gets tagged, filtered data', async () => {
+    const client = await signedIn();
+    await client.request('p', { p: '/tagged', d: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } } });
+    const start = client.frames.length;
+    await client.request('q', { p: '/tagged', h: '', q: { i: 'n', l: 2, vf: 'r' }, t: 7 });
+    expect(client.frames[start].d).toEqual({ a: 'd', b: { p: '/tagged', d: { b: { n: 2 }, c: { n: 3 } }, t: 7 } });
+    await client.request('p', { p: '/tagged/c', d: null });
+    expect(client.frames.at(-2)?.d).toEqual({ a: 'd', b: { p: '/tagged', d: { a: { n: 1 }, b: { n: 2 } }, t: 7 } });
+  });
+});
+
+describe('auth on the socket', () => {
+  test.each<[string, () => string]>([
+    ['a forged signature', () => tokens.sign(claims('u1')).slice(0, -4) + 'AAAA'],
+    ['an expired token', () => tokens.sign(claims('u1', -10))],
+    ['an unsigned token', () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims('u1'))).toString('base64url')}.`],
+    ['a token from another key', () => createTokenKeeper('another-secret-key-of-enough-length').sign(claims('u1'))],
+    ['garbage', () => 'not-a-token'],
+  ])('%s is an invalid_token, and the connection stays unauthenticated', async (_name, token) => {
+    const client = await RawClient.open(backend);
+    open.push(client);
+    expect(await client.request('auth', { cred: token() })).toMatchObject({ s: 'invalid_token' });
+    expect(await client.request('p', { p: '/auth/x', d: 1 })).toMatchObject({ s: 'permission_denied' });
+  });
+
+  test('without auth everything is refused; unauth revokes open listens with a c push', async () => {
+    const anonymous = await RawClient.open(backend);
+    open.push(anonymous);
+    expect(await anonymous.request('q', { p: '/auth', h: '' })).toEqual({ s: 'permission_denied', d: 'Permission denied' });
+    expect(await anonymous.request('g', { p: '/auth', q: {} })).toMatchObject({ s: 'permission_denied' });
+    const client = await signedIn('u2');
+    await client.request('q', { p: '/auth', h: '' });
+    await client.request('q', { p: '/auth', h: '', q: { l: 1, vf: 'l' }, t: 3 });
+    const start = client.frames.length;
+    expect(await client.request('unauth', {})).toMatchObject({ s: 'ok' });
+    const revoked = client.frames.slice(start, start + 2).map((frame) => frame.d);
+    expect(revoked).toEqual(
+      expect.arrayContaining([
+        { a: 'c', b: { p: '/auth' } },
+        { a: 'c', b: { p: '/auth', q: [{ l: 1, vf: 'l' }] } },
+      ]),
+    );
+  });
+});
+
+describe('bad input', () => {
+  test.each<[string, string, unknown, string]>([
+    ['a key with a dot', 'p', { p: '/bad/x', d: { 'a.b': 1 } }, 'invalid_data'],
+    ['a path with a hash', 'p', { p: '/bad/x#', d: 1 }, 'invalid_path'],
+    ['a path that is a number', 'p', { p: 5, d: 1 }, 'invalid_path'],
+    ['a put without data', 'p', { p: '/bad/x' }, 'invalid_data'],
+    ['a hash that is not a string', 'p', { p: '/bad/x', d: 1, h: 5 }, 'invalid_request'],
+    ['an update that is an array', 'm', { p: '/bad', d: [1] }, 'invalid_data'],
+    ['an update with one bad key among good ones', 'm', { p: '/bad', d: { good: 1, 'x/$y': 2 } }, 'invalid_path'],
+    ['overlapping update paths', 'm', { p: '/bad', d: { a: 1, 'a/b': 2 } }, 'invalid_data'],
+    ['an unknown server value', 'p', { p: '/bad/x', d: { '.sv': 'tomorrow' } }, 'invalid_data'],
+    ['a value 33 levels deep', 'p', { p: '/bad', d: JSON.parse('{"a":'.repeat(32) + '1' + '}'.repeat(32)) }, 'invalid_data'],
+    ['a string over 10 MB', 'p', { p: '/bad/x', d: 'y'.repeat(10 * 1024 * 1024 + 1) }, 'invalid_data'],
+    ['a write over 16 MB', 'p', { p: '/bad/x', d: { a: 'y'.repeat(9 * 1024 * 1024), b: 'z'.repeat(8 * 1024 * 1024) } }, 'too_big'],
+    ['a stale transaction hash', 'p', { p: '/bad/x', d: 2, h: 'stale' }, 'datastale'],
+    ['an unknown action', 'zz', { p: '/bad' }, 'unknown_action'],
+    ['a listen with a bad query', 'q', { p: '/bad', h: '', q: { l: -1 }, t: 1 }, 'invalid_query'],
+    ['a listen with a bad tag', 'q', { p: '/bad', h: '', q: { l: 1 }, t: 'x' }, 'invalid_request'],
+  ])('%s gets an error reply and changes nothing', async (_name, action, body, status) => {
+    const client = await signedIn();
+    await client.request('p', { p: '/bad', d: { x: 1 } });
+    const reply = await client.request(action, body);
+    expect(reply.s).toBe(status);
+    expect(typeof reply.d).toBe('string');
+    expect(await stored('bad')).toEqual({ x: 1 });
+    expect(await client.request('p', { p: '/bad/ok', d: true })).toMatchObject({ s: 'ok' });
+  });
+
+  test.each<[string, string[]]>([
+    ['an unparsable frame', ['{"t":"d","d":']],
+    ['a giant piece count', ['999999']],
+    ['a frame that is not an envelope', ['[1,2,3]']],
+    ['a request without a number', [JSON.stringify({ t: 'd', d: { a: 'p', b: { p: '/x', d: 1 } } })]],
+  ])('%s closes that connection only', async (_name, frames) => {
+    const [bad, good] = [await signedIn(), await signedIn()];
+    await good.request('q', { p: '/shared', h: '' });
+    frames.forEach((frame) => bad.sendText(frame));
+    await bad.whenClosed();
+    const start = good.frames.length;
+    expect(await good.request('p', { p: '/shared/after', d: 'still fine' })).toMatchObject({ s: 'ok' });
+    expect(good.frames[start].d).toEqual({ a: 'd', b: { p: '/shared/after', d: 'still fine' } });
+  });
+});
