@@ -159,19 +159,43 @@ function wrapRef(db: FirebaseDatabase, path: string, ref: DatabaseReference): Db
         // A handler that throws on a retry would escape inside the SDK's event loop and leave
         // the transaction unsettled, so the failure is kept, the run aborted, and it rejects here.
         let failure: { error: unknown } | undefined;
-        const result = await sdkRunTransaction(ref, (current: unknown) => {
-          try {
-            const outcome = handler(current);
-            return 'abort' in outcome ? undefined : outcome.value;
-          } catch (error) {
-            failure = { error };
-            return undefined;
-          }
-        });
-        if (failure) throw new DatabaseError('transaction', path, failure.error);
-        return { committed: result.committed, snapshot: wrapSnapshot(result.snapshot) };
+        const stopWatching = await watchUntilKnown(ref);
+        try {
+          const result = await sdkRunTransaction(ref, (current: unknown) => {
+            try {
+              const outcome = handler(current);
+              return 'abort' in outcome ? undefined : outcome.value;
+            } catch (error) {
+              failure = { error };
+              return undefined;
+            }
+          });
+          if (failure) throw new DatabaseError('transaction', path, failure.error);
+          return { committed: result.committed, snapshot: wrapSnapshot(result.snapshot) };
+        } finally {
+          stopWatching();
+        }
       }),
   };
+}
+
+/**
+ * Listens to the node until its value is known locally. The SDK runs a transaction's handler
+ * first on what it has cached, which is null for an unwatched node; a handler that aborts on
+ * null (a claim that needs the record) would then never reach the database. Returns the
+ * function that stops listening; a refused listen is left to the transaction to report.
+ */
+function watchUntilKnown(ref: DatabaseReference): Promise<Unsubscribe> {
+  return new Promise((resolve) => {
+    let known = false;
+    const settle = () => {
+      if (known) return;
+      known = true;
+      // Called late: from a warm cache the first event fires before `stop` is assigned.
+      resolve(() => stop());
+    };
+    const stop = sdkOnValue(ref, settle, settle);
+  });
 }
 
 function wrapQuery(path: string, base: DatabaseReference, constraints: readonly QueryConstraint[]): DbQuery {
