@@ -1,3 +1,4 @@
+import { consoleService } from './console/index.ts';
 import { createFunctionsService } from './functions/index.ts';
 import { createIdentityService } from './identity/index.ts';
 import { createRealtimeService } from './realtime/index.ts';
@@ -10,4 +11,4 @@ import { createStorageService } from './storage/index.ts';
  * every other `*.json` path (its REST interface), so it comes after the services with
  * fixed prefixes.
  */
-export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService, createStorageService, (ctx) => createRealtimeService(ctx, signedInPolicy)];
+export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService, createStorageService, consoleService, (ctx) => createRealtimeService(ctx, signedInPolicy)];

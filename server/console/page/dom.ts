@@ -1,0 +1,68 @@
+/** DOM building that only ever sets text, never markup, so stored values cannot inject anything. */
+
+export type Child = Node | string | number | null | undefined | false;
+
+interface Props {
+  className?: string;
+  title?: string;
+  type?: string;
+  value?: string;
+  placeholder?: string;
+  name?: string;
+  disabled?: boolean;
+  checked?: boolean;
+  hidden?: boolean;
+  htmlFor?: string;
+  min?: string;
+  step?: string;
+  onclick?: (event: MouseEvent) => void;
+  onchange?: (event: Event) => void;
+  onsubmit?: (event: SubmitEvent) => void;
+  dataset?: Record<string, string>;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  const { dataset, ...rest } = props;
+  Object.assign(node, rest);
+  if (dataset) Object.assign(node.dataset, dataset);
+  append(node, children);
+  return node;
+}
+
+export function append(parent: Node, children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(String(child)) : child);
+  }
+}
+
+export function replaceChildren(parent: Element, ...children: Child[]): void {
+  parent.replaceChildren();
+  append(parent, children);
+}
+
+/** A labelled form control. */
+export function labelled(label: string, control: HTMLElement): HTMLLabelElement {
+  return el('label', { className: 'field' }, el('span', {}, label), control);
+}
+
+export function button(label: string, onclick: () => void, className = ''): HTMLButtonElement {
+  return el('button', { type: 'button', className, onclick: () => onclick() }, label);
+}
+
+/** A stored value as text, the way the app reads it: missing is empty. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export function timeText(value: unknown): string {
+  const ms = Number(value);
+  return Number.isFinite(ms) && ms > 0 ? new Date(ms).toLocaleTimeString() : '—';
+}
+
+export function rand(value: unknown): string {
+  const amount = Number(value);
+  return Number.isFinite(amount) ? `R ${amount.toFixed(2)}` : `R ${textOf(value)}`;
+}

@@ -1,0 +1,115 @@
+import { api, seg } from '../api.ts';
+import type { PageContext, PageSection } from '../context.ts';
+import { button, el, rand, replaceChildren, textOf, timeText, type Child } from '../dom.ts';
+import { live } from '../live.ts';
+import { chatPanel } from './chat.ts';
+
+type Booking = Record<string, unknown> & { id: string };
+type Offer = { driverId?: unknown; driverName?: unknown; price?: unknown; status?: unknown; createdAt?: unknown };
+
+/** The client's bookings, live, with the selected one's offers, cancel and chat. */
+export const bookingsSection: PageSection = {
+  column: 'client',
+  title: 'Bookings',
+  mount(container, context) {
+    const list = el('table', { className: 'list' });
+    const detail = el('div', { className: 'detail', hidden: true });
+    const summary = el('div');
+    const chat = chatPanel(context);
+    detail.append(summary, chat.element);
+    container.append(el('div', { className: 'scroll' }, list), detail);
+
+    let bookings: Booking[] = [];
+    let selected: string | null = null;
+
+    function drawList(): void {
+      replaceChildren(
+        list,
+        el('tr', {}, ...['Created', 'Client', 'Trip', 'Price', 'Status', 'Driver'].map((h) => el('th', {}, h))),
+        ...bookings.map((b) =>
+          el(
+            'tr',
+            { className: b.id === selected ? 'selected' : '', onclick: () => select(b.id), dataset: { bookingId: b.id } },
+            el('td', {}, timeText(b.createdAt)),
+            el('td', {}, textOf(b.clientName)),
+            el('td', {}, `${textOf(b.pickup)} → ${textOf(b.destination)}`),
+            el('td', {}, rand(b.price)),
+            el('td', { className: `status status-${textOf(b.status)}` }, textOf(b.status)),
+            el('td', {}, textOf(b.driverId) || '—'),
+          ),
+        ),
+      );
+      if (bookings.length === 0) list.append(el('tr', {}, el('td', {}, 'No bookings yet.')));
+    }
+
+    function drawDetail(): void {
+      const booking = bookings.find((b) => b.id === selected);
+      detail.hidden = !booking;
+      if (!booking) return;
+      replaceChildren(summary, ...bookingSummary(booking, context, () => bookingsLive.refresh()));
+    }
+
+    function select(id: string): void {
+      selected = id;
+      drawList();
+      drawDetail();
+      chat.show(id);
+    }
+
+    const bookingsLive = live(
+      () => api<{ bookings: Booking[] }>('GET', '/bookings'),
+      (answer) => {
+        bookings = answer.bookings;
+        drawList();
+        drawDetail();
+      },
+      (message) => context.notify(`Bookings: ${message}`, 'error'),
+    );
+  },
+};
+
+function bookingSummary(booking: Booking, { act }: PageContext, refresh: () => void): Child[] {
+  const path = `/bookings/${seg(booking.id)}`;
+  const offers = Object.values((booking.driverOffers ?? {}) as Record<string, Offer>);
+  const open = booking.status !== 'completed' && booking.status !== 'cancelled';
+  const vehicles = Object.keys((booking.eligibleVehicles ?? {}) as object).join(', ');
+  return [
+    el('h3', {}, `Booking ${booking.id}`),
+    el('p', { className: `status big status-${textOf(booking.status)}` }, textOf(booking.status) || '(no status)'),
+    el(
+      'dl',
+      {},
+      ...(
+        [
+          ['Goods', textOf(booking.goods)],
+          ['Vehicles', vehicles || textOf(booking.vehicle)],
+          ['Payment', textOf(booking.paymentMethod)],
+          ['Distance', `${textOf(booking.distance)} km, ${textOf(booking.etaMinutes)} min`],
+          ['Recommended', rand(booking.recommendedPrice)],
+          ['Driver', textOf(booking.driverId) || '—'],
+        ] as const
+      ).flatMap(([term, value]) => [el('dt', {}, term), el('dd', {}, value)]),
+    ),
+    el('h4', {}, 'Counter-offers'),
+    offers.length === 0
+      ? el('p', { className: 'muted' }, 'None.')
+      : el(
+          'ul',
+          { className: 'offers' },
+          ...offers.map((offer) => {
+            const driver = textOf(offer.driverId);
+            const offerPath = `${path}/offers/${seg(driver)}`;
+            const answer = (verb: 'approve' | 'reject', label: string) =>
+              button(label, () => void act(label, () => api('POST', `${offerPath}/${verb}`)).then(refresh), verb);
+            return el(
+              'li',
+              {},
+              `${textOf(offer.driverName) || driver}: ${rand(offer.price)} — ${textOf(offer.status)} `,
+              offer.status === 'pending' && answer('approve', 'Approve'),
+              offer.status === 'pending' && answer('reject', 'Reject'),
+            );
+          }),
+        ),
+    open && button('Cancel booking', () => void act('Cancelled', () => api('POST', `${path}/cancel`)).then(refresh), 'danger'),
+  ];
+}

@@ -1,0 +1,46 @@
+import { paths } from '../../../app/src/backend/paths.ts';
+import type { ChatMessage } from '../../../app/src/backend/records.ts';
+import { fields, text } from '../input.ts';
+import { SERVER_TIME } from '../realtime_rest.ts';
+import { isRecord, newestFirst } from '../records_read.ts';
+import type { Section } from '../router.ts';
+import { playedBooking } from './bookings.ts';
+
+const MAX_MESSAGE_LENGTH = 2000;
+
+/** The client's side of a booking's chat. */
+export const chatSection: Section = (deps) => [
+  {
+    method: 'GET',
+    path: '/bookings/:bookingId/chat',
+    handle: async ({ params }) => {
+      const { bookingId, client } = await playedBooking(deps, params.bookingId);
+      const chat = await deps.admin.get(paths.chat(bookingId));
+      const stored = isRecord(chat) ? chat : {};
+      return {
+        clientUid: client.uid,
+        messages: newestFirst(stored.messages, 'id', 'createdAt').reverse(),
+        reads: isRecord(stored.reads) ? stored.reads : {},
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/bookings/:bookingId/chat',
+    handle: async ({ params, body }) => {
+      const message = text(fields(body, ['text']), 'text', MAX_MESSAGE_LENGTH);
+      const { bookingId, client } = await playedBooking(deps, params.bookingId);
+      const record: ChatMessage = { senderId: client.uid, text: message, createdAt: SERVER_TIME };
+      return { messageId: await client.db.push(paths.chatMessages(bookingId), record) };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/bookings/:bookingId/chat/read',
+    handle: async ({ params }) => {
+      const { bookingId, client } = await playedBooking(deps, params.bookingId);
+      await client.db.put(paths.chatRead(bookingId, client.uid), SERVER_TIME);
+      return { bookingId, readBy: client.uid };
+    },
+  },
+];
