@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
-import { signInClient, signUpClient, type SignedInClient } from '../../../tests/support/firebase.ts';
+import { createFirebaseClient, signInClient, signUpClient, type SignedInClient } from '../../../tests/support/firebase.ts';
 import { createDatabase, DatabaseError, Transaction, type Database, type DbSnapshot } from './database.ts';
 import { paths } from './paths.ts';
 import type { PayoutRequest, SupportTicket, TransactionRecord } from './records.ts';
@@ -166,6 +166,29 @@ describe('queries', () => {
 
     const mine = await db.child(paths.support()).orderByChild('userId').equalTo(driver.uid).get();
     expect(mine.children.map((child) => (child.value as SupportTicket).subject)).toEqual(['mine 1', 'mine 2']);
+  });
+});
+
+describe('refusals', () => {
+  it('reaches the caller of a read and of a listener as an error with the database message', async () => {
+    const stranger = createFirebaseClient(backend);
+    try {
+      const node = createDatabase(stranger.db).child(paths.driver(driver.uid));
+      const readFailure = await node.get().catch((error: unknown) => error);
+      expect(readFailure).toBeInstanceOf(DatabaseError);
+      expect((readFailure as DatabaseError).message).toMatch(/permission/i);
+
+      const listenFailure = await new Promise<DatabaseError>((resolve) => {
+        node.listen(() => {}, resolve);
+      });
+      expect(listenFailure.operation).toBe('listen');
+      expect(listenFailure.message).toMatch(/permission/i);
+
+      const writeFailure = await node.child('isOnline').set(true).catch((error: unknown) => error);
+      expect((writeFailure as DatabaseError).message).toMatch(/permission/i);
+    } finally {
+      await stranger.close();
+    }
   });
 });
 
