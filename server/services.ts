@@ -1,8 +1,10 @@
 import { consoleService } from './console/index.ts';
 import { createFunctionsService } from './functions/index.ts';
 import { createIdentityService } from './identity/index.ts';
+import { createMapsService } from './maps/service.ts';
 import { createRealtimeService } from './realtime/index.ts';
 import { signedInPolicy } from './realtime/access.ts';
+import { createRoutingService } from './routing/service.ts';
 import type { ServiceFactory } from './shared/service.ts';
 import { createStorageService } from './storage/index.ts';
 
@@ -11,4 +13,4 @@ import { createStorageService } from './storage/index.ts';
  * every other `*.json` path (its REST interface), so it comes after the services with
  * fixed prefixes.
  */
-export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService, createStorageService, consoleService, (ctx) => createRealtimeService(ctx, signedInPolicy)];
+export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService, createStorageService, consoleService, (ctx) => createRoutingService(ctx), (ctx) => createMapsService(ctx), (ctx) => createRealtimeService(ctx, signedInPolicy)];
