@@ -30,7 +30,7 @@ async function db(method: 'GET' | 'PUT', path: string, value?: unknown): Promise
 }
 
 const trip = {
-  pickup: 'Durban ICC',
+  pickup: 'Durban Station',
   destination: 'Berea Centre',
   goods: 'Sofa and two chairs',
   price: 250,
@@ -77,6 +77,9 @@ describe('bookings', () => {
     const bookingId = await book({ timeSurgePercent: 20, weatherSurgePercent: 10, weatherCondition: 'Rain' });
     const booking = await db('GET', `bookings/${bookingId}`);
     const [client] = (await consoleCall('GET', '/clients')).body.clients;
+    const { places } = (await consoleCall('GET', '/places')).body;
+    const station = places.find((p: { name: string }) => p.name === 'Durban Station');
+    const berea = places.find((p: { name: string }) => p.name === 'Berea Centre');
     expect(Object.keys(booking).sort()).toEqual(
       [
         'clientId', 'clientName', 'createdAt', 'destination', 'destinationLat', 'destinationLng', 'distance',
@@ -88,10 +91,12 @@ describe('bookings', () => {
       clientId: client.uid,
       clientName: client.fullname,
       goods: 'Sofa and two chairs',
-      pickup: 'Durban ICC',
+      pickup: 'Durban Station',
       destination: 'Berea Centre',
-      pickupLat: -29.8553,
-      destinationLng: 31.005,
+      pickupLat: station.lat,
+      pickupLng: station.lng,
+      destinationLat: berea.lat,
+      destinationLng: berea.lng,
       price: 250,
       paymentMethod: 'Cash',
       timeSurgePercent: 20,
@@ -100,10 +105,10 @@ describe('bookings', () => {
       eligibleVehicles: { Bakkie: true },
       status: 'waiting',
     });
-    // ICC to Berea Centre is 2.3 km in a straight line.
-    expect(booking.distance).toBe(2.3);
-    expect(booking.etaMinutes).toBeGreaterThan(0);
-    expect(booking.recommendedPrice).toBeGreaterThan(0);
+    // The station to Berea Centre is 1.24 km in a straight line: 3 minutes at 30 km/h, R150 + R12 a km.
+    expect(booking.distance).toBe(1.2);
+    expect(booking.etaMinutes).toBe(3);
+    expect(booking.recommendedPrice).toBe(164);
     expect(booking.createdAt).toBeGreaterThanOrEqual(before);
     expect(await db('GET', `users/${client.uid}`)).toMatchObject({ role: 'client', fullname: client.fullname, uid: client.uid });
   });

@@ -34,7 +34,7 @@ export const bookingsSection: PageSection = {
             el('td', {}, textOf(b.clientName)),
             el('td', {}, `${textOf(b.pickup)} → ${textOf(b.destination)}`),
             el('td', {}, rand(b.price)),
-            el('td', { className: `status status-${textOf(b.status)}` }, textOf(b.status)),
+            el('td', { className: `status status-${textOf(b.status)}` }, textOf(b.status), pendingOffers(b)),
             el('td', {}, textOf(b.driverId) || '—'),
           ),
         ),
@@ -67,6 +67,12 @@ export const bookingsSection: PageSection = {
     );
   },
 };
+
+/** " · 2 offers" while drivers wait for the client's answer. */
+function pendingOffers(booking: Booking): string {
+  const count = Object.values((booking.driverOffers ?? {}) as Record<string, Offer>).filter((o) => o.status === 'pending').length;
+  return count === 0 ? '' : ` · ${count} offer${count === 1 ? '' : 's'}`;
+}
 
 function bookingSummary(booking: Booking, { act }: PageContext, refresh: () => void): Child[] {
   const path = `/bookings/${seg(booking.id)}`;

@@ -1,0 +1,54 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { startSimulatedClient } from './simulated_client.ts';
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await startTestBackend();
+});
+afterEach(() => backend.stop());
+
+async function put(path: string, value: unknown): Promise<void> {
+  const res = await fetch(`${backend.url}/${path}.json`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${backend.adminKey}` },
+    body: JSON.stringify(value),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function bookings(): Promise<any[]> {
+  const res = await fetch(`${backend.url}/bookings.json`, { headers: { authorization: `Bearer ${backend.adminKey}` } });
+  return Object.values(((await res.json()) ?? {}) as Record<string, unknown>);
+}
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await condition()); i++) await new Promise((done) => setTimeout(done, 25));
+}
+
+it('books from the place nearest the approved driver, for its vehicle, one open booking at a time', async () => {
+  await put('drivers/paused', { fullname: 'Paused', status: 'Verified', vehicleType: 'Bakkie', isSuspended: true, isOnline: true });
+  await put('drivers/demo', {
+    fullname: 'Demo Driver',
+    status: 'Verified',
+    vehicleType: 'Bakkie',
+    isOnline: true,
+    location: { lat: -29.8697, lng: 31.0401, heading: 0, updatedAt: 1 },
+  });
+  await put('vehicles/demo', { type: '1 Ton Truck' });
+
+  const logged: string[] = [];
+  const stop = startSimulatedClient({ origin: backend.url, adminKey: backend.adminKey, intervalMs: 20, log: (m) => logged.push(m) });
+  await until(async () => (await bookings()).length > 0);
+  // Several more rounds: the first booking is still open for the driver, so no second one.
+  await new Promise((done) => setTimeout(done, 200));
+  await stop();
+
+  const made = await bookings();
+  expect(made).toHaveLength(1);
+  expect(made[0]).toMatchObject({ pickup: 'Point Waterfront', eligibleVehicles: { '1 Ton Truck': true }, status: 'waiting' });
+  expect(made[0].destination).not.toBe('Point Waterfront');
+  expect(made[0].price).toBeGreaterThan(0);
+  expect(logged.filter((m) => m.includes('could not'))).toEqual([]);
+});
