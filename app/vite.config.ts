@@ -1,12 +1,23 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { pwa } from './pwa/pwa_plugin.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root: appRoot,
-  plugins: [react()],
+  plugins: [
+    react(),
+    pwa({
+      name: 'Vantaro Driver',
+      shortName: 'Vantaro',
+      description: 'Take bakkie and truck jobs, navigate to them and get paid.',
+      themeColor: '#E8622C',
+      backgroundColor: '#E8622C',
+      lang: 'en-US',
+    }),
+  ],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -1,0 +1,109 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { LocalService, ServiceFactory } from '../shared/service.ts';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** Files that must be fetched fresh each time so a new build is picked up. */
+const NO_CACHE = new Set(['/index.html', '/sw.js', '/manifest.webmanifest']);
+
+export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/**
+ * Serves the built app from its folder: the files themselves, and index.html for page navigations to any other
+ * path (the app keeps its screens in memory, not in the URL). Mount it after every other service: it only takes
+ * GET and HEAD requests the others declined.
+ */
+export function appHost(distDir: string = DEFAULT_APP_DIST): ServiceFactory {
+  return () => {
+    const root = resolve(distDir);
+    if (!existsSync(join(root, 'index.html'))) {
+      throw new Error(`The app is not built: ${join(root, 'index.html')} is missing (run npm run build)`);
+    }
+    const service: LocalService = {
+      name: 'app-host',
+      handleRequest(req, res, url) {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+        const file = fileFor(root, url.pathname);
+        if (file) {
+          sendFile(req, res, file.path, file.publicPath);
+          return true;
+        }
+        if (!isPageNavigation(req, url.pathname)) return false;
+        sendFile(req, res, join(root, 'index.html'), '/index.html');
+        return true;
+      },
+      async close() {},
+    };
+    return service;
+  };
+}
+
+/** The file under `root` a URL path names, or null; paths that would leave the folder name nothing. */
+function fileFor(root: string, pathname: string): { path: string; publicPath: string } | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const publicPath = decoded === '/' ? '/index.html' : decoded;
+  const path = resolve(root, '.' + publicPath);
+  if (path !== root && !path.startsWith(root + sep)) return null;
+  try {
+    return statSync(path).isFile() ? { path, publicPath } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A browser opening a page (not a script, image or API call) at a path without a file extension. */
+function isPageNavigation(req: IncomingMessage, pathname: string): boolean {
+  if (extname(pathname) !== '') return false;
+  const mode = req.headers['sec-fetch-mode'];
+  if (mode !== undefined) return mode === 'navigate';
+  return (req.headers.accept ?? '').includes('text/html');
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, path: string, publicPath: string): void {
+  const size = statSync(path).size;
+  const headers: Record<string, string | number> = {
+    'content-type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': size,
+    'x-content-type-options': 'nosniff',
+    'cache-control': NO_CACHE.has(publicPath)
+      ? 'no-cache'
+      : publicPath.startsWith('/assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=3600',
+  };
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(path);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
