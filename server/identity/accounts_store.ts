@@ -22,6 +22,8 @@ export interface RefreshSession {
   uid: string;
   authTime: number;
   projectId: string;
+  /** Ended by a password change; its refresh answers TOKEN_EXPIRED. */
+  revoked: boolean;
 }
 
 export type OobKind = 'PASSWORD_RESET' | 'VERIFY_AND_CHANGE_EMAIL';
@@ -73,14 +75,17 @@ CREATE TABLE IF NOT EXISTS accounts (
   first_failed_at INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS refresh_tokens (
+-- No foreign key: a session outlives its account so that its refresh answers USER_NOT_FOUND,
+-- which makes the SDK sign out, where an unknown token would leave it stuck.
+CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  uid TEXT NOT NULL,
   auth_time INTEGER NOT NULL,
   project_id TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE TABLE IF NOT EXISTS oob_codes (
   code_hash TEXT PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -183,7 +188,7 @@ export class AccountsStore {
              failed_count = 0, first_failed_at = 0, locked_until = 0 WHERE uid = ?`,
         )
         .run(password.salt, password.hash, at, Math.floor(at / 1000), uid);
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
     })();
   }
 
@@ -202,17 +207,17 @@ export class AccountsStore {
     this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
   }
 
-  addRefreshToken(token: string, session: RefreshSession, at: number): void {
+  addRefreshToken(token: string, session: Omit<RefreshSession, 'revoked'>, at: number): void {
     this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, project_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare('INSERT INTO sessions (token_hash, uid, auth_time, project_id, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(digest(token), session.uid, session.authTime, session.projectId, at);
   }
 
   refreshSession(token: string): RefreshSession | null {
-    const row = this.db.prepare('SELECT uid, auth_time, project_id FROM refresh_tokens WHERE token_hash = ?').get(digest(token)) as
-      | { uid: string; auth_time: number; project_id: string }
+    const row = this.db.prepare('SELECT uid, auth_time, project_id, revoked FROM sessions WHERE token_hash = ?').get(digest(token)) as
+      | { uid: string; auth_time: number; project_id: string; revoked: number }
       | undefined;
-    return row ? { uid: row.uid, authTime: row.auth_time, projectId: row.project_id } : null;
+    return row ? { uid: row.uid, authTime: row.auth_time, projectId: row.project_id, revoked: row.revoked === 1 } : null;
   }
 
   addOobCode(code: string, entry: Omit<OobCode, 'usedAt'>): void {

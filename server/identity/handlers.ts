@@ -174,6 +174,7 @@ export async function refreshToken(body: Body, env: HandlerEnv): Promise<unknown
   assert(typeof body.refresh_token === 'string' && body.refresh_token !== '', AuthErrorCode.MISSING_REFRESH_TOKEN);
   const session = env.store.refreshSession(body.refresh_token);
   assert(session, AuthErrorCode.INVALID_REFRESH_TOKEN);
+  assert(!session.revoked, AuthErrorCode.TOKEN_EXPIRED);
   const account = env.store.byUid(session.uid);
   assert(account, AuthErrorCode.USER_NOT_FOUND);
   const idToken = env.sessions.idToken(account, session.authTime, session.projectId);

@@ -170,6 +170,24 @@ describe('recent login', () => {
   });
 });
 
+describe('sessions on other devices', () => {
+  it('ends them on a password change and on deletion, so the SDK signs them out', async () => {
+    const me = await signedUp();
+    const phone = client();
+    await signInWithEmailAndPassword(phone.auth, me.email, TEST_PASSWORD);
+    await updatePassword(me.auth.currentUser!, 'changed-pass');
+    expect(await codeOf(phone.auth.currentUser!.getIdToken(true))).toBe('auth/user-token-expired');
+    expect(phone.auth.currentUser).toBeNull();
+    await expect(me.auth.currentUser!.getIdToken(true)).resolves.toBeTruthy();
+
+    const tablet = client();
+    await signInWithEmailAndPassword(tablet.auth, me.email, 'changed-pass');
+    await deleteUser(me.auth.currentUser!);
+    expect(await codeOf(tablet.auth.currentUser!.getIdToken(true))).toBe('auth/user-token-expired');
+    expect(tablet.auth.currentUser).toBeNull();
+  });
+});
+
 describe('raw requests', () => {
   it('answers bad input with the hosted error shape', async () => {
     const cases: [string, unknown, number, string][] = [

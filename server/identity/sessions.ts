@@ -40,6 +40,9 @@ export class Sessions {
       email: account.email,
       email_verified: account.emailVerified,
       firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+      // Two tokens for one user within a second would otherwise be identical, and the SDK keeps
+      // its old refresh token when the ID token it gets back equals the one it holds.
+      jti: randomBytes(12).toString('base64url'),
     });
   }
 
