@@ -1,0 +1,107 @@
+import { useId, useState, type HTMLInputAutoCompleteAttribute } from 'react';
+import { bodyStyle, palette } from '../shell/theme.ts';
+import { Icon } from './Icon.tsx';
+
+export type KeyboardKind = 'email' | 'phone' | 'text';
+
+export interface TrailingAction {
+  /** An `@mdi/js` icon path. */
+  icon: string;
+  /** What the tap does, for screen readers ("Show password"). */
+  label: string;
+  /** Whether the toggle it drives is on, announced as a pressed state. */
+  pressed?: boolean;
+  onTap: () => void;
+}
+
+export interface CustomTextFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  hint: string;
+  /** An `@mdi/js` icon path, drawn in accent. */
+  icon: string;
+  obscure?: boolean;
+  keyboard?: KeyboardKind;
+  /** Lets password managers and the phone's keyboard fill the field. */
+  autoComplete?: HTMLInputAutoCompleteAttribute;
+  trailing?: TrailingAction;
+  /** Enter in the field, as the keyboard's action key. */
+  onSubmit?: () => void;
+}
+
+const inputTypes: Record<KeyboardKind, { type: string; inputMode: 'email' | 'tel' | 'text' }> = {
+  email: { type: 'email', inputMode: 'email' },
+  phone: { type: 'tel', inputMode: 'tel' },
+  text: { type: 'text', inputMode: 'text' },
+};
+
+/** The labelled one-line input of the sign-in and registration forms: a filled white field with a leading icon. */
+export function CustomTextField({ value, onChange, label, hint, icon, obscure = false, keyboard = 'text', autoComplete, trailing, onSubmit }: CustomTextFieldProps) {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const kind = inputTypes[keyboard];
+  return (
+    <div className="custom-text-field">
+      <label htmlFor={id} style={{ display: 'block', fontSize: 14, fontWeight: 600, color: palette.ink, marginBottom: 8 }}>
+        {label}
+      </label>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '0 18px',
+          background: palette.white,
+          borderRadius: 16,
+          border: focused ? `2px solid ${palette.accent}` : `1px solid ${palette.fieldBorder}`,
+          margin: focused ? 0 : 1,
+        }}
+      >
+        <Icon path={icon} size={22} color={palette.accent} />
+        <input
+          id={id}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && onSubmit) {
+              event.preventDefault();
+              onSubmit();
+            }
+          }}
+          placeholder={hint}
+          type={obscure ? 'password' : kind.type}
+          inputMode={kind.inputMode}
+          autoComplete={autoComplete}
+          autoCapitalize={keyboard === 'text' ? undefined : 'none'}
+          spellCheck={false}
+          style={{
+            ...bodyStyle,
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: '18px 0',
+            font: 'inherit',
+            fontSize: bodyStyle.fontSize,
+            lineHeight: 1.5,
+          }}
+        />
+        {trailing && (
+          <button
+            type="button"
+            aria-label={trailing.label}
+            aria-pressed={trailing.pressed}
+            onClick={trailing.onTap}
+            style={{ border: 'none', background: 'transparent', padding: 4, margin: -4, cursor: 'pointer', color: palette.muted }}
+          >
+            <Icon path={trailing.icon} size={22} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
