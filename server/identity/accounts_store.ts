@@ -105,7 +105,7 @@ CREATE TABLE IF NOT EXISTS outbox (
 `;
 
 /** Secrets handed to clients (refresh tokens, mail codes) are kept only as this digest. */
-export function digest(secret: string): string {
+function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');
 }
 
