@@ -90,6 +90,17 @@ describe('password reset link', () => {
     expect(await signInCode(me.email, 'third-try')).toBe('auth/invalid-credential');
   });
 
+  it('lifts a sign-in lock', async () => {
+    const me = await signUpClient(backend);
+    clients.push(me);
+    for (let i = 0; i < 5; i++) await signInCode(me.email, 'wrong-one');
+    expect(await signInCode(me.email, TEST_PASSWORD)).toBe('auth/too-many-requests');
+    await sendPasswordResetEmail(client().auth, me.email);
+    const [{ link }] = await outbox(me.email);
+    expect((await open(link!, { password: 'unlocked-1' })).status).toBe(200);
+    expect(await signInCode(me.email, 'unlocked-1')).toBe('ok');
+  });
+
   it('expires after an hour', async () => {
     const me = await signUpClient(backend);
     clients.push(me);
