@@ -1,5 +1,5 @@
 import { haversine, turnAngle } from '../network/geo.ts';
-import { MAX_SPEED_MS, type RoadGraph } from './graph.ts';
+import { MAX_SPEED_MS, roadOfEdge, type RoadGraph } from './graph.ts';
 import type { Snap } from './snap.ts';
 
 /** A stretch of one directed edge, from one fraction of it to another (0 at the edge's start). */
@@ -17,6 +17,10 @@ export function turnCost(g: RoadGraph, a: number, b: number): number {
   const node = g.to[a];
   if (g.to[b] === g.from[a]) return g.degree[node] === 1 ? 20 : Infinity;
   if (g.degree[node] <= 2) return 0;
+  // On a ring the angle says nothing about the manoeuvre: yield once on entry, then flow round and out.
+  const ringIn = roadOfEdge(g, a).roundabout === true;
+  const ringOut = roadOfEdge(g, b).roundabout === true;
+  if (ringIn || ringOut) return ringOut && !ringIn ? 2 : 0;
   const angle = turnAngle(g.edgeBearing[a], g.edgeBearing[b]);
   if (Math.abs(angle) < 30) return 0.5;
   return angle < 0 ? 3 + (4 * -angle) / 180 : 6 + (6 * angle) / 180;
