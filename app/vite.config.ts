@@ -21,5 +21,7 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
+    // The Firebase SDKs are most of the one bundle the app loads at start.
+    chunkSizeWarningLimit: 1024,
   },
 });

@@ -1,0 +1,47 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { emptyDataDir } from './start.ts';
+
+const made: string[] = [];
+const scratch = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantaro-fresh-'));
+  made.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('--fresh', () => {
+  it('empties a data directory of this backend and keeps the directory', () => {
+    const dir = scratch();
+    writeFileSync(join(dir, 'admin.key'), 'k');
+    mkdirSync(join(dir, 'storage', 'bucket'), { recursive: true });
+    writeFileSync(join(dir, 'storage', 'bucket', 'a.jpg'), 'x');
+    emptyDataDir(dir);
+    expect(existsSync(dir)).toBe(true);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('refuses folders that are not data directories or that hold protected places, and deletes nothing', () => {
+    const other = scratch();
+    writeFileSync(join(other, 'notes.txt'), 'keep me');
+    expect(() => emptyDataDir(other)).toThrow(/not a data directory/);
+    expect(readdirSync(other)).toEqual(['notes.txt']);
+
+    const parent = scratch();
+    const protectedPlace = join(parent, 'repo');
+    mkdirSync(protectedPlace);
+    writeFileSync(join(parent, 'admin.key'), 'k');
+    expect(() => emptyDataDir(parent, [protectedPlace])).toThrow(/holds/);
+    expect(() => emptyDataDir(protectedPlace, [protectedPlace])).toThrow(/holds/);
+    expect(() => emptyDataDir('/')).toThrow(/root/);
+    expect(readdirSync(parent).sort()).toEqual(['admin.key', 'repo']);
+  });
+
+  it('accepts a data directory that does not exist yet', () => {
+    expect(() => emptyDataDir(join(scratch(), 'new'))).not.toThrow();
+  });
+});

@@ -1,0 +1,83 @@
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { parse, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { appHost, DEFAULT_APP_DIST } from './app_host/app_host.ts';
+import { DEMO_DRIVER_EMAIL, demoPassword, seedOnFirstStart } from './demo/seed.ts';
+import { DEFAULT_DEMO_BOOKING_INTERVAL_MS, startSimulatedClient } from './demo/simulated_client.ts';
+import { parseBackendArgs, startBackend } from './main.ts';
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP_CONFIG = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
+/** Files only a data directory of this backend holds. */
+const DATA_DIR_MARKS = ['admin.key', 'token.key'];
+
+/**
+ * Empties a data directory for `--fresh`. Only a directory the backend made is emptied: it must hold the
+ * backend's keys (or nothing), and it must not be the file-system root, the home directory or the repository
+ * (or a folder above them).
+ */
+export function emptyDataDir(dataDir: string, guarded: readonly string[] = [REPO_ROOT, homedir()]): void {
+  const dir = resolve(dataDir);
+  if (!existsSync(dir)) return;
+  if (dir === parse(dir).root) throw new Error(`--fresh refuses to empty the file-system root (${dir})`);
+  for (const place of guarded) {
+    const rel = relative(dir, resolve(place));
+    if (rel === '' || !rel.startsWith('..')) throw new Error(`--fresh refuses to empty ${dir}: it holds ${resolve(place)}`);
+  }
+  const entries = readdirSync(dir);
+  if (entries.length > 0 && !DATA_DIR_MARKS.some((mark) => entries.includes(mark))) {
+    throw new Error(`--fresh refuses to empty ${dir}: it is not a data directory of this backend (no ${DATA_DIR_MARKS.join(' or ')})`);
+  }
+  for (const entry of entries) rmSync(resolve(dir, entry), { recursive: true, force: true });
+}
+
+async function main(argv: string[]): Promise<void> {
+  const args = parseBackendArgs(argv);
+  const password = demoPassword();
+  if (args.fresh) emptyDataDir(args.dataDir);
+  mkdirSync(args.dataDir, { recursive: true });
+
+  console.log('building the app ...');
+  await build({ configFile: APP_CONFIG, logLevel: 'warn' });
+
+  const backend = await startBackend({
+    port: args.port,
+    dataDir: args.dataDir,
+    rulesFile: args.rulesFile,
+    extraServices: [appHost(DEFAULT_APP_DIST)],
+  });
+  let stopClient: (() => Promise<void>) | null = null;
+  const shutdown = () => {
+    Promise.resolve(stopClient?.())
+      .then(() => backend.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`shutdown failed: ${error}`);
+          process.exit(1);
+        },
+      );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  const seeded = await seedOnFirstStart(backend, backend.dataDir, { email: DEMO_DRIVER_EMAIL, password });
+  stopClient = startSimulatedClient({ origin: backend.url, adminKey: backend.adminKey, intervalMs: DEFAULT_DEMO_BOOKING_INTERVAL_MS });
+
+  console.log(`ready ${backend.url} (data in ${backend.dataDir})`);
+  console.log('');
+  console.log(`  Vantaro Driver   ${backend.url}/`);
+  console.log(`  Console          ${backend.url}/console  (admin key in ${resolve(backend.dataDir, 'admin.key')})`);
+  console.log(`  Demo driver      ${DEMO_DRIVER_EMAIL} / ${password}${seeded ? '  (just created)' : ''}`);
+  console.log('');
+  console.log('  Press Ctrl-C to stop.');
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
