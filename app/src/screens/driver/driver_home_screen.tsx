@@ -1,0 +1,384 @@
+import {
+  mdiAccount,
+  mdiBell,
+  mdiCashMultiple,
+  mdiFaceAgent,
+  mdiHistory,
+  mdiHome,
+  mdiNavigation,
+  mdiStar,
+  mdiTruck,
+  mdiWallet,
+} from '@mdi/js';
+import type { DbSnapshot } from '../../backend/database.ts';
+import { paths } from '../../backend/paths.ts';
+import { BookingStatus, DriverStatus } from '../../backend/records.ts';
+import { asRecord, decimalOf, isTrue, textOf } from '../../backend/values.ts';
+import { NotificationSounds } from '../../services/notification_sounds.ts';
+import { bookingEntries, chooseOffer, offerIsNew, type BookingEntry } from '../../services/request_matching.ts';
+import type { AppContext } from '../../shell/app_context.ts';
+import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
+import { ScreenState } from '../../shell/screen_state.ts';
+import { barTitleStyle, bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { useScreenState } from '../../shell/use_screen_state.ts';
+import { DashboardCard } from '../../widgets/DashboardCard.tsx';
+import { DeliveryRequestCard } from '../../widgets/DeliveryRequestCard.tsx';
+import { Icon } from '../../widgets/Icon.tsx';
+import { OnlineStatusToggle } from '../../widgets/OnlineStatusToggle.tsx';
+import { Page } from '../../widgets/Page.tsx';
+import { StatCard } from '../../widgets/StatCard.tsx';
+import { activeDeliveryRoute } from './active_delivery_link.ts';
+import { DEFAULT_SUSPENSION_REASON, DriverSuspendedScreen } from './driver_suspended_screen.tsx';
+import { incomingRequestScreenRoute } from './incoming_request_screen.tsx';
+import { distanceText } from './job_format.ts';
+
+export const homeMessages = {
+  notApproved: "Your account isn't approved to accept jobs yet — check with support if this seems wrong.",
+  noActiveDelivery: "You don't have an active delivery.",
+  supportSoon: 'Support page coming soon.',
+} as const;
+
+/** A booking of this driver counts as the active delivery unless it is in one of these states. */
+const NOT_ACTIVE: ReadonlySet<string> = new Set([BookingStatus.completed, BookingStatus.cancelled, BookingStatus.waiting]);
+
+/** The bell's badge: the count, or "9+" from ten on. */
+export function badgeText(unreadCount: number): string {
+  return unreadCount >= 10 ? '9+' : String(unreadCount);
+}
+
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+export class DriverHomeScreenState extends ScreenState {
+  _isOnline = false;
+  _hasActiveDelivery = false;
+  _activeBookingId: string | null = null;
+  _earningsTodayText = 'R 0';
+  _deliveriesTodayText = '0';
+  _ratingText = '—';
+  _isSuspended = false;
+  _suspensionReason = '';
+  _commissionOwed = 0;
+  _canTakeJobs = false;
+  _incomingRequest: Readonly<Record<string, unknown>> | null = null;
+  _incomingRequestId: string | null = null;
+  _unreadCount = 0;
+  _driverVehicleType = '';
+  _bookings: readonly BookingEntry[] = [];
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+  }
+
+  get _uid(): string {
+    return this.ctx.auth.currentUser?.uid ?? '';
+  }
+
+  protected override initState(): void {
+    const uid = this._uid;
+    if (uid !== '') this._listenDriverStats(uid);
+    if (uid !== '') this._listenDriverVehicleType(uid);
+    this._listenIncomingRequests();
+    if (uid !== '') this._listenActiveDelivery();
+    if (uid !== '') this._listenUnreadNotifications(uid);
+  }
+
+  private _listen(path: string, onValue: (snapshot: DbSnapshot) => void): void {
+    this.track(
+      this.ctx.database.child(path).listen((snapshot) => {
+        try {
+          onValue(snapshot);
+        } catch (error) {
+          // A malformed node (a child that is not a record) keeps the previous state.
+          console.debug(`Ignored an unreadable ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }),
+    );
+  }
+
+  _listenDriverStats(uid: string): void {
+    this._listen(paths.driver(uid), (snapshot) => {
+      const driver = asRecord(snapshot.value);
+      if (!snapshot.exists || !driver || !this.mounted) return;
+      this.setState(() => {
+        const rating = decimalOf(driver.rating, Number.NaN);
+        this._isOnline = isTrue(driver.isOnline);
+        this._earningsTodayText = 'R ' + textOf(driver.earningsToday ?? 0);
+        this._deliveriesTodayText = isMissing(driver.deliveriesToday) ? '0' : textOf(driver.deliveriesToday);
+        this._ratingText = isMissing(driver.rating) || Number.isNaN(rating) ? '—' : rating.toFixed(1);
+        this._isSuspended = isTrue(driver.isSuspended);
+        this._suspensionReason = textOf(driver.suspensionReason);
+        this._commissionOwed = decimalOf(isMissing(driver.commission) ? '0' : driver.commission, 0);
+        this._canTakeJobs = driver.status === DriverStatus.verified && !this._isSuspended;
+      });
+      this._recomputeIncomingRequest();
+    });
+  }
+
+  _listenDriverVehicleType(uid: string): void {
+    this._listen(paths.vehicleField(uid, 'type'), (snapshot) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._driverVehicleType = textOf(snapshot.value);
+      });
+      this._recomputeIncomingRequest();
+    });
+  }
+
+  _listenIncomingRequests(): void {
+    this._listen(paths.bookings(), (snapshot) => {
+      const bookings = bookingEntries(snapshot.children);
+      this._bookings = bookings;
+      this._recomputeIncomingRequest();
+    });
+  }
+
+  _listenActiveDelivery(): void {
+    this._listen(paths.bookings(), (snapshot) => {
+      const uid = this._uid;
+      const active =
+        uid === ''
+          ? undefined
+          : bookingEntries(snapshot.children).find(
+              ({ record }) => textOf(record.driverId) === uid && !NOT_ACTIVE.has(textOf(record.status)),
+            );
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._hasActiveDelivery = active !== undefined;
+        this._activeBookingId = active?.key ?? null;
+      });
+    });
+  }
+
+  _listenUnreadNotifications(uid: string): void {
+    this._listen(paths.notifications(uid), (snapshot) => {
+      let unread = 0;
+      for (const child of snapshot.children) {
+        const notification = asRecord(child.value);
+        if (!notification) throw new Error(`notifications/${uid}/${child.key} is not a record`);
+        if (!isTrue(notification.read)) unread += 1;
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._unreadCount = unread;
+      });
+    });
+  }
+
+  _recomputeIncomingRequest(): void {
+    if (this._driverVehicleType === '' || !this._canTakeJobs) {
+      this.setState(() => {
+        this._incomingRequest = null;
+        this._incomingRequestId = null;
+      });
+      return;
+    }
+    const offer = chooseOffer({
+      bookings: this._bookings,
+      driverVehicleType: this._driverVehicleType,
+      canTakeJobs: this._canTakeJobs,
+      uid: this._uid,
+    });
+    if (!this.mounted) return;
+    if (offerIsNew(this._incomingRequestId, offer)) void NotificationSounds.of(this.ctx.platform.audio).playNewJobAlert();
+    this.setState(() => {
+      this._incomingRequest = offer?.record ?? null;
+      this._incomingRequestId = offer?.key ?? null;
+    });
+  }
+
+  _setOnline(value: boolean): void {
+    const uid = this._uid;
+    if (uid === '' || !this.mounted) return;
+    if (value && !this._canTakeJobs) {
+      this.ctx.feedback.show(homeMessages.notApproved);
+      return;
+    }
+    this.setState(() => {
+      this._isOnline = value;
+    });
+    // A failed write is not reported: the next driver record event puts the switch right.
+    this.ctx.database
+      .child(paths.driver(uid))
+      .update({ isOnline: value })
+      .catch(() => {});
+  }
+
+  /** Whether the request card is on the home. */
+  get showsRequestCard(): boolean {
+    return this._isOnline && !this._hasActiveDelivery && this._incomingRequest !== null && this._incomingRequestId !== null;
+  }
+
+  _viewRequest(): void {
+    const id = this._incomingRequestId;
+    const booking = this._incomingRequest;
+    if (!this.mounted || id === null || booking === null) return;
+    this.ctx.navigator.open(incomingRequestScreenRoute(id, booking));
+  }
+
+  _openActiveTrip(): void {
+    if (!this.mounted) return;
+    if (this._hasActiveDelivery && this._activeBookingId !== null) {
+      const route = activeDeliveryRoute(this._activeBookingId);
+      if (route) this.ctx.navigator.open(route);
+    } else {
+      this.ctx.feedback.show(homeMessages.noActiveDelivery);
+    }
+  }
+
+  _openSupport(): void {
+    if (this.mounted) this.ctx.feedback.show(homeMessages.supportSoon);
+  }
+}
+
+// ---- View ----
+
+function AppBar({ unreadCount, onBell }: { unreadCount: number; onBell: () => void }) {
+  return (
+    <header
+      style={{ background: palette.ink, height: 56, display: 'flex', alignItems: 'center', padding: '0 8px 0 16px', flex: 'none' }}
+    >
+      <h1 style={{ ...barTitleStyle, margin: 0, flex: 1 }}>Vantaro Driver</h1>
+      <button
+        type="button"
+        aria-label="Notifications"
+        onClick={onBell}
+        style={{ position: 'relative', background: 'none', border: 'none', padding: 12, color: palette.white, cursor: 'pointer' }}
+      >
+        <Icon path={mdiBell} size={24} />
+        {unreadCount > 0 && (
+          <span
+            className="unread-badge"
+            style={{
+              position: 'absolute',
+              top: 6,
+              right: 6,
+              minWidth: 18,
+              boxSizing: 'border-box',
+              padding: '1px 4px',
+              borderRadius: 10,
+              background: '#e53935',
+              border: `1.5px solid ${palette.accent}`,
+              color: palette.white,
+              fontSize: 10,
+              fontWeight: 700,
+              lineHeight: '13px',
+              textAlign: 'center',
+            }}
+          >
+            {badgeText(unreadCount)}
+          </span>
+        )}
+      </button>
+    </header>
+  );
+}
+
+const BOTTOM_ITEMS = [
+  { label: 'Home', icon: mdiHome },
+  { label: 'History', icon: mdiTruck },
+  { label: 'Earnings', icon: mdiWallet },
+  { label: 'Profile', icon: mdiAccount },
+] as const;
+
+function BottomBar() {
+  return (
+    <nav
+      style={{
+        flex: 'none',
+        display: 'flex',
+        background: palette.white,
+        borderTop: '1px solid #e8e8e8',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {BOTTOM_ITEMS.map((item, index) => {
+        const color = index === 0 ? palette.accent : '#9e9e9e';
+        return (
+          <button
+            key={item.label}
+            type="button"
+            aria-current={index === 0 ? 'page' : undefined}
+            style={{
+              flex: 1,
+              background: 'none',
+              border: 'none',
+              padding: '8px 0 6px',
+              color,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 2,
+              fontSize: 12,
+              font: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            <Icon path={item.icon} size={24} />
+            <span style={{ fontSize: 12 }}>{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function Dashboard({ state }: { state: DriverHomeScreenState }) {
+  const offer = state._incomingRequest;
+  return (
+    <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar unreadCount={state._unreadCount} onBell={() => {}} />
+      <main style={{ flex: 1, overflowY: 'auto', padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div>
+          <div style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>Good Afternoon 👋</div>
+          <div style={bodyStyle}>Ready to make some deliveries today?</div>
+        </div>
+        <OnlineStatusToggle value={state._isOnline} onChanged={(value) => state._setOnline(value)} />
+        <div style={sectionStyle}>Today's Overview</div>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <StatCard icon={mdiCashMultiple} value={state._earningsTodayText} label="Earnings Today" />
+          <StatCard icon={mdiTruck} value={state._deliveriesTodayText} label="Deliveries" />
+          <StatCard icon={mdiStar} value={state._ratingText} label="Rating" />
+        </div>
+        {state.showsRequestCard && offer && (
+          <DeliveryRequestCard
+            pickup={textOf(offer.pickup)}
+            dropOff={textOf(offer.destination)}
+            distance={distanceText(offer.distance, '')}
+            price={'R ' + textOf(offer.price ?? 0)}
+            onView={() => state._viewRequest()}
+          />
+        )}
+        <div style={sectionStyle}>Quick Actions</div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 15 }}>
+          <div style={{ display: 'flex', gap: 15 }}>
+            <DashboardCard icon={mdiNavigation} title="Active Trip" subtitle="Ongoing Delivery" onTap={() => state._openActiveTrip()} />
+            <DashboardCard icon={mdiHistory} title="History" subtitle="Past Deliveries" onTap={() => {}} />
+          </div>
+          <div style={{ display: 'flex', gap: 15 }}>
+            <DashboardCard icon={mdiWallet} title="Earnings" subtitle="Payouts" onTap={() => {}} />
+            <DashboardCard icon={mdiFaceAgent} title="Support" subtitle="Need Help?" onTap={() => state._openSupport()} />
+          </div>
+        </div>
+      </main>
+      <BottomBar />
+    </Page>
+  );
+}
+
+export function DriverHomeView({ state }: { state: DriverHomeScreenState }) {
+  if (state._isSuspended) {
+    return <DriverSuspendedScreen reason={state._suspensionReason || DEFAULT_SUSPENSION_REASON} amountOwed={state._commissionOwed} />;
+  }
+  return <Dashboard state={state} />;
+}
+
+export function DriverHomeScreen() {
+  const state = useScreenState((ctx) => new DriverHomeScreenState(ctx));
+  return <DriverHomeView state={state} />;
+}
+
+export function driverHomeScreenRoute(): ScreenRoute {
+  return screenRoute('DriverHomeScreen', () => <DriverHomeScreen />);
+}

@@ -1,0 +1,642 @@
+import { mdiAccount, mdiArrowLeft, mdiCancel, mdiCheck, mdiMapMarker, mdiRecordCircleOutline, mdiStar } from '@mdi/js';
+import type { ReactNode } from 'react';
+import type { DbRef, DbSnapshot } from '../../backend/database.ts';
+import { paths } from '../../backend/paths.ts';
+import { BookingStatus, DriverStatus, OfferStatus, type DriverOffer } from '../../backend/records.ts';
+import { asRecord, decimalOf, isTrue, textOf } from '../../backend/values.ts';
+import { allowedVehicleTypes } from '../../services/request_matching.ts';
+import type { Cancel } from '../../platform/clock.ts';
+import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
+import type { AppContext } from '../../shell/app_context.ts';
+import { ScreenState } from '../../shell/screen_state.ts';
+import { barTitleStyle, bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { useScreenState } from '../../shell/use_screen_state.ts';
+import { Icon } from '../../widgets/Icon.tsx';
+import { Page } from '../../widgets/Page.tsx';
+import { OFFER_STEP, PriceOfferStepper } from '../../widgets/PriceOfferStepper.tsx';
+import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
+import { Spinner } from '../../widgets/Spinner.tsx';
+import { activeDeliveryRoute } from './active_delivery_link.ts';
+import { asDouble, distanceText, surgeLabels, wholeRand } from './job_format.ts';
+
+export const RESPONSE_SECONDS = 15;
+
+export const messages = {
+  notApprovedToAccept: "Your account isn't approved to accept jobs yet.",
+  notApprovedToOffer: "Your account isn't approved to send offers yet.",
+  noVehicleSet:
+    "You haven't set up your vehicle yet. Go to your Vehicle page and save your vehicle type before accepting jobs.",
+  vehicleMismatch: "This job isn't available for your vehicle type.",
+  acceptFailed: "Couldn't accept this job: ",
+  justTaken: 'This job was just taken by another driver.',
+  offerFailed: "Couldn't send your offer: ",
+  offerDeclined: 'The client declined your offer.',
+  withdrawFailed: "Couldn't withdraw your offer: ",
+} as const;
+
+export type VehicleEligibility = 'eligible' | 'mismatch' | 'noVehicleSet';
+
+type Booking = Readonly<Record<string, unknown>>;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class IncomingRequestScreenState extends ScreenState {
+  _secondsLeft = RESPONSE_SECONDS;
+  _countdown: Cancel | null = null;
+  _busy = false;
+  _client: Record<string, unknown> = {};
+  _offerPrice = 0;
+  _offerSent = false;
+  _jobTaken = false;
+  _offerSubscription: Cancel | null = null;
+  _statusSubscription: Cancel | null = null;
+  // Set once this screen has closed or replaced itself, so no later event navigates a second time.
+  private _left = false;
+
+  constructor(
+    ctx: AppContext,
+    readonly bookingId: string,
+    readonly booking: Booking,
+  ) {
+    super(ctx);
+  }
+
+  private get _uid(): string {
+    return this.ctx.auth.currentUser?.uid ?? '';
+  }
+
+  /** Shown, and not already on its way out. */
+  private get _shown(): boolean {
+    return this.mounted && !this._left;
+  }
+
+  get askPrice(): number {
+    return asDouble(this.booking.price);
+  }
+
+  get minimumOffer(): number {
+    return asDouble(this.booking.recommendedPrice) / 2;
+  }
+
+  get surgeLabels(): string[] {
+    return surgeLabels(this.booking);
+  }
+
+  /** The client's name: the booking's, else the client record's, else "Client". */
+  get clientName(): string {
+    for (const name of [this.booking.clientName, this._client.fullname]) {
+      if (name !== undefined && name !== null) return textOf(name);
+    }
+    return 'Client';
+  }
+
+  get clientRating(): string {
+    const rating = this._client.rating;
+    if (rating === undefined || rating === null) return '4.8';
+    const value = decimalOf(rating, Number.NaN);
+    return Number.isNaN(value) ? '4.8' : value.toFixed(1);
+  }
+
+  protected override initState(): void {
+    void this._loadClient();
+    this._offerPrice = this.askPrice;
+    this._countdown = this.every(1000, () => this._tick());
+    this._watchBookingStatus();
+  }
+
+  private _tick(): void {
+    if (!this._shown) return;
+    if (this._secondsLeft > 1) {
+      this.setState(() => {
+        this._secondsLeft -= 1;
+      });
+      return;
+    }
+    this._stopCountdown();
+    this._close();
+  }
+
+  private _stopCountdown(): void {
+    this._countdown?.();
+    this._countdown = null;
+  }
+
+  private _close(): void {
+    if (!this._shown) return;
+    this._left = true;
+    this.ctx.navigator.close();
+  }
+
+  private _replaceWithActiveDelivery(): void {
+    if (!this._shown) return;
+    this._left = true;
+    const route = activeDeliveryRoute(this.bookingId);
+    if (route) this.ctx.navigator.replace(route);
+    else this.ctx.navigator.close();
+  }
+
+  async _loadClient(): Promise<void> {
+    const clientId = textOf(this.booking.clientId);
+    if (clientId === '') return;
+    try {
+      const snapshot = await this.ctx.database.child(paths.user(clientId)).get();
+      const record = asRecord(snapshot.value);
+      if (!record || !this.mounted) return;
+      this.setState(() => {
+        this._client = record;
+      });
+    } catch {
+      // An unreadable client record leaves the name and rating on their fallbacks.
+    }
+  }
+
+  _watchBookingStatus(): void {
+    const noted = this._uid;
+    const statusRef = this.ctx.database.child(paths.bookingField(this.bookingId, 'status'));
+    this._statusSubscription = this.track(
+      statusRef.listen((snapshot) => {
+        if (!this.mounted || textOf(snapshot.value) !== BookingStatus.accepted) return;
+        void this._checkTakenBy(noted);
+      }),
+    );
+  }
+
+  private async _checkTakenBy(noted: string): Promise<void> {
+    let driverId: DbSnapshot;
+    try {
+      driverId = await this.ctx.database.child(paths.bookingField(this.bookingId, 'driverId')).get();
+    } catch {
+      return;
+    }
+    if (!this.mounted || textOf(driverId.value) === noted) return;
+    this._stopCountdown();
+    this.setState(() => {
+      this._jobTaken = true;
+    });
+  }
+
+  async _checkApproved(): Promise<boolean> {
+    const uid = this._uid;
+    if (uid === '') return false;
+    const driver = asRecord((await this.ctx.database.child(paths.driver(uid)).get()).value);
+    return driver !== null && driver.status === DriverStatus.verified && !isTrue(driver.isSuspended);
+  }
+
+  async _checkVehicleEligibility(): Promise<VehicleEligibility> {
+    const uid = this._uid;
+    if (uid === '') return 'noVehicleSet';
+    const type = textOf((await this.ctx.database.child(paths.vehicleField(uid, 'type')).get()).value);
+    if (type === '') return 'noVehicleSet';
+    return allowedVehicleTypes(this.booking).has(type) ? 'eligible' : 'mismatch';
+  }
+
+  /** Shows why this driver may not take the job and closes; true when that happened. */
+  private async _refuseIneligible(notApproved: string): Promise<boolean> {
+    if (!(await this._checkApproved())) {
+      this._refuse(notApproved);
+      return true;
+    }
+    const eligibility = await this._checkVehicleEligibility();
+    if (eligibility === 'eligible') return false;
+    this._refuse(eligibility === 'noVehicleSet' ? messages.noVehicleSet : messages.vehicleMismatch);
+    return true;
+  }
+
+  private _refuse(message: string): void {
+    if (!this._shown) return;
+    this.setState(() => {
+      this._busy = false;
+    });
+    this.ctx.feedback.show(message);
+    this._close();
+  }
+
+  async _accept(): Promise<void> {
+    const uid = this._uid;
+    if (uid === '' || this._busy || this._jobTaken) return;
+    this.setState(() => {
+      this._busy = true;
+    });
+    this._stopCountdown();
+    const bookingRef = this.ctx.database.child(paths.booking(this.bookingId));
+    let release: Cancel | null = null;
+    try {
+      if (await this._refuseIneligible(messages.notApprovedToAccept)) return;
+      // The claim decides on the client's cached copy of the booking. Listening while it runs
+      // keeps that copy current, so a first run never sees an uncached "no value" and gives up.
+      const held = await this._holdCurrent(bookingRef);
+      release = held.release;
+      const type = await this.ctx.database.child(paths.vehicleField(uid, 'type')).get();
+      console.debug('=== DIAGNOSTIC ===');
+      console.debug('auth.uid: ' + uid);
+      console.debug('current booking data: ' + textOf(held.snapshot.value));
+      console.debug('vehicles/' + uid + '/type: ' + textOf(type.value));
+      console.debug('==================');
+      const result = await bookingRef.runTransaction((current) => {
+        const booking = asRecord(current);
+        if (!booking || booking.status !== BookingStatus.waiting || textOf(booking.driverId) !== '') {
+          return { abort: true };
+        }
+        return { value: { ...booking, status: BookingStatus.accepted, driverId: uid } };
+      });
+      if (!this._shown) return;
+      if (result.committed) {
+        this._replaceWithActiveDelivery();
+        return;
+      }
+      this.setState(() => {
+        this._busy = false;
+      });
+      this.ctx.feedback.show(messages.justTaken);
+      this._close();
+    } catch (error) {
+      if (!this._shown) return;
+      this.setState(() => {
+        this._busy = false;
+      });
+      this.ctx.feedback.show(messages.acceptFailed + errorText(error));
+    } finally {
+      release?.();
+    }
+  }
+
+  /** The node's current value, with a listener that keeps the client's copy of it current until released. */
+  private _holdCurrent(ref: DbRef): Promise<{ snapshot: DbSnapshot; release: Cancel }> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const cancel = ref.listen(
+        (snapshot) => {
+          if (settled) return;
+          settled = true;
+          resolve({ snapshot, release: cancel });
+        },
+        (error) => {
+          if (settled) return;
+          settled = true;
+          reject(error);
+        },
+      );
+    });
+  }
+
+  async _decline(): Promise<void> {
+    this._stopCountdown();
+    const uid = this._uid;
+    if (uid !== '') {
+      try {
+        await this.ctx.database.child(paths.bookingDeclinedBy(this.bookingId, uid)).set(true);
+      } catch {
+        // The screen stays open with its countdown stopped; back still leaves it.
+        return;
+      }
+    }
+    this._close();
+  }
+
+  /** The app bar's back arrow and "Go Back": leaving writes nothing, like the countdown ending. */
+  _back(): void {
+    this._close();
+  }
+
+  _setOfferPrice(value: number): void {
+    if (!this._shown || this._busy) return;
+    this.setState(() => {
+      this._offerPrice = value;
+    });
+  }
+
+  async _sendCounterOffer(): Promise<void> {
+    const uid = this._uid;
+    if (uid === '' || this._busy || this._jobTaken) return;
+    this.setState(() => {
+      this._busy = true;
+    });
+    this._stopCountdown();
+    try {
+      if (await this._refuseIneligible(messages.notApprovedToOffer)) return;
+    } catch (error) {
+      this._offerFailed(error);
+      return;
+    }
+    try {
+      const driver = asRecord((await this.ctx.database.child(paths.driver(uid)).get()).value);
+      const fullname = driver?.fullname;
+      const offer: DriverOffer = {
+        driverId: uid,
+        driverName: fullname === undefined || fullname === null ? 'Driver' : textOf(fullname),
+        price: this._offerPrice,
+        status: OfferStatus.pending,
+        createdAt: this.ctx.database.serverTime(),
+      };
+      await this.ctx.database.child(paths.bookingOffer(this.bookingId, uid)).set(offer);
+    } catch (error) {
+      this._offerFailed(error);
+      return;
+    }
+    if (!this._shown) return;
+    this.setState(() => {
+      this._offerSent = true;
+      this._busy = false;
+    });
+    this._listenForResponse(uid);
+  }
+
+  private _offerFailed(error: unknown): void {
+    if (!this._shown) return;
+    this.setState(() => {
+      this._busy = false;
+    });
+    this.ctx.feedback.show(messages.offerFailed + errorText(error));
+  }
+
+  _listenForResponse(uid: string): void {
+    const statusRef = this.ctx.database.child(paths.bookingOfferField(this.bookingId, uid, 'status'));
+    this._offerSubscription = this.track(
+      statusRef.listen((snapshot) => {
+        if (!this._shown) return;
+        const status = textOf(snapshot.value);
+        if (status === OfferStatus.approved) {
+          this._replaceWithActiveDelivery();
+        } else if (status === OfferStatus.rejected) {
+          this.ctx.feedback.show(messages.offerDeclined);
+          this._close();
+        }
+      }),
+    );
+  }
+
+  async _withdrawOffer(): Promise<void> {
+    const uid = this._uid;
+    if (uid === '' || this._busy) return;
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      await this.ctx.database.child(paths.bookingOffer(this.bookingId, uid)).remove();
+    } catch (error) {
+      if (!this._shown) return;
+      this.setState(() => {
+        this._busy = false;
+      });
+      this.ctx.feedback.show(messages.withdrawFailed + errorText(error));
+      return;
+    }
+    this._offerSubscription?.();
+    this._offerSubscription = null;
+    this._statusSubscription?.();
+    this._statusSubscription = null;
+    this._close();
+  }
+
+  protected override dispose(): void {
+    this._countdown = null;
+    this._offerSubscription = null;
+    this._statusSubscription = null;
+    super.dispose();
+  }
+}
+
+// ---- View ----
+
+const RED = '#e53935';
+const AMBER = '#ffb300';
+const DIVIDER = <div style={{ height: 1, background: '#eeeeee', margin: '14px 0' }} />;
+
+function Card({ children, padding = 18 }: { children: ReactNode; padding?: number }) {
+  return <div style={{ background: palette.white, borderRadius: 18, padding }}>{children}</div>;
+}
+
+function PlaceRow({ icon, label, text }: { icon: string; label: string; text: string }) {
+  return (
+    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+      <Icon path={icon} size={22} color={palette.accent} style={{ marginTop: 2 }} />
+      <div style={{ minWidth: 0 }}>
+        <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
+        <div style={{ ...sectionStyle, fontSize: 15 }}>{text}</div>
+      </div>
+    </div>
+  );
+}
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+      <div style={{ ...sectionStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 18 }}>{value}</div>
+      <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
+    </div>
+  );
+}
+
+function SurgeChip({ label }: { label: string }) {
+  return (
+    <span
+      className="surge-chip"
+      style={{
+        borderRadius: 20,
+        background: 'rgba(255, 152, 0, 0.12)',
+        border: '1px solid rgba(255, 152, 0, 0.4)',
+        padding: '6px 12px',
+        color: '#ef6c00',
+        fontSize: 12,
+        fontWeight: 600,
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+function AppBar({ onBack }: { onBack: () => void }) {
+  return (
+    <header style={{ background: palette.ink, height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', flex: 'none' }}>
+      <button
+        type="button"
+        aria-label="Back"
+        onClick={onBack}
+        style={{ background: 'none', border: 'none', padding: 8, color: palette.white, cursor: 'pointer', display: 'flex' }}
+      >
+        <Icon path={mdiArrowLeft} size={24} />
+      </button>
+      <h1 style={{ ...barTitleStyle, margin: 0 }}>New Request</h1>
+    </header>
+  );
+}
+
+function JobTakenView({ onBack }: { onBack: () => void }) {
+  return (
+    <div
+      className="job-taken"
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20, textAlign: 'center' }}
+    >
+      <div style={{ borderRadius: '50%', background: 'rgba(229, 57, 53, 0.1)', padding: 18 }}>
+        <Icon path={mdiCancel} size={42} color={RED} />
+      </div>
+      <div style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>Job Taken</div>
+      <div style={bodyStyle}>This job has already been accepted by another driver.</div>
+      <PrimaryButton label="Go Back" icon={mdiArrowLeft} onPressed={onBack} />
+    </div>
+  );
+}
+
+function BookingCard({ state }: { state: IncomingRequestScreenState }) {
+  const b = state.booking;
+  const eta = b.etaMinutes === undefined || b.etaMinutes === null ? '—' : `${textOf(b.etaMinutes)} min`;
+  const labels = state.surgeLabels;
+  return (
+    <Card>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ width: 48, height: 48, borderRadius: 24, background: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+          <Icon path={mdiAccount} size={26} color={palette.white} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div className="client-name" style={{ ...sectionStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {state.clientName}
+          </div>
+          <div style={{ ...bodyStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{textOf(b.goods)}</div>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none', ...bodyStyle }}>
+          <Icon path={mdiStar} size={18} color={AMBER} />
+          <span className="client-rating">{state.clientRating}</span>
+        </div>
+      </div>
+      {DIVIDER}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <PlaceRow icon={mdiRecordCircleOutline} label="Pickup" text={textOf(b.pickup)} />
+        <PlaceRow icon={mdiMapMarker} label="Drop-off" text={textOf(b.destination)} />
+      </div>
+      {DIVIDER}
+      <div style={{ display: 'flex' }}>
+        <Figure value={distanceText(b.distance, '—')} label="Distance" />
+        <Figure value={eta} label="Est. Time" />
+        <Figure value={`R ${wholeRand(asDouble(b.recommendedPrice))}`} label="Recommended" />
+      </div>
+      {labels.length > 0 && (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
+          {labels.map((label) => (
+            <SurgeChip key={label} label={label} />
+          ))}
+        </div>
+      )}
+    </Card>
+  );
+}
+
+function PriceCard({ state }: { state: IncomingRequestScreenState }) {
+  const ask = state.askPrice;
+  return (
+    <Card>
+      <div style={{ ...bodyStyle, fontSize: 12 }}>Client's Ask</div>
+      <div className="client-ask" style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>
+        R{wholeRand(ask)}
+      </div>
+      <div style={{ marginTop: 14, display: 'flex', flexDirection: 'column', gap: 14, alignItems: 'stretch' }}>
+        {state._offerSent ? (
+          <>
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <Spinner size={22} strokeWidth={2} color={palette.ink} />
+            </div>
+            <div style={{ ...bodyStyle, textAlign: 'center' }}>Offer sent — waiting for the client to respond...</div>
+            <button
+              type="button"
+              disabled={state._busy}
+              onClick={state._busy ? undefined : () => void state._withdrawOffer()}
+              style={{ background: 'none', border: 'none', color: RED, fontSize: 15, fontWeight: 600, padding: 10, cursor: 'pointer', font: 'inherit', opacity: state._busy ? 0.5 : 1 }}
+            >
+              Withdraw Offer
+            </button>
+          </>
+        ) : (
+          <>
+            <div style={{ ...bodyStyle, fontSize: 12 }}>Not quite right? Adjust the price and send the client a counter-offer.</div>
+            <PriceOfferStepper
+              value={state._offerPrice}
+              step={OFFER_STEP}
+              minimum={state.minimumOffer}
+              enabled={!state._busy}
+              onChanged={(value) => state._setOfferPrice(value)}
+            />
+            {state._offerPrice !== ask && (
+              <PrimaryButton
+                label={`Send Counter-Offer of R${wholeRand(state._offerPrice)}`}
+                icon={mdiCheck}
+                onPressed={state._busy ? null : () => void state._sendCounterOffer()}
+              />
+            )}
+          </>
+        )}
+      </div>
+    </Card>
+  );
+}
+
+function ActionRow({ state }: { state: IncomingRequestScreenState }) {
+  const busy = state._busy;
+  return (
+    <div style={{ display: 'flex', gap: 15, padding: 20, paddingTop: 12, flex: 'none', background: palette.canvas }}>
+      <button
+        type="button"
+        disabled={busy}
+        onClick={busy ? undefined : () => void state._decline()}
+        style={{
+          flex: 1,
+          height: 56,
+          borderRadius: 14,
+          border: `1px solid ${RED}`,
+          background: 'transparent',
+          color: RED,
+          fontSize: 16,
+          fontWeight: 700,
+          cursor: busy ? 'default' : 'pointer',
+          opacity: busy ? 0.5 : 1,
+          font: 'inherit',
+        }}
+      >
+        Decline
+      </button>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <PrimaryButton
+          label={busy ? 'Accepting...' : `Accept R${wholeRand(state.askPrice)}`}
+          icon={mdiCheck}
+          onPressed={busy ? null : () => void state._accept()}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function IncomingRequestView({ state }: { state: IncomingRequestScreenState }) {
+  const back = () => state._back();
+  return (
+    <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar onBack={back} />
+      {state._jobTaken ? (
+        <JobTakenView onBack={back} />
+      ) : (
+        <>
+          <div style={{ flex: 1, overflowY: 'auto', padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
+            <div style={{ textAlign: 'center' }}>
+              <div className="seconds-left" style={{ color: palette.ink, fontSize: 48, fontWeight: 700, lineHeight: 1.1 }}>
+                {state._secondsLeft}
+              </div>
+              <div style={bodyStyle}>seconds to respond</div>
+            </div>
+            <BookingCard state={state} />
+            <PriceCard state={state} />
+          </div>
+          {!state._offerSent && <ActionRow state={state} />}
+        </>
+      )}
+    </Page>
+  );
+}
+
+export function IncomingRequestScreen({ bookingId, booking }: { bookingId: string; booking: Booking }) {
+  const state = useScreenState((ctx) => new IncomingRequestScreenState(ctx, bookingId, booking));
+  return <IncomingRequestView state={state} />;
+}
+
+export function incomingRequestScreenRoute(bookingId: string, booking: Booking): ScreenRoute {
+  return screenRoute('IncomingRequestScreen', () => <IncomingRequestScreen bookingId={bookingId} booking={booking} />);
+}
