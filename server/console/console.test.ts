@@ -1,11 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+
+// The client's writes must pass the rules the client app meets.
+const RULES = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rulesFile: RULES });
 });
 afterAll(() => backend.stop());
 
@@ -165,6 +169,19 @@ describe('bookings', () => {
     expect(status).toBe(409);
     expect(body.error.code).toBe('not_our_client');
     expect(await db('GET', 'bookings/foreign/status')).toBe('waiting');
+  });
+
+  it("writes as the booking's client, so the database's rules decide", async () => {
+    const second = (await consoleCall('GET', '/clients')).body.clients[1];
+    const bookingId = await book({ clientUid: second.uid });
+    expect(await db('GET', `bookings/${bookingId}/clientId`)).toBe(second.uid);
+    // A client account turned into a driver may no longer cancel: the rules refuse, not the console.
+    await db('PUT', `users/${second.uid}/role`, 'driver');
+    const { status, body } = await consoleCall('POST', `/bookings/${bookingId}/cancel`);
+    await db('PUT', `users/${second.uid}/role`, 'client');
+    expect(status).toBe(403);
+    expect(body.error.code).toBe('refused');
+    expect(await db('GET', `bookings/${bookingId}/status`)).toBe('waiting');
   });
 });
 

@@ -1,11 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 import { startSimulatedClient } from './simulated_client.ts';
 
+// The client's writes must pass the rules the client app meets.
+const RULES = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
+
 let backend: TestBackend;
 beforeEach(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rulesFile: RULES });
 });
 afterEach(() => backend.stop());
 
