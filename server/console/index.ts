@@ -66,10 +66,10 @@ export const consoleService: ServiceFactory = (ctx: ServiceContext): LocalServic
   }
 
   async function servePage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw consoleError('method_not_allowed', `${req.method} ${url.pathname}`);
     const rest = url.pathname.slice(CONSOLE_PATH.length);
     const found = asset(rest === '' || rest === '/' ? 'index.html' : rest.replace(/^\//, ''));
     if (found === null) throw consoleError('not_found', url.pathname);
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw consoleError('method_not_allowed', `${req.method} ${url.pathname}`);
     const { contentType, body } = await found;
     res.writeHead(200, {
       'content-type': contentType,

@@ -1,3 +1,5 @@
+import type { DriverSummary as Driver } from '../console/sections/drivers.ts';
+import type { Place } from '../console/places.ts';
 import { greatCircleKm } from '../console/trip_estimate.ts';
 
 /** How often `npm start` has the simulated client book, unless told otherwise. */
@@ -11,20 +13,6 @@ export interface SimulatedClientOptions {
   log?: (message: string) => void;
 }
 
-interface Driver {
-  uid: string;
-  fullname: string;
-  status: string;
-  isSuspended: boolean;
-  isOnline: boolean;
-  vehicleType: string;
-  location: { lat?: unknown; lng?: unknown } | null;
-}
-interface Place {
-  name: string;
-  lat: number;
-  lng: number;
-}
 interface Booking {
   status?: unknown;
   driverId?: unknown;
@@ -114,9 +102,10 @@ function openFor(booking: Booking, vehicleType: string): boolean {
   );
 }
 
-function nearest(places: Place[], location: Driver['location']): Place | undefined {
-  const lat = Number(location?.lat);
-  const lng = Number(location?.lng);
+function nearest(places: Place[], location: unknown): Place | undefined {
+  const point = (location ?? {}) as { lat?: unknown; lng?: unknown };
+  const lat = Number(point.lat);
+  const lng = Number(point.lng);
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
   return [...places].sort((a, b) => greatCircleKm(a, { lat, lng }) - greatCircleKm(b, { lat, lng }))[0];
 }

@@ -1,21 +1,10 @@
+import type { DriverSummary } from '../../sections/drivers.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
 import { button, el, labelled, rand, replaceChildren } from '../dom.ts';
 import { live } from '../live.ts';
 
-interface Driver {
-  uid: string;
-  fullname: string;
-  phone: string;
-  status: string;
-  isSuspended: boolean;
-  suspensionReason: string;
-  bankName: string;
-  vehicleType: string;
-  isOnline: boolean;
-  commission: unknown;
-  availableBalance: unknown;
-}
+type Driver = DriverSummary;
 
 /** The operator's driver list: approve, pause and resume, bank name. */
 export const driversSection: PageSection = {
