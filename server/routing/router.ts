@@ -15,7 +15,7 @@ const MAX_SHARED = 0.75;
 /** ...and take at most this much longer than the fastest. */
 const MAX_STRETCH = 1.5;
 const PENALTY = 1.6;
-const PENALTY_ROUNDS = 6;
+const PENALTY_ROUNDS = 4;
 
 export interface OsrmManeuver {
   type: string;

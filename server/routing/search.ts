@@ -1,4 +1,4 @@
-import { haversine, turnAngle } from '../network/geo.ts';
+import { turnAngle } from '../network/geo.ts';
 import { MAX_SPEED_MS, roadOfEdge, type RoadGraph } from './graph.ts';
 import type { Snap } from './snap.ts';
 
@@ -24,6 +24,30 @@ export function turnCost(g: RoadGraph, a: number, b: number): number {
   const angle = turnAngle(g.edgeBearing[a], g.edgeBearing[b]);
   if (Math.abs(angle) < 30) return 0.5;
   return angle < 0 ? 3 + (4 * -angle) / 180 : 6 + (6 * angle) / 180;
+}
+
+/** Turn costs from every edge into each allowed edge leaving its end node, in `outEdges` order. */
+interface TurnTable {
+  readonly offset: Uint32Array;
+  readonly cost: Float64Array;
+}
+
+const turnTables = new WeakMap<RoadGraph, TurnTable>();
+
+function turnTable(g: RoadGraph): TurnTable {
+  let table = turnTables.get(g);
+  if (table) return table;
+  const edgeCount = g.segmentCount * 2;
+  const offset = new Uint32Array(edgeCount + 1);
+  for (let e = 0; e < edgeCount; e++) offset[e + 1] = offset[e] + g.outStart[g.to[e] + 1] - g.outStart[g.to[e]];
+  const cost = new Float64Array(offset[edgeCount]);
+  for (let e = 0; e < edgeCount; e++) {
+    const n = g.to[e];
+    for (let k = g.outStart[n]; k < g.outStart[n + 1]; k++) cost[offset[e] + k - g.outStart[n]] = turnCost(g, e, g.outEdges[k]);
+  }
+  table = { offset, cost };
+  turnTables.set(g, table);
+  return table;
 }
 
 /** Position of a snap along a directed edge of its segment. */
@@ -53,10 +77,21 @@ export function fastestPath(g: RoadGraph, source: Snap, target: Snap, factor?: F
   const parent = new Int32Array(edgeCount + 2).fill(-1);
   const startFraction = new Float64Array(edgeCount);
   const done = new Uint8Array(edgeCount + 2);
-  const weight = (e: number) => g.duration[e] * (factor ? factor[e >> 1] : 1);
-  const heuristic = (n: number) => haversine({ lat: g.lat[n], lng: g.lng[n] }, target.point) / MAX_SPEED_MS;
+  const duration = g.duration;
+  const weight = (e: number) => duration[e] * (factor ? factor[e >> 1] : 1);
+  // Flat distance in the local frame, shrunk a little so it never exceeds the true distance.
+  const [tx, ty] = g.frame.toXY(target.point);
+  const scale = 0.99 / MAX_SPEED_MS;
+  const heuristic = (n: number) => {
+    const dx = g.x[n] - tx;
+    const dy = g.y[n] - ty;
+    return Math.sqrt(dx * dx + dy * dy) * scale;
+  };
   const heap = new MinHeap();
+  const turns = turnTable(g);
   const DIRECT = -2;
+  // The nodes from which the target segment is entered, per direction (-1: that direction is closed).
+  const entry = [0, 1].map((d) => (g.allowed[2 * target.segment + d] ? g.from[2 * target.segment + d] : -1));
 
   const relax = (state: number, value: number, from: number, estimate: number) => {
     if (value >= cost[state]) return;
@@ -76,23 +111,32 @@ export function fastestPath(g: RoadGraph, source: Snap, target: Snap, factor?: F
     }
   }
 
+  const { outStart, outEdges, to } = g;
+  const { offset, cost: turnCosts } = turns;
   while (heap.size > 0) {
     const state = heap.pop();
     if (done[state]) continue;
     done[state] = 1;
     if (state >= finish) return unwind(state);
-    const node = g.to[state];
-    for (const d of [0, 1]) {
+    const node = to[state];
+    const reached = cost[state];
+    for (let d = 0; d < 2; d++) {
+      if (entry[d] !== node) continue;
       const et = 2 * target.segment + d;
-      if (g.allowed[et] && g.from[et] === node) {
-        relax(finish + d, cost[state] + turnCost(g, state, et) + fractionOn(et, target) * weight(et), state, 0);
-      }
+      relax(finish + d, reached + turnCost(g, state, et) + fractionOn(et, target) * weight(et), state, 0);
     }
-    for (let k = g.outStart[node]; k < g.outStart[node + 1]; k++) {
-      const next = g.outEdges[k];
-      const turn = turnCost(g, state, next);
+    const first = outStart[node];
+    const base = offset[state] - first;
+    for (let k = first; k < outStart[node + 1]; k++) {
+      const turn = turnCosts[base + k];
       if (turn === Infinity) continue;
-      relax(next, cost[state] + turn + weight(next), state, heuristic(g.to[next]));
+      const next = outEdges[k];
+      const value = reached + turn + (factor ? duration[next] * factor[next >> 1] : duration[next]);
+      if (value < cost[next]) {
+        cost[next] = value;
+        parent[next] = state;
+        heap.push(value + heuristic(to[next]), next);
+      }
     }
   }
   return null;
