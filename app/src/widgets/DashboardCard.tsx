@@ -17,6 +17,7 @@ export function DashboardCard({ icon, title, subtitle, onTap }: DashboardCardPro
       className="dashboard-card"
       onClick={onTap}
       style={{
+        font: 'inherit',
         flex: 1,
         minWidth: 0,
         height: 170,
@@ -33,7 +34,6 @@ export function DashboardCard({ icon, title, subtitle, onTap }: DashboardCardPro
         gap: 10,
         textAlign: 'left',
         cursor: 'pointer',
-        font: 'inherit',
       }}
     >
       <span

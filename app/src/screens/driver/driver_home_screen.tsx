@@ -301,6 +301,7 @@ function BottomBar() {
             type="button"
             aria-current={index === 0 ? 'page' : undefined}
             style={{
+              font: 'inherit',
               flex: 1,
               background: 'none',
               border: 'none',
@@ -311,7 +312,6 @@ function BottomBar() {
               alignItems: 'center',
               gap: 2,
               fontSize: 12,
-              font: 'inherit',
               cursor: 'pointer',
             }}
           >

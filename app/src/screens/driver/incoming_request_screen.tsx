@@ -542,7 +542,7 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
               type="button"
               disabled={state._busy}
               onClick={state._busy ? undefined : () => void state._withdrawOffer()}
-              style={{ background: 'none', border: 'none', color: RED, fontSize: 15, fontWeight: 600, padding: 10, cursor: 'pointer', font: 'inherit', opacity: state._busy ? 0.5 : 1 }}
+              style={{ font: 'inherit', background: 'none', border: 'none', color: RED, fontSize: 15, fontWeight: 600, padding: 10, cursor: 'pointer', opacity: state._busy ? 0.5 : 1 }}
             >
               Withdraw Offer
             </button>
@@ -580,6 +580,7 @@ function ActionRow({ state }: { state: IncomingRequestScreenState }) {
         disabled={busy}
         onClick={busy ? undefined : () => void state._decline()}
         style={{
+          font: 'inherit',
           flex: 1,
           height: 56,
           borderRadius: 14,
@@ -590,7 +591,6 @@ function ActionRow({ state }: { state: IncomingRequestScreenState }) {
           fontWeight: 700,
           cursor: busy ? 'default' : 'pointer',
           opacity: busy ? 0.5 : 1,
-          font: 'inherit',
         }}
       >
         Decline
