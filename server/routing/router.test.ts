@@ -233,6 +233,19 @@ describe('routes on small networks', () => {
     expect(() => ask(trap, [at(50, 0), at(200, 250)])).toThrow(expect.objectContaining({ code: 'NoRoute' }));
   });
 
+  it.each([
+    ['staying on a road that bends at a crossing', [-150, 200], ['continue', 'left', 'Main Road']],
+    ['going straight on where the road bends', [0, 350], ['new name', 'straight', 'Side Street']],
+    ['turning off the road', [150, 200], ['turn', 'right', 'Cross Lane']],
+  ] as const)('names the maneuver %s', (_name, [x, y], expected) => {
+    const bend = network(
+      road('Main Road', [at(0, 0), at(0, 200), at(-200, 200)]),
+      road('Side Street', [at(0, 200), at(0, 400)]),
+      road('Cross Lane', [at(0, 200), at(200, 200)]),
+    );
+    expect(maneuvers(ask(bend, [at(0, 50), at(x, y)]).routes[0])).toEqual([['depart', null, 'Main Road'], expected, ['arrive', null, expected[2]]]);
+  });
+
   it('gives a zero-length route between two points on the same spot', () => {
     const line = network(road('Only', [at(0, 0), at(200, 0)]));
     const { routes } = ask(line, [at(50, 0), at(50, 0)]);
