@@ -24,15 +24,13 @@ export const driversSection: PageSection = {
       if (!uid) return;
       void act(label, () => api('POST', `/drivers/${seg(uid)}/${verb}`, body)).then(() => driversLive.refresh());
     };
+    const approve = button('Approve', () => run('Approved', 'approve'), 'approve');
+    const resume = button('Resume', () => run('Resumed', 'resume'));
+    const pause = button('Pause', () => run('Paused', 'pause', { reason: reason.value }), 'danger');
     actions.append(
       heading,
-      el(
-        'div',
-        { className: 'row' },
-        button('Approve', () => run('Approved', 'approve'), 'approve'),
-        button('Resume', () => run('Resumed', 'resume')),
-      ),
-      el('div', { className: 'row' }, labelled('Pause reason', reason), button('Pause', () => run('Paused', 'pause', { reason: reason.value }), 'danger')),
+      el('div', { className: 'row' }, approve, resume),
+      el('div', { className: 'row' }, labelled('Pause reason', reason), pause),
       el('div', { className: 'row' }, labelled('Bank', bank), button('Set bank', () => run('Bank name set', 'bank', { bankName: bank.value }))),
     );
     container.append(el('div', { className: 'scroll' }, table), actions);
@@ -61,7 +59,11 @@ export const driversSection: PageSection = {
       );
       const driver = drivers.find((d) => d.uid === selected);
       actions.hidden = !driver;
-      if (driver) heading.textContent = `${driver.fullname || driver.uid} (${driver.phone || 'no phone'})`;
+      if (!driver) return;
+      heading.textContent = `${driver.fullname || driver.uid} (${driver.phone || 'no phone'})`;
+      approve.disabled = driver.status === 'Verified';
+      pause.disabled = driver.isSuspended;
+      resume.disabled = !driver.isSuspended;
     }
 
     function select(uid: string): void {
