@@ -1,0 +1,123 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject, it } from 'vitest';
+import { appHost } from '../../server/app_host/app_host.ts';
+import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { fakeSpeechEngine, recordPlayback, type Played, type Spoken } from './browser_boundary.ts';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const RESULTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url));
+/** Shorter than the test timeout, so a stuck wait fails with Playwright's message and a screenshot. */
+const WAIT_TIMEOUT_MS = 10_000;
+
+/** The Chromium to drive: CHROME_PATH, else `chromium` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROME_PATH) return env.CHROME_PATH;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('The browser tests need Chromium: set CHROME_PATH or put `chromium` on PATH (Debian: apt-get install -y chromium)');
+}
+
+export interface Journey {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly backend: TestBackend;
+  /** What the app said through the speech engine. */
+  spoken(): Promise<Spoken[]>;
+  /** The sounds the app played. */
+  played(): Promise<Played[]>;
+  /** Opens the app and moves the page's clock past the splash's 3 s, so the journey starts on the welcome screen. */
+  openAtWelcome(): Promise<void>;
+}
+
+export interface JourneyOptions {
+  context?: BrowserContextOptions;
+}
+
+/**
+ * One local backend serving the built app and one Chromium per test file; each journey gets a fresh browser
+ * context (empty storage) on a phone-sized page. A failed journey leaves a screenshot in test-results/.
+ */
+export function browserJourneys() {
+  let backend: TestBackend | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    const executablePath = findChromium();
+    backend = await startTestBackend({ extraServices: [appHost(inject('appDist'))] });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-quic', '--autoplay-policy=no-user-gesture-required'],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  async function open(options: JourneyOptions = {}): Promise<Journey> {
+    if (!browser || !backend) throw new Error('The browser journey set-up did not finish');
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      baseURL: backend.url,
+      ...options.context,
+    });
+    await context.addInitScript(fakeSpeechEngine);
+    await context.addInitScript(recordPlayback);
+    context.setDefaultTimeout(WAIT_TIMEOUT_MS);
+    const page = await context.newPage();
+    // Fake timers that keep flowing in real time, so a journey can jump ahead where the app only waits.
+    await page.clock.install();
+    return {
+      page,
+      context,
+      backend,
+      spoken: () => page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken),
+      played: () => page.evaluate(() => (window as unknown as { __played: Played[] }).__played),
+      async openAtWelcome() {
+        await page.goto('/');
+        await page.locator('[data-screen="SplashScreen"]').waitFor();
+        await page.clock.fastForward(3000);
+        await page.locator('[data-screen="WelcomeScreen"]').waitFor();
+      },
+    };
+  }
+
+  return {
+    /** A test that drives the app in a fresh browser context. */
+    journey(name: string, run: (journey: Journey) => Promise<void>, options: JourneyOptions & { timeout?: number } = {}) {
+      it(name, { timeout: options.timeout }, async () => {
+        const journey = await open(options);
+        try {
+          await run(journey);
+        } catch (error) {
+          mkdirSync(RESULTS_DIR, { recursive: true });
+          const file = join(RESULTS_DIR, `${name.replace(/[^\w-]+/g, '_').slice(0, 100)}.png`);
+          await journey.page.screenshot({ path: file }).catch(() => {});
+          throw error;
+        } finally {
+          await journey.context.close();
+        }
+      });
+    },
+    get backend(): TestBackend {
+      if (!backend) throw new Error('The browser journey set-up did not finish');
+      return backend;
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER_EMAIL, seedDemoWorld } from '../../server/demo/seed.ts';
+import { browserJourneys } from './harness.ts';
+
+const e2e = browserJourneys();
+
+describe('start-up', () => {
+  e2e.journey('shows the splash, then the welcome screen after 3 seconds', async ({ page }) => {
+    await page.goto('/');
+    const splash = page.locator('[data-screen="SplashScreen"]');
+    await splash.getByText('Vantaro Driver', { exact: true }).waitFor();
+    const shownAt = Date.now();
+    await expect(page.title()).resolves.toBe('Vantaro Driver');
+    await expect(page.locator('html').getAttribute('lang')).resolves.toBe('en-US');
+    await splash.getByText('Move Anything. Anytime.').waitFor();
+    expect(await page.getByText('Welcome to').count()).toBe(0);
+
+    await page.getByText('Welcome to').waitFor();
+    expect(Date.now() - shownAt).toBeGreaterThan(2000);
+    expect(await splash.count()).toBe(0);
+    for (const text of ['Vantaro', 'Login', 'Create Account', 'Version 1.0.0']) {
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    const tagline = await page.getByText('Request trusted bakkies').innerText();
+    expect(tagline.split('\n')).toEqual(['Request trusted bakkies and trucks in minutes.', 'Fast • Affordable • Reliable']);
+  });
+
+  e2e.journey('keeps the app open when back is pressed on the root screen', async ({ page, openAtWelcome }) => {
+    await openAtWelcome();
+    await page.goBack();
+    await page.getByText('Welcome to').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
+
+describe('welcome', () => {
+  e2e.journey('opens sign-in and registration, and back returns to it', async ({ page, openAtWelcome }) => {
+    await openAtWelcome();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Welcome Back').waitFor();
+    await page.goBack();
+    await page.getByText('Welcome to').waitFor();
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByText('Join Vantaro today.').waitFor();
+    expect(await page.locator('[data-screen]:not([hidden])').getAttribute('data-screen')).toBe('RegisterScreen');
+  });
+
+  e2e.journey('a sign-in kept from an earlier run still starts at splash and welcome', async ({ page, openAtWelcome }) => {
+    const login = { email: DEMO_DRIVER_EMAIL, password: DEFAULT_DEMO_PASSWORD };
+    await seedDemoWorld(e2e.backend, login);
+    await openAtWelcome();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Email Address').fill(login.email);
+    await page.getByLabel('Password', { exact: true }).fill(login.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('[data-screen="DriverHomeScreen"]').waitFor();
+    expect(await storedSignIns(page)).toBe(1);
+
+    await page.reload();
+    await page.locator('[data-screen="SplashScreen"]').waitFor();
+    await page.clock.fastForward(3000);
+    await page.getByText('Welcome to').waitFor();
+    expect(await page.locator('[data-screen="DriverHomeScreen"]').count()).toBe(0);
+    expect(await storedSignIns(page)).toBe(1);
+  });
+});
+
+/** Accounts the auth SDK keeps signed in across runs (its IndexedDB persistence). */
+function storedSignIns(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve(0);
+          const keys = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.filter((key) => String(key).startsWith('firebase:authUser:')).length);
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
