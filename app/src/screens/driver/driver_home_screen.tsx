@@ -89,9 +89,8 @@ export class DriverHomeScreenState extends ScreenState {
       this.ctx.database.child(path).listen((snapshot) => {
         try {
           onValue(snapshot);
-        } catch (error) {
-          // A malformed node (a child that is not a record) keeps the previous state.
-          console.debug(`Ignored an unreadable ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        } catch {
+          // A malformed node (a child that is not a record) fails this event only: the previous state stays.
         }
       }),
     );
