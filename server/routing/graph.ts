@@ -42,6 +42,9 @@ export interface RoadGraph {
   /** Allowed outgoing edges of node n: outEdges[outStart[n] .. outStart[n + 1]). */
   readonly outStart: Uint32Array;
   readonly outEdges: Uint32Array;
+  /** Every edge leaving node n, closed ones included: roadEdges[roadStart[n] .. roadStart[n + 1]). */
+  readonly roadStart: Uint32Array;
+  readonly roadEdges: Uint32Array;
 }
 
 export function buildGraph(network: RoadNetwork): RoadGraph {
@@ -117,12 +120,8 @@ export function buildGraph(network: RoadNetwork): RoadGraph {
     }
   }
 
-  const outStart = new Uint32Array(nodeCount + 1);
-  for (let e = 0; e < edgeCount; e++) if (allowed[e]) outStart[from[e] + 1]++;
-  for (let n = 0; n < nodeCount; n++) outStart[n + 1] += outStart[n];
-  const fill = outStart.slice(0, nodeCount);
-  const outEdges = new Uint32Array(outStart[nodeCount]);
-  for (let e = 0; e < edgeCount; e++) if (allowed[e]) outEdges[fill[from[e]]++] = e;
+  const [outStart, outEdges] = adjacency(nodeCount, from, (e) => allowed[e] === 1);
+  const [roadStart, roadEdges] = adjacency(nodeCount, from, () => true);
 
   return {
     frame,
@@ -143,7 +142,20 @@ export function buildGraph(network: RoadNetwork): RoadGraph {
     edgeBearing,
     outStart,
     outEdges,
+    roadStart,
+    roadEdges,
   };
+}
+
+/** Compressed lists of the edges leaving each node that pass `keep`. */
+function adjacency(nodeCount: number, from: Uint32Array, keep: (edge: number) => boolean): [Uint32Array, Uint32Array] {
+  const start = new Uint32Array(nodeCount + 1);
+  for (let e = 0; e < from.length; e++) if (keep(e)) start[from[e] + 1]++;
+  for (let n = 0; n < nodeCount; n++) start[n + 1] += start[n];
+  const fill = start.slice(0, nodeCount);
+  const edges = new Uint32Array(start[nodeCount]);
+  for (let e = 0; e < from.length; e++) if (keep(e)) edges[fill[from[e]]++] = e;
+  return [start, edges];
 }
 
 export function roadOfEdge(graph: RoadGraph, edge: number): RoadProperties {

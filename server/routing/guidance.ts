@@ -28,8 +28,18 @@ export interface Maneuver {
   exit?: number;
 }
 
+/** A crossing passed in a step, as OSRM describes it: the roads there by bearing, which may be entered, which was taken. */
+export interface Intersection {
+  location: LatLng;
+  bearings: number[];
+  entry: boolean[];
+  in?: number;
+  out?: number;
+}
+
 export interface GuidedStep {
   maneuver: Maneuver;
+  intersections: Intersection[];
   name: string;
   distance: number;
   duration: number;
@@ -111,6 +121,7 @@ export function guideLeg(g: RoadGraph, pieces: readonly Piece[]): GuidedLeg {
         bearingBefore: b.at === 0 ? 0 : Math.round(heading[b.at - 1]) % 360,
         bearingAfter: Math.round(heading[b.at]) % 360,
       },
+      intersections: intersectionsOf(g, pieces, points, b.at, end),
       name: b.name ?? road[b.at].name,
       distance,
       duration,
@@ -118,8 +129,10 @@ export function guideLeg(g: RoadGraph, pieces: readonly Piece[]): GuidedLeg {
     };
   });
   const last = points[points.length - 1];
+  const arriving = (Math.round(heading[heading.length - 1]) + 180) % 360;
   steps.push({
     maneuver: { type: 'arrive', location: last, bearingBefore: Math.round(heading[heading.length - 1]) % 360, bearingAfter: 0 },
+    intersections: [{ location: last, bearings: [arriving], entry: [true], in: 0 }],
     name: road[road.length - 1].name,
     distance: 0,
     duration: 0,
@@ -133,6 +146,36 @@ export function guideLeg(g: RoadGraph, pieces: readonly Piece[]): GuidedLeg {
     points,
     steps,
   };
+}
+
+/** The maneuver point of a step and every crossing after it, up to the next step. */
+function intersectionsOf(g: RoadGraph, pieces: readonly Piece[], points: readonly LatLng[], from: number, end: number): Intersection[] {
+  const found: Intersection[] = [];
+  for (let k = from; k < end; k++) {
+    const out = pieces[k].edge;
+    if (k === 0) {
+      // Departing from a point on a road: only the way taken.
+      found.push({ location: points[0], bearings: [Math.round(g.edgeBearing[out]) % 360], entry: [true], out: 0 });
+      continue;
+    }
+    const node = g.from[out];
+    if (k > from && g.degree[node] < 3) continue;
+    const back = pieces[k - 1].edge ^ 1;
+    const roads: { bearing: number; edge: number }[] = [];
+    for (let j = g.roadStart[node]; j < g.roadStart[node + 1]; j++) {
+      const e = g.roadEdges[j];
+      roads.push({ bearing: Math.round(g.edgeBearing[e]) % 360, edge: e });
+    }
+    roads.sort((a, b) => a.bearing - b.bearing);
+    found.push({
+      location: points[k],
+      bearings: roads.map((r) => r.bearing),
+      entry: roads.map((r) => g.allowed[r.edge] === 1 && r.edge !== back),
+      in: roads.findIndex((r) => r.edge === back),
+      out: roads.findIndex((r) => r.edge === out),
+    });
+  }
+  return found;
 }
 
 /** Whether a roundabout node lets traffic leave the ring. */

@@ -92,6 +92,11 @@ describe('routes on the Durban network', () => {
         const geometry = (s.geometry as { coordinates: Position[] }).coordinates;
         expect(onLine.has(s.maneuver.location.join(','))).toBe(true);
         expect(geometry[0]).toEqual(s.maneuver.location);
+        const [here, ...passed] = s.intersections;
+        expect(here.location).toEqual(s.maneuver.location);
+        if (s.maneuver.type !== 'arrive') expect(here.bearings[here.out!]).toBe(s.maneuver.bearing_after);
+        if (s.maneuver.type !== 'depart') expect(Math.abs(((here.bearings[here.in!] - s.maneuver.bearing_before + 360) % 360) - 180)).toBeLessThanOrEqual(1);
+        for (const crossing of passed) expect(onLine.has(crossing.location.join(','))).toBe(true);
         if (i + 1 < steps.length) expect(geometry[geometry.length - 1]).toEqual(steps[i + 1].maneuver.location);
       });
       expect(steps.reduce((sum, s) => sum + s.distance, 0)).toBeCloseTo(route.distance, -1);

@@ -26,9 +26,18 @@ export interface OsrmManeuver {
   exit?: number;
 }
 
+export interface OsrmIntersection {
+  location: [number, number];
+  bearings: number[];
+  entry: boolean[];
+  in?: number;
+  out?: number;
+}
+
 export interface OsrmStep {
   geometry: EncodedGeometry;
   maneuver: OsrmManeuver;
+  intersections: OsrmIntersection[];
   mode: 'driving';
   driving_side: 'left';
   name: string;
@@ -173,6 +182,7 @@ function renderStep(step: GuidedStep, format: GeometryFormat): OsrmStep {
   return {
     geometry: encodeGeometry(step.points, format),
     maneuver,
+    intersections: step.intersections.map((i) => ({ ...i, location: [round(i.location.lng, 6), round(i.location.lat, 6)] })),
     mode: 'driving',
     driving_side: 'left',
     name: step.name,
