@@ -42,9 +42,12 @@ export function isOfferable(booking: Readonly<Record<string, unknown>>, uid: str
 /** The booking to offer: the longest-waiting one this driver may take, or null. */
 export function chooseOffer(input: MatchInput): BookingEntry | null {
   if (input.driverVehicleType === '' || !input.canTakeJobs) return null;
-  // A stable sort keeps key order among equal times (bookings without createdAt all count as 0).
-  const oldestFirst = [...input.bookings].sort((a, b) => timeOf(a.record.createdAt) - timeOf(b.record.createdAt));
-  return oldestFirst.find((entry) => isOfferable(entry.record, input.uid, input.driverVehicleType)) ?? null;
+  // Each time is parsed once, not once per comparison: the home runs this on every bookings event.
+  // The sort is stable, so equal times (all bookings without createdAt count as 0) keep key order.
+  const oldestFirst = input.bookings
+    .map((entry) => ({ entry, time: timeOf(entry.record.createdAt) }))
+    .sort((a, b) => a.time - b.time);
+  return oldestFirst.find(({ entry }) => isOfferable(entry.record, input.uid, input.driverVehicleType))?.entry ?? null;
 }
 
 /** The new-job alert sounds whenever the offered key becomes a different one than was held. */
