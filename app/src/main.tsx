@@ -8,13 +8,14 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { createRoot } from 'react-dom/client';
-import { createAuthClient } from './backend/auth.ts';
+import { createAuthClient, type AuthClient } from './backend/auth.ts';
 import { createDatabase } from './backend/database.ts';
 import { createFunctions } from './backend/functions.ts';
 import { currentConfig, type AppConfig } from './config.ts';
 import { browserClock } from './platform/clock.ts';
 import { registerPlatform } from './platform/register_platform.ts';
 import { registerServiceWorker } from './register_service_worker.ts';
+import { SupabaseStorageService } from './services/supabase_storage_service.ts';
 import { splashScreenRoute } from './screens/splash/splash_screen.tsx';
 import type { AppContext } from './shell/app_context.ts';
 import { FeedbackQueue } from './shell/feedback_bar.ts';
@@ -36,16 +37,29 @@ async function startFirebase(config: AppConfig): Promise<FirebaseApp> {
   return app;
 }
 
+/** Hands the object store's address and key to its client (uploads carry the signed-in user's ID token). */
+function startStorage(config: AppConfig, auth: AuthClient): SupabaseStorageService {
+  SupabaseStorageService.initialize({
+    url: config.storageUrl,
+    publicKey: config.storagePublicKey,
+    idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
+  });
+  return SupabaseStorageService.instance;
+}
+
 async function start(): Promise<void> {
   const config = currentConfig();
   const platform = registerPlatform();
   const app = await startFirebase(config);
+  const auth = createAuthClient(getAuth(app));
+  const storage = startStorage(config, auth);
   const stack = new ScreenStack(splashScreenRoute());
   const feedback = new FeedbackQueue(browserClock);
   const context: AppContext = {
     config,
     database: createDatabase(getDatabase(app)),
-    auth: createAuthClient(getAuth(app)),
+    auth,
+    storage,
     functions: createFunctions(getFunctions(app)),
     platform,
     clock: browserClock,

@@ -22,6 +22,7 @@ import type { PlatformServices } from '../../app/src/platform/platform_services.
 import type { Preferences } from '../../app/src/platform/preferences.ts';
 import type { Speech } from '../../app/src/platform/speech.ts';
 import type { UrlLauncher } from '../../app/src/platform/url_launcher.ts';
+import type { SupabaseStorageService } from '../../app/src/services/supabase_storage_service.ts';
 import type { AppContext } from '../../app/src/shell/app_context.ts';
 import type { FeedbackBar } from '../../app/src/shell/feedback_bar.ts';
 import type { Navigator, ScreenRoute } from '../../app/src/shell/navigator.ts';
@@ -286,12 +287,20 @@ export interface TestContext extends AppContext {
 }
 
 export function testContext(
-  backends: { database?: Database; auth?: AuthClient; functions?: Functions; config?: AppConfig; origin?: string } = {},
+  backends: {
+    database?: Database;
+    auth?: AuthClient;
+    storage?: SupabaseStorageService;
+    functions?: Functions;
+    config?: AppConfig;
+    origin?: string;
+  } = {},
 ): TestContext {
   return {
     config: backends.config ?? loadConfig({}, backends.origin ?? 'http://127.0.0.1:1'),
     database: backends.database ?? missing<Database>('database'),
     auth: backends.auth ?? missing<AuthClient>('auth'),
+    storage: backends.storage ?? missing<SupabaseStorageService>('storage'),
     functions: backends.functions ?? missing<Functions>('functions'),
     platform: fakePlatform(),
     clock: new ManualClock(),

@@ -3,6 +3,7 @@ import type { AuthClient } from '../backend/auth.ts';
 import type { Database } from '../backend/database.ts';
 import type { Functions } from '../backend/functions.ts';
 import type { Clock } from '../platform/clock.ts';
+import type { SupabaseStorageService } from '../services/supabase_storage_service.ts';
 import type { PlatformServices } from '../platform/platform_services.ts';
 import type { FeedbackBar } from './feedback_bar.ts';
 import type { Navigator } from './navigator.ts';
@@ -12,6 +13,7 @@ export interface AppContext {
   readonly config: AppConfig;
   readonly database: Database;
   readonly auth: AuthClient;
+  readonly storage: SupabaseStorageService;
   readonly functions: Functions;
   readonly platform: PlatformServices;
   readonly clock: Clock;
