@@ -1,9 +1,11 @@
 /**
  * Route requests over the local Durban network: random pairs of road points, asked one at a time
  * through HTTP as the app asks (GeoJSON, full overview, steps, alternatives) of the backend in its own
- * process, and the same routes computed in this process, to show what HTTP and JSON add.
+ * process; the same routes computed in this process; and a bare server that answers every request
+ * with a fixed small body, which is the floor HTTP alone sets on this machine.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +15,7 @@ import { durbanNetwork } from '../server/network/load.ts';
 import { parseRouteRequest } from '../server/routing/request.ts';
 import { Router } from '../server/routing/router.ts';
 
-const WARMUP = 200;
+const WARMUP = 500;
 const REQUESTS = 3000;
 const APP_QUERY = 'geometries=geojson&overview=full&steps=true&alternatives=true';
 
@@ -57,15 +59,27 @@ function inProcess(query: string): number[] {
   return times;
 }
 
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+function httpGet(url: string): Promise<{ status: number; text: string }> {
+  return new Promise((done, fail) => {
+    get(url, { agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', fail);
+    }).on('error', fail);
+  });
+}
+
 async function overHttp(origin: string, query: string): Promise<{ times: number[]; routes: number; bytes: number }> {
   const times: number[] = [];
   let routes = 0;
   let bytes = 0;
   for (let i = 0; i < paths.length; i++) {
     const started = performance.now();
-    const res = await fetch(`${origin}${paths[i]}?${query}`);
-    const text = await res.text();
-    if (res.status !== 200) throw new Error(`${paths[i]} answered ${res.status}: ${text}`);
+    const { status, text } = await httpGet(`${origin}${paths[i]}?${query}`);
+    if (status !== 200) throw new Error(`${paths[i]} answered ${status}: ${text}`);
     if (i < WARMUP) continue;
     times.push(performance.now() - started);
     routes += (JSON.parse(text) as { routes: unknown[] }).routes.length;
@@ -75,26 +89,46 @@ async function overHttp(origin: string, query: string): Promise<{ times: number[
 }
 
 const repo = resolve(fileURLToPath(import.meta.url), '../..');
-const dataDir = mkdtempSync(join(tmpdir(), 'vantaro-bench-routing-'));
-const backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir], { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] });
-try {
-  const origin = await new Promise<string>((done, fail) => {
-    backend.once('exit', (code) => fail(new Error(`backend exited (${code}) before it was ready`)));
-    createInterface({ input: backend.stdout! }).on('line', (line) => {
+const BARE_SERVER = `
+const server = require('node:http').createServer((req, res) => { res.writeHead(200, { 'content-type': 'application/json' }); res.end('{"code":"Ok","routes":[]}'); });
+server.listen(0, '127.0.0.1', () => console.log('ready http://127.0.0.1:' + server.address().port));`;
+
+/** Starts a server process and resolves with the URL from its `ready <url>` line. */
+function startProcess(args: string[]): { child: ChildProcess; origin: Promise<string> } {
+  const child = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] });
+  const origin = new Promise<string>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`${args.join(' ')} exited (${code}) before it was ready`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
       const ready = /^ready (\S+)/.exec(line);
       if (ready) done(ready[1]);
     });
   });
+  return { child, origin };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill();
+  await exited;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'vantaro-bench-routing-'));
+const backend = startProcess(['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir]);
+const bare = startProcess(['-e', BARE_SERVER]);
+try {
+  const [origin, bareOrigin] = await Promise.all([backend.origin, bare.origin]);
   console.log(`network: ${g.nodeCount} nodes, ${g.segmentCount} segments; ${REQUESTS} random pairs, one request at a time`);
   report('in-process, no alternatives', inProcess('geometries=geojson&overview=full&steps=true'));
   report('in-process, as the app asks', inProcess(APP_QUERY));
+  report('HTTP floor: bare server, fixed answer', (await overHttp(bareOrigin, APP_QUERY)).times);
   const plain = await overHttp(origin, 'geometries=geojson&overview=full&steps=true');
   report('HTTP, no alternatives', plain.times);
   const app = await overHttp(origin, APP_QUERY);
   report('HTTP, as the app asks (alternatives=true)', app.times);
   console.log(`as the app asks: ${(app.routes / REQUESTS).toFixed(2)} routes per answer, ${Math.round(app.bytes / REQUESTS)} bytes per answer`);
 } finally {
-  backend.kill();
-  await new Promise((done) => (backend.exitCode === null ? backend.once('exit', done) : done(null)));
+  agent.destroy();
+  await Promise.all([stop(backend.child), stop(bare.child)]);
   rmSync(dataDir, { recursive: true, force: true });
 }
