@@ -3,6 +3,7 @@
  * separate SDK app instances, and an operator who seeds records through the admin REST interface
  * the way the client app and the admin tools would.
  */
+import { fileURLToPath } from 'node:url';
 import { createAuthClient } from '../../backend/auth.ts';
 import { createDatabase, type Database, type DbRef } from '../../backend/database.ts';
 import { startTestBackend, type TestBackend } from '../../../../tests/support/backend.ts';
@@ -21,8 +22,9 @@ export class DeliveryWorld {
 
   private constructor(readonly backend: TestBackend) {}
 
+  /** The backend under the repository's access rules, as the hosted database runs. */
   static async start(): Promise<DeliveryWorld> {
-    return new DeliveryWorld(await startTestBackend());
+    return new DeliveryWorld(await startTestBackend({ rulesFile: fileURLToPath(new URL('../../../../database.rules.json', import.meta.url)) }));
   }
 
   async stop(): Promise<void> {

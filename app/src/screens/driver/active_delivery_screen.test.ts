@@ -1,0 +1,223 @@
+import { isValidElement } from 'react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paths } from '../../backend/paths.ts';
+import { RecordingNavigator, type TestContext } from '../../../../tests/support/fakes.ts';
+import {
+  ActiveDeliveryScreenState,
+  DeliveryStatus,
+  _buttonText,
+  _statusFromString,
+  deliveryMessages,
+  legOf,
+  statusLabel,
+} from './active_delivery_screen.tsx';
+import { DeliveryWorld, eventually, observedDatabase, settle, type Party } from './delivery.test_support.ts';
+
+let world: DeliveryWorld;
+let driver: Party;
+let client: Party;
+beforeAll(async () => {
+  world = await DeliveryWorld.start();
+  [driver, client] = await Promise.all([world.driver(), world.client()]);
+  await world.put(paths.settings.driverCommission, 20);
+});
+afterAll(async () => {
+  await world?.stop();
+});
+
+function open(tripId: string, ctx: TestContext = driver.ctx): ActiveDeliveryScreenState {
+  const state = new ActiveDeliveryScreenState(ctx, tripId);
+  state.mount();
+  return state;
+}
+
+async function bookingStatus(tripId: string): Promise<unknown> {
+  return world.read(paths.bookingField(tripId, 'status'));
+}
+
+describe('delivery status', () => {
+  it.each([
+    ['accepted', 'headingToPickup', 'Heading to Pickup', 'Arrived at Pickup', 'Pickup'],
+    ['arrived', 'arrivedAtPickup', 'Arrived at Pickup', 'Start Delivery', 'Pickup'],
+    ['in_progress', 'headingToDropoff', 'Heading to Drop-off', 'Mark as Delivered', 'Drop-off'],
+    ['completed', 'delivered', 'Delivered', 'Finish', 'Drop-off'],
+    ['Completed', 'headingToPickup', 'Heading to Pickup', 'Arrived at Pickup', 'Pickup'],
+    ['cancelled', 'headingToPickup', 'Heading to Pickup', 'Arrived at Pickup', 'Pickup'],
+    ['waiting', 'headingToPickup', 'Heading to Pickup', 'Arrived at Pickup', 'Pickup'],
+    [undefined, 'headingToPickup', 'Heading to Pickup', 'Arrived at Pickup', 'Pickup'],
+  ])('%s → %s, "%s", button "%s", leg %s', (text, status, label, button, leg) => {
+    const step = _statusFromString(text);
+    expect(step).toBe(status);
+    expect(statusLabel(step)).toBe(label);
+    expect(_buttonText(step, false)).toBe(button);
+    expect(_buttonText(step, true)).toBe('Updating...');
+    expect(legOf(step)).toBe(leg);
+  });
+});
+
+describe('the booking on screen', () => {
+  it('follows the record, also when another party writes its status', async () => {
+    const tripId = await world.booking(driver, client);
+    const state = open(tripId);
+    await eventually(() => expect(state._booking.pickup).toBe('12 Smith St'));
+    expect(state._status).toBe(DeliveryStatus.headingToPickup);
+    await world.patch(paths.booking(tripId), { status: 'in_progress' });
+    await eventually(() => expect(state.buttonText).toBe('Mark as Delivered'));
+    await world.patch(paths.booking(tripId), { status: 'cancelled' });
+    await eventually(() => expect(state._status).toBe(DeliveryStatus.headingToPickup));
+    expect(state.buttonText).toBe('Arrived at Pickup');
+    state.unmount();
+  });
+
+  it('ignores a missing booking until it appears', async () => {
+    const tripId = 'trip-not-yet';
+    const state = open(tripId);
+    await settle();
+    expect(state._booking).toEqual({});
+    await world.put(paths.booking(tripId), { clientId: client.uid, driverId: driver.uid, status: 'arrived', pickup: 'P', destination: 'D' });
+    await eventually(() => expect(state._status).toBe(DeliveryStatus.arrivedAtPickup));
+    state.unmount();
+  });
+
+  it('reads the client once, retrying on later booking events while it is missing', async () => {
+    const late = await world.client({ role: 'client' });
+    await world.put(paths.user(late.uid), null);
+    const tripId = await world.booking(driver, late, { clientName: null });
+    const state = open(tripId);
+    await eventually(() => expect(state._booking.pickup).toBe('12 Smith St'));
+    await settle();
+    expect(state.clientName).toBe('Customer');
+    await world.put(paths.user(late.uid), { uid: late.uid, role: 'client', fullname: 'Zanele Khumalo', phone: ' 0711111111 ' });
+    expect(state._client).toEqual({});
+    // The next event of the booking tries again.
+    await world.patch(paths.booking(tripId), { destination: '41 Florida Rd' });
+    await eventually(() => expect(state.clientName).toBe('Zanele Khumalo'));
+    state.unmount();
+  });
+});
+
+describe('advancing the delivery', () => {
+  it('steps the booking to completed one write per tap, settles once, and Finish goes home', async () => {
+    await world.resetDriver(driver, { earningsToday: 0, deliveriesToday: 0 });
+    const tripId = await world.booking(driver, client, { price: 350, paymentMethod: 'Cash' });
+    const database = observedDatabase(driver.ctx.database);
+    const ctx: TestContext = { ...driver.ctx, database, navigator: new RecordingNavigator() };
+    const state = open(tripId, ctx);
+    await eventually(() => expect(state._booking.status).toBe('accepted'));
+
+    for (const [written, button] of [
+      ['arrived', 'Start Delivery'],
+      ['in_progress', 'Mark as Delivered'],
+      ['completed', 'Finish'],
+    ]) {
+      const tap = state._advance();
+      expect(state.buttonText).toBe('Updating...');
+      await state._advance(); // a second tap while the first runs does nothing
+      await tap;
+      expect(state._updating).toBe(false);
+      expect(await bookingStatus(tripId)).toBe(written);
+      await eventually(() => expect(state.buttonText).toBe(button));
+    }
+    expect(database.writes.filter((w) => w.startsWith('update '))).toEqual([
+      `update bookings/${tripId} {"status":"arrived"}`,
+      `update bookings/${tripId} {"status":"in_progress"}`,
+      `update bookings/${tripId} {"status":"completed"}`,
+    ]);
+    expect(await world.read(paths.driver(driver.uid))).toMatchObject({ commission: 70, earningsToday: 280, deliveriesToday: 1 });
+
+    await state._advance();
+    expect(ctx.navigator.log).toEqual(['replace DriverHomeScreen']);
+    expect(database.writes.filter((w) => w.startsWith('transaction '))).toHaveLength(1);
+    expect(ctx.feedback.messages).toEqual([]);
+    state.unmount();
+  });
+
+  it('opened on a completed booking: shows Delivered, and Finish goes home without settling', async () => {
+    await world.resetDriver(driver, {});
+    const tripId = await world.booking(driver, client, { status: 'completed' });
+    const state = open(tripId);
+    await eventually(() => expect(state._status).toBe(DeliveryStatus.delivered));
+    expect(state.buttonText).toBe('Finish');
+    await state._advance();
+    expect(driver.ctx.navigator.log.at(-1)).toBe('replace DriverHomeScreen');
+    await settle();
+    expect(await world.read(paths.driver(driver.uid))).toMatchObject({ deliveriesToday: 0, totalTrips: 0 });
+    expect(await world.read(paths.driverTransactions(driver.uid))).toBeNull();
+    state.unmount();
+  });
+
+  it('a refused status write is reported and the button works again', async () => {
+    const other = await world.driver();
+    const tripId = await world.booking(other, client);
+    const state = open(tripId);
+    await state._advance();
+    expect(driver.ctx.feedback.messages.at(-1)).toMatch(/^Couldn't update the delivery: .*permission.denied/i);
+    expect(state._updating).toBe(false);
+    expect(state.buttonText).toBe('Arrived at Pickup');
+    expect(await bookingStatus(tripId)).toBe('accepted');
+    state.unmount();
+  });
+
+  it('a settlement that fails part-way is finished by the next tap and credited once', async () => {
+    await world.resetDriver(driver, { availableBalance: 0, commission: 0 });
+    const tripId = await world.booking(driver, client, { status: 'in_progress', price: 200, paymentMethod: 'Card' });
+    const database = observedDatabase(driver.ctx.database, { failUnder: paths.driverTransactions(driver.uid) });
+    const state = open(tripId, { ...driver.ctx, database });
+    await eventually(() => expect(state._status).toBe(DeliveryStatus.headingToDropoff));
+    const messagesBefore = driver.ctx.feedback.messages.length;
+
+    await state._advance();
+    expect(driver.ctx.feedback.messages.slice(messagesBefore)).toEqual([
+      expect.stringMatching(new RegExp(`^${deliveryMessages.updateFailed}injected failure writing drivers/${driver.uid}/transactions/`)),
+    ]);
+    expect(state._updating).toBe(false);
+    await eventually(() => expect(state.buttonText).toBe('Finish'));
+    expect(await world.read(paths.driver(driver.uid))).toMatchObject({ availableBalance: 160, deliveriesToday: 1 });
+
+    // Finish completes the settlement, then goes home.
+    await state._advance();
+    expect(driver.ctx.navigator.log.at(-1)).toBe('replace DriverHomeScreen');
+    const stored = (await world.read(paths.driver(driver.uid))) as Record<string, unknown>;
+    expect(stored).toMatchObject({ availableBalance: 160, deliveriesToday: 1 });
+    expect(Object.keys(stored.transactions as object)).toHaveLength(1);
+    const payments = Object.values((await world.read(paths.payments())) as Record<string, { tripId: string }>);
+    expect(payments.filter((p) => p.tripId === tripId)).toHaveLength(1);
+    expect(database.writes.filter((w) => w.startsWith('update '))).toHaveLength(1);
+    state.unmount();
+  });
+});
+
+describe('reaching the client', () => {
+  it('dials the trimmed phone, and says so when there is none or the dialer fails', async () => {
+    const tripId = await world.booking(driver, client);
+    const state = open(tripId);
+    await eventually(() => expect(state._client.phone).toBe('0821234567'));
+    await state._callClient();
+    expect(driver.ctx.platform.urlLauncher.launched.at(-1)).toBe('tel:0821234567');
+
+    const failing = { ...driver.ctx, platform: { ...driver.ctx.platform, urlLauncher: { launch: async () => false } } };
+    const second = open(tripId, failing);
+    await eventually(() => expect(second._client.phone).toBe('0821234567'));
+    await second._callClient();
+    expect(failing.feedback.messages.at(-1)).toBe(deliveryMessages.dialerFailed);
+
+    const silent = await world.client({ role: 'client', fullname: 'No Phone' });
+    const third = open(await world.booking(driver, silent));
+    await eventually(() => expect(third._client.fullname).toBe('No Phone'));
+    await third._callClient();
+    expect(driver.ctx.feedback.messages.at(-1)).toBe(deliveryMessages.noClientPhone);
+    for (const s of [state, second, third]) s.unmount();
+  });
+
+  it('opens the chat on top with the trip as chat id, the display name and the phone', async () => {
+    const tripId = await world.booking(driver, client, { clientName: 'Thandi N.' });
+    const state = open(tripId);
+    await eventually(() => expect(state._client.phone).toBe('0821234567'));
+    state._openChatWithClient();
+    const call = driver.ctx.navigator.calls.at(-1)!;
+    expect(call).toMatchObject({ verb: 'open', screen: 'ChatScreen' });
+    const element = call.route!.render();
+    expect(isValidElement(element) && element.props).toEqual({ chatId: tripId, title: 'Thandi N.', phone: '0821234567' });
+    state.unmount();
+  });
+});
