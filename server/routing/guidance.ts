@@ -95,10 +95,11 @@ export function guideLeg(g: RoadGraph, pieces: readonly Piece[]): GuidedLeg {
       let exit = 0;
       for (let j = (entry?.at ?? 0) + 1; j <= k; j++) if (hasExit(g, g.from[pieces[j].edge])) exit++;
       step.maneuver.exit = Math.max(1, exit);
-      if (entry) step.maneuver.modifier = modifierFor(turnAngle(heading[entry.at - 1], heading[k]));
       if (entry) {
+        // Both steps describe the whole passage: the turn from the road in to the road out.
+        const passage = modifierFor(turnAngle(heading[entry.at - 1], heading[k]));
+        step.maneuver.modifier = entry.maneuver.modifier = passage;
         entry.maneuver.exit = step.maneuver.exit;
-        entry.maneuver.modifier = modifierFor(turnAngle(heading[entry.at - 1], heading[k]));
         entry.name = road[k].name;
       }
       entry = null;
