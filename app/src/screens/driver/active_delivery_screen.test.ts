@@ -1,6 +1,7 @@
 import { isValidElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../backend/paths.ts';
+import type { AppContext } from '../../shell/app_context.ts';
 import { RecordingNavigator, type TestContext } from '../../../../tests/support/fakes.ts';
 import {
   ActiveDeliveryScreenState,
@@ -25,7 +26,7 @@ afterAll(async () => {
   await world?.stop();
 });
 
-function open(tripId: string, ctx: TestContext = driver.ctx): ActiveDeliveryScreenState {
+function open(tripId: string, ctx: AppContext = driver.ctx): ActiveDeliveryScreenState {
   const state = new ActiveDeliveryScreenState(ctx, tripId);
   state.mount();
   return state;
@@ -199,7 +200,7 @@ describe('reaching the client', () => {
     const second = open(tripId, failing);
     await eventually(() => expect(second._client.phone).toBe('0821234567'));
     await second._callClient();
-    expect(failing.feedback.messages.at(-1)).toBe(deliveryMessages.dialerFailed);
+    expect(driver.ctx.feedback.messages.at(-1)).toBe(deliveryMessages.dialerFailed);
 
     const silent = await world.client({ role: 'client', fullname: 'No Phone' });
     const third = open(await world.booking(driver, silent));
