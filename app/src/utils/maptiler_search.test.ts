@@ -35,11 +35,12 @@ const step = (type: string | undefined, extra: Record<string, unknown> = {}) => 
   maneuver: { location: [31.02, -29.85], ...(type === undefined ? {} : { type }), ...((extra.maneuver as object) ?? {}) },
 });
 
-const route = (distance: number, duration: number | undefined, steps: unknown[] = [step('depart'), step('arrive')], tag = distance) => ({
+/** A route whose geometry and steps carry its distance, so the one chosen can be told apart. */
+const route = (distance: number, duration: number | undefined) => ({
   distance,
   ...(duration === undefined ? {} : { duration }),
-  geometry: { type: 'LineString', coordinates: [[31.0218, -29.8587], [tag, -29.85]] },
-  legs: [{ steps }],
+  geometry: { type: 'LineString', coordinates: [[31.0218, -29.8587], [distance, -29.85]] },
+  legs: [{ steps: [step('depart', { name: `Road ${distance}` }), step('arrive')] }],
 });
 
 async function ask(body: unknown, status = 200): Promise<NavigationRoute | null> {
@@ -71,11 +72,12 @@ describe('choosing the route', () => {
     if (expected === null) expect(result).toBeNull();
     else {
       expect(result).toMatchObject(expected);
-      // Its own geometry, not the server's first route's.
+      // Its own geometry and steps, not the server's first route's.
       expect(result!.points).toEqual([
         { lat: -29.8587, lng: 31.0218 },
         { lat: -29.85, lng: expected.distance },
       ]);
+      expect(result!.steps.map((s) => s.instruction)).toEqual([`Head out on Road ${expected.distance}`, 'You have arrived at your destination']);
     }
   });
 
