@@ -27,7 +27,7 @@ import { Icon } from '../../widgets/Icon.tsx';
 import { OnlineStatusToggle } from '../../widgets/OnlineStatusToggle.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
-import { activeDeliveryRoute } from './active_delivery_link.ts';
+import { activeDeliveryScreenRoute } from './active_delivery_screen.tsx';
 import { DEFAULT_SUSPENSION_REASON, DriverSuspendedScreen } from './driver_suspended_screen.tsx';
 import { incomingRequestScreenRoute } from './incoming_request_screen.tsx';
 import { distanceText } from './job_format.ts';
@@ -219,8 +219,7 @@ export class DriverHomeScreenState extends ScreenState {
   _openActiveTrip(): void {
     if (!this.mounted) return;
     if (this._hasActiveDelivery && this._activeBookingId !== null) {
-      const route = activeDeliveryRoute(this._activeBookingId);
-      if (route) this.ctx.navigator.open(route);
+      this.ctx.navigator.open(activeDeliveryScreenRoute(this._activeBookingId));
     } else {
       this.ctx.feedback.show(homeMessages.noActiveDelivery);
     }

@@ -16,7 +16,7 @@ import { Page } from '../../widgets/Page.tsx';
 import { OFFER_STEP, PriceOfferStepper } from '../../widgets/PriceOfferStepper.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
-import { activeDeliveryRoute } from './active_delivery_link.ts';
+import { activeDeliveryScreenRoute } from './active_delivery_screen.tsx';
 import { asDouble, distanceText, surgeLabels, wholeRand } from './job_format.ts';
 
 export const RESPONSE_SECONDS = 15;
@@ -132,9 +132,7 @@ export class IncomingRequestScreenState extends ScreenState {
   private _replaceWithActiveDelivery(): void {
     if (!this._shown) return;
     this._left = true;
-    const route = activeDeliveryRoute(this.bookingId);
-    if (route) this.ctx.navigator.replace(route);
-    else this.ctx.navigator.close();
+    this.ctx.navigator.replace(activeDeliveryScreenRoute(this.bookingId));
   }
 
   async _loadClient(): Promise<void> {
