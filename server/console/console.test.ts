@@ -1,5 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 
@@ -281,5 +284,24 @@ describe('operator', () => {
     expect(res.status).toBe(200);
     const { body } = await consoleCall('GET', '/outbox');
     expect(body.messages[0]).toMatchObject({ to: 'thandi.client@vantaro.test', kind: 'PASSWORD_RESET', link: expect.any(String) });
+  });
+});
+
+describe('demo clients', () => {
+  it('keeps the same accounts across a restart on the same data directory', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vantaro-console-'));
+    try {
+      const uids = [];
+      for (let start = 0; start < 2; start++) {
+        const restarted = await startTestBackend({ rulesFile: RULES, dataDir });
+        const res = await fetch(`${restarted.url}/console/api/clients`, { headers: { authorization: `Bearer ${restarted.adminKey}` } });
+        uids.push(((await res.json()) as { clients: { uid: string }[] }).clients.map((c) => c.uid));
+        await restarted.close();
+      }
+      expect(uids[0]).toHaveLength(2);
+      expect(uids[1]).toEqual(uids[0]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

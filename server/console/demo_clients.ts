@@ -29,6 +29,9 @@ export interface DemoClient {
   db: RealtimeRest;
 }
 
+/** What sign-in answers for an account that does not exist yet (enumeration protection gives the first). */
+const NO_ACCOUNT = ['INVALID_LOGIN_CREDENTIALS', 'EMAIL_NOT_FOUND'];
+
 /** A token this close to expiry is replaced before use. */
 const RENEW_BEFORE_MS = 5 * 60_000;
 
@@ -68,14 +71,12 @@ export function demoClients(options: {
       return await identity.signIn(profile.email, password);
     } catch (error) {
       if (!(error instanceof IdentityRefusal)) throw error;
+      if (!NO_ACCOUNT.includes(error.code)) throw refusal(profile, 'signed in', error);
     }
     try {
       return await identity.signUp(profile.email, password);
     } catch (error) {
-      if (error instanceof IdentityRefusal) {
-        throw consoleError('upstream', `demo client ${profile.email} could not be signed in or created (${error.code})`);
-      }
-      throw error;
+      throw error instanceof IdentityRefusal ? refusal(profile, 'created', error) : error;
     }
   }
 
@@ -92,6 +93,10 @@ export function demoClients(options: {
       createdAt: SERVER_TIME,
     };
     await admin.put(paths.user(uid), record);
+  }
+
+  function refusal(profile: ClientProfile, step: string, error: IdentityRefusal) {
+    return consoleError('upstream', `demo client ${profile.email} could not be ${step} (${error.code})`);
   }
 
   function all(): Promise<DemoClient[]> {
