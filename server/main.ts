@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { serviceFactories } from './services.ts';
 import { loadOrCreateSecret } from './shared/secrets.ts';
 import { createTokenKeeper } from './shared/tokens.ts';
@@ -32,7 +32,8 @@ export interface RunningBackend {
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_DATA_DIR = '.data';
-export const DEFAULT_RULES_FILE = 'database.rules.json';
+/** The repository's rules, found from this file so that the working directory does not matter. */
+export const DEFAULT_RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const host = options.host ?? '127.0.0.1';
