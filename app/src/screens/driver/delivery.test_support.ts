@@ -125,11 +125,11 @@ export class DeliveryWorld {
 }
 
 /** Waits until `check` stops throwing (events arrive over the socket), then returns its result. */
-export async function eventually<T>(check: () => T, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
   const start = Date.now();
   for (;;) {
     try {
-      return check();
+      return await check();
     } catch (error) {
       if (Date.now() - start > timeoutMs) throw error;
       await new Promise((resolve) => setTimeout(resolve, 20));
