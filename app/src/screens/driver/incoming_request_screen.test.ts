@@ -308,6 +308,25 @@ describe('counter-offers', () => {
     state.unmount();
   });
 
+  it('reports a refused withdrawal and lets the driver try again, the offer still pending', async () => {
+    const { driver, state, offerPath } = await offerOpen();
+    state._setOfferPrice(400);
+    await state._sendCounterOffer();
+    // Only driver accounts may touch driver offers; the account changing role makes the removal fail.
+    await world.put(`users/${driver.uid}/role`, 'client');
+    await state._withdrawOffer();
+    expect(driver.ctx.feedback.messages).toEqual([expect.stringMatching(/^Couldn't withdraw your offer: .*ermission/)]);
+    expect(state._busy).toBe(false);
+    expect(state._offerSent).toBe(true);
+    expect(driver.ctx.navigator.log).toEqual([]);
+    expect(await world.read(offerPath)).toMatchObject({ status: 'pending' });
+    await world.put(`users/${driver.uid}/role`, 'driver');
+    await state._withdrawOffer();
+    expect(await world.read(offerPath)).toBeNull();
+    expect(driver.ctx.navigator.log).toEqual(['close']);
+    state.unmount();
+  });
+
   it('back leaves a pending offer in the database and stops listening for the answer', async () => {
     const { driver, state, offerPath } = await offerOpen();
     state._setOfferPrice(400);
