@@ -28,6 +28,9 @@ const GOODS = ['Household furniture', 'Fridge and washing machine', 'Building sa
  * Returns a stop function that resolves once a booking under way has finished.
  */
 export function startSimulatedClient(options: SimulatedClientOptions): () => Promise<void> {
+  if (!Number.isFinite(options.intervalMs) || options.intervalMs <= 0) {
+    throw new Error(`the simulated client needs an interval above 0 ms, not ${options.intervalMs}`);
+  }
   const log = options.log ?? ((message: string) => console.log(message));
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
