@@ -416,6 +416,7 @@ const cases: Case[] = [
   { name: "a driver reads another's notifications", who: 'd2', read: 'notifications/d1', allowed: false },
   { name: 'marking all read in one update', who: 'd1', write: { 'notifications/d1/n1/read': true, 'notifications/d1/n2/read': true }, allowed: true },
   { name: 'marking unread', who: 'd1', write: { 'notifications/d1/n1/read': false }, allowed: false },
+  { name: 'clearing a read flag', who: 'd1', root: { ...world, notifications: { d1: { n1: { title: 't', body: 'b', createdAt: 5, read: true } } } }, write: { 'notifications/d1/n1/read': null }, allowed: false },
   { name: 'rewriting a notification', who: 'd1', write: { 'notifications/d1/n1/title': 'Bonus R1000' }, allowed: false },
   { name: 'creating a notification', who: 'd1', write: { 'notifications/d1/n9': { title: 't', body: 'b', createdAt: NOW } }, allowed: false },
   { name: 'a read flag for a notification that does not exist', who: 'd1', write: { 'notifications/d1/n9/read': true }, allowed: false },

@@ -100,6 +100,13 @@ describe('writes', () => {
       changes: { a: { x: 1, y: 'two' } },
       allowed: false,
     },
+    {
+      name: 'a delete below still meets the ancestor validate',
+      rules: { a: { '.write': true, '.validate': "newData.hasChild('x')" } },
+      root: { a: { x: 1, y: 1 } },
+      changes: { 'a/x': null },
+      allowed: false,
+    },
     { name: 'validate is skipped for a delete', rules: { a: { '.write': true, b: { '.validate': false } } }, root: { a: { b: 1 } }, changes: { 'a/b': null }, allowed: true },
     { name: 'validate still applies to a set', rules: { a: { '.write': true, b: { '.validate': false } } }, changes: { 'a/b': 1 }, allowed: false },
     { name: 'validate without a write grant does not allow', rules: { a: { '.validate': true } }, changes: { a: 1 }, allowed: false },
