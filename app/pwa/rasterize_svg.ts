@@ -62,7 +62,7 @@ function rectPath(attrs: Record<string, string>): string {
 
 /** The path's subpaths as closed polygons, curves cut into short straight pieces. */
 export function flattenPath(d: string): Polygon[] {
-  const tokens = d.match(/[MLHVCAZmlhvcaz]|-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g) ?? [];
+  const tokens = d.match(/-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?|[A-Za-z]/g) ?? [];
   const polygons: Polygon[] = [];
   let current: Polygon = [];
   let x = 0;
