@@ -6,11 +6,13 @@ import { registerPlatform } from './register_platform.ts';
 describe('registerPlatform', () => {
   it('logs a plug-in that fails with its name and error, and registers the others', async () => {
     const fakes = fakePlatform();
-    const registrations = Object.fromEntries(
-      Object.entries(fakes).map(([name, service]) => [name, () => service]),
-    ) as { [K in keyof PlatformServices]: () => PlatformServices[K] };
-    registrations.speech = () => {
-      throw new Error('the Web Speech API (speechSynthesis) is missing');
+    const registrations = {
+      ...(Object.fromEntries(Object.entries(fakes).map(([name, service]) => [name, () => service])) as {
+        [K in keyof PlatformServices]: () => PlatformServices[K];
+      }),
+      speech: (): PlatformServices['speech'] => {
+        throw new Error('the Web Speech API (speechSynthesis) is missing');
+      },
     };
     const log: string[] = [];
 
