@@ -127,7 +127,7 @@ describe('advancing the delivery', () => {
     expect(await world.read(paths.driver(driver.uid))).toMatchObject({ commission: 70, earningsToday: 280, deliveriesToday: 1 });
 
     await state._advance();
-    expect(ctx.navigator.log).toEqual(['replace DriverHomeScreen']);
+    expect(ctx.navigator.log).toEqual(['resetTo DriverHomeScreen']);
     expect(database.writes.filter((w) => w.startsWith('transaction '))).toHaveLength(1);
     expect(ctx.feedback.messages).toEqual([]);
     state.unmount();
@@ -140,7 +140,7 @@ describe('advancing the delivery', () => {
     await eventually(() => expect(state._status).toBe(DeliveryStatus.delivered));
     expect(state.buttonText).toBe('Finish');
     await state._advance();
-    expect(driver.ctx.navigator.log.at(-1)).toBe('replace DriverHomeScreen');
+    expect(driver.ctx.navigator.log.at(-1)).toBe('resetTo DriverHomeScreen');
     await settle();
     expect(await world.read(paths.driver(driver.uid))).toMatchObject({ deliveriesToday: 0, totalTrips: 0 });
     expect(await world.read(paths.driverTransactions(driver.uid))).toBeNull();
@@ -177,7 +177,7 @@ describe('advancing the delivery', () => {
 
     // Finish completes the settlement, then goes home.
     await state._advance();
-    expect(driver.ctx.navigator.log.at(-1)).toBe('replace DriverHomeScreen');
+    expect(driver.ctx.navigator.log.at(-1)).toBe('resetTo DriverHomeScreen');
     const stored = (await world.read(paths.driver(driver.uid))) as Record<string, unknown>;
     expect(stored).toMatchObject({ availableBalance: 160, deliveriesToday: 1 });
     expect(Object.keys(stored.transactions as object)).toHaveLength(1);

@@ -155,7 +155,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
     if (this._updating || !this.mounted) return;
     const settling = this._status === DeliveryStatus.delivered ? this._pendingSettlement : null;
     if (this._status === DeliveryStatus.delivered && settling === null) {
-      this.ctx.navigator.replace(driverHomeScreenRoute());
+      this._finish();
       return;
     }
     this.setState(() => {
@@ -177,7 +177,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
         stopPublishing?.();
         // The tap that finished a resumed settlement was a tap on "Finish".
         if (settling !== null && this.mounted) {
-          this.ctx.navigator.replace(driverHomeScreenRoute());
+          this._finish();
           return;
         }
       }
@@ -189,6 +189,14 @@ export class ActiveDeliveryScreenState extends ScreenState {
         this._updating = false;
       });
     }
+  }
+
+  /**
+   * Back to the home as the only screen. The home this screen was reached from is still on the
+   * stack and still listening, so putting a second one on top would double every job alert.
+   */
+  private _finish(): void {
+    this.ctx.navigator.resetTo(driverHomeScreenRoute());
   }
 
   /** The settlement of the trip this tap completes; nobody signed in means none. */

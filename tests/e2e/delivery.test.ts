@@ -1,0 +1,160 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { browserJourneys } from './harness.ts';
+
+const e2e = browserJourneys();
+const SHOTS = fileURLToPath(new URL('../../test-results/delivery', import.meta.url));
+interface Login {
+  email: string;
+  password: string;
+}
+const DRIVERS: Record<'delivery' | 'chat', Login> = {
+  delivery: { email: 'lerato.delivery@vantaro.test', password: 'journey-pass-1' },
+  chat: { email: 'lerato.chat@vantaro.test', password: 'journey-pass-1' },
+};
+
+async function consoleApi<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${e2e.backend.url}/console/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${e2e.backend.adminKey}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+async function book(fields: Record<string, unknown>): Promise<string> {
+  const { places } = await consoleApi<{ places: { name: string }[] }>('GET', '/places');
+  const { bookingId } = await consoleApi<{ bookingId: string }>('POST', '/bookings', {
+    pickup: places[0].name,
+    destination: places[1].name,
+    goods: 'Couch',
+    paymentMethod: 'Cash',
+    eligibleVehicles: ['Bakkie'],
+    ...fields,
+  });
+  return bookingId;
+}
+
+async function bookingStatus(bookingId: string): Promise<unknown> {
+  const { bookings } = await consoleApi<{ bookings: { id: string; status?: unknown }[] }>('GET', '/bookings');
+  return bookings.find((b) => b.id === bookingId)?.status;
+}
+
+/**
+ * Signs in, goes online and takes the next booking the console makes, through a counter-offer the
+ * console's client approves; returns the booking's key.
+ */
+async function takeABooking(page: Page, driver: Login, fields: Record<string, unknown>): Promise<string> {
+  await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Email Address').fill(driver.email);
+  await page.getByLabel('Password', { exact: true }).fill(driver.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const home = page.locator('[data-screen="DriverHomeScreen"]');
+  await home.getByRole('switch', { name: 'Online' }).click();
+  await home.getByText("You're Online").waitFor();
+  const bookingId = await book(fields);
+  await home.getByRole('button', { name: 'View Request' }).click();
+  const request = page.locator('[data-screen="IncomingRequestScreen"]');
+  await request.getByRole('button', { name: 'Raise the price' }).click();
+  await request.getByRole('button', { name: /^Send Counter-Offer/ }).click();
+  await request.getByText('Offer sent — waiting for the client to respond...').waitFor();
+  const { bookings } = await consoleApi<{ bookings: { id: string; driverOffers?: Record<string, unknown> }[] }>('GET', '/bookings');
+  const [driverUid] = Object.keys(bookings.find((b) => b.id === bookingId)?.driverOffers ?? {});
+  await consoleApi('POST', `/bookings/${bookingId}/offers/${driverUid}/approve`);
+  await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
+  return bookingId;
+}
+
+describe('active delivery', () => {
+  e2e.journey(
+    'taken in the app, stepped to delivered, settled once, and Finish lands on the home with the day updated',
+    async ({ page }) => {
+      const bookingId = await takeABooking(page, DRIVERS.delivery, { price: 350 });
+      const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
+      await delivery.locator('.status-chip', { hasText: 'Heading to Pickup' }).waitFor();
+      await delivery.locator('.client-name', { hasText: 'Thandi Nkosi' }).waitFor();
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: `${SHOTS}/heading_to_pickup.png` });
+
+      for (const [tap, written, chip] of [
+        ['Arrived at Pickup', 'arrived', 'Arrived at Pickup'],
+        ['Start Delivery', 'in_progress', 'Heading to Drop-off'],
+        ['Mark as Delivered', 'completed', 'Delivered'],
+      ]) {
+        await delivery.getByRole('button', { name: tap }).click();
+        await delivery.locator('.status-chip', { hasText: chip }).waitFor();
+        await expect.poll(() => bookingStatus(bookingId)).toBe(written);
+      }
+      await delivery.getByRole('button', { name: 'Finish' }).waitFor();
+      await page.screenshot({ path: `${SHOTS}/delivered.png` });
+
+      const { payments } = await consoleApi<{ payments: Record<string, unknown>[] }>('GET', '/payments');
+      expect(payments.filter((p) => p.tripId === bookingId)).toEqual([
+        expect.objectContaining({ amount: 350, commission: 70, method: 'Cash', clientName: 'Thandi Nkosi', driverName: 'Lerato Mokoena', status: 'Pending' }),
+      ]);
+
+      await delivery.getByRole('button', { name: 'Finish' }).click();
+      const home = page.locator('[data-screen="DriverHomeScreen"]');
+      await home.waitFor();
+      expect(await page.locator('[data-screen]').count()).toBe(1);
+      await home.getByText('R 280', { exact: true }).waitFor();
+      const deliveries = home.locator('.stat-card', { hasText: 'Deliveries' });
+      await expect.poll(() => deliveries.innerText()).toMatch(/^1\b/);
+    },
+    { timeout: 60_000 },
+  );
+
+  e2e.journey(
+    "the console's client chats with the driver: a red dot on the message button, the chat, and the dot gone after reading",
+    async (journey) => {
+      const { page } = journey;
+      const bookingId = await takeABooking(page, DRIVERS.chat, { price: 200 });
+      const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
+      const dot = delivery.locator('.chat-unread-dot');
+      await delivery.locator('.client-name', { hasText: 'Thandi Nkosi' }).waitFor();
+      expect(await dot.count()).toBe(0);
+
+      // The client writes from the console page, as the client app would.
+      const consolePage = await journey.context.newPage();
+      await consolePage.goto(`/console#key=${encodeURIComponent(e2e.backend.adminKey)}`);
+      await consolePage.locator(`tr[data-booking-id="${bookingId}"]`).click();
+      const chatInput = consolePage.getByPlaceholder('Message as the client...');
+      await chatInput.fill('Hi, the gate code is 1234');
+      await chatInput.press('Enter');
+      await dot.waitFor();
+      await page.bringToFront();
+      await page.screenshot({ path: `${SHOTS}/unread_dot.png` });
+
+      await delivery.getByRole('button', { name: 'Message client' }).click();
+      const chat = page.locator('[data-screen="ChatScreen"]');
+      await chat.locator('.chat-title', { hasText: 'Thandi Nkosi' }).waitFor();
+      await chat.locator('.message.theirs', { hasText: 'Hi, the gate code is 1234' }).waitFor();
+      expect(await chat.getByRole('button', { name: 'Call' }).count()).toBe(1);
+      // Only messages arriving while the chat is open sound.
+      const soundsBefore = (await journey.played()).filter((s) => s.src.includes('chats-notification')).length;
+      await chat.getByLabel('Message').fill('  Thanks, 5 minutes away  ');
+      await chat.getByLabel('Message').press('Enter');
+      await chat.locator('.message.mine', { hasText: 'Thanks, 5 minutes away' }).waitFor();
+      expect(await chat.getByLabel('Message').inputValue()).toBe('');
+      await consolePage.locator('.messages li.theirs', { hasText: 'Thanks, 5 minutes away' }).waitFor();
+      await consoleApi('POST', `/bookings/${bookingId}/chat`, { text: 'Great' });
+      await chat.locator('.message.theirs', { hasText: 'Great' }).waitFor();
+      await expect.poll(async () => (await journey.played()).filter((s) => s.src.includes('chats-notification')).length).toBe(soundsBefore + 1);
+      await page.screenshot({ path: `${SHOTS}/chat.png` });
+
+      await chat.getByRole('button', { name: 'Back' }).click();
+      await chat.waitFor({ state: 'detached' });
+      await delivery.locator('.client-name').waitFor();
+      await page.waitForTimeout(300);
+      expect(await dot.count()).toBe(0);
+    },
+    { timeout: 60_000 },
+  );
+});
