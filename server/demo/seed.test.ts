@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER_EMAIL, demoPassword, seedOnFirstStart } from './seed.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER_EMAIL, demoPassword, seedDemoWorld, seedOnFirstStart } from './seed.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -42,6 +42,13 @@ describe('demo world', () => {
     });
 
     expect(await seedOnFirstStart(backend, backend.dataDir, login)).toBe(false);
+  });
+
+  it('finishes a seeding cut short after the account was made, and names a changed password', async () => {
+    const login = { email: 'half-seeded@vantaro.test', password: DEFAULT_DEMO_PASSWORD };
+    const first = await seedDemoWorld(backend, login);
+    expect(await seedDemoWorld(backend, login)).toBe(first);
+    await expect(seedDemoWorld(backend, { ...login, password: 'other-password' })).rejects.toThrow(/exists with another password/);
   });
 
   it('takes the demo password from VANTARO_DEMO_PASSWORD and refuses one the identity service would', () => {

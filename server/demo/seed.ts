@@ -87,17 +87,31 @@ export async function seedDemoWorld(target: SeedTarget, login: DemoLogin): Promi
   return uid;
 }
 
+/** The demo driver's uid: a new account, or the one a seeding cut short earlier already made. */
 async function signUp(target: SeedTarget, login: DemoLogin): Promise<string> {
-  const res = await fetch(`${target.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-seed`, {
+  const created = await identityCall(target, 'signUp', login);
+  if (created.ok) return created.uid;
+  if (created.code === 'EMAIL_EXISTS') {
+    const existing = await identityCall(target, 'signInWithPassword', login);
+    if (existing.ok) return existing.uid;
+    throw new Error(`The demo driver ${login.email} exists with another password (${existing.code}); start with --fresh to seed again`);
+  }
+  throw new Error(`Could not create the demo driver ${login.email}: ${created.code}`);
+}
+
+async function identityCall(
+  target: SeedTarget,
+  operation: 'signUp' | 'signInWithPassword',
+  login: DemoLogin,
+): Promise<{ ok: true; uid: string } | { ok: false; code: string }> {
+  const res = await fetch(`${target.url}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=demo-seed`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: login.email, password: login.password, returnSecureToken: true }),
   });
   const body = (await res.json().catch(() => null)) as { localId?: unknown; error?: { message?: unknown } } | null;
-  if (!res.ok || typeof body?.localId !== 'string') {
-    throw new Error(`Could not create the demo driver ${login.email}: ${res.status} ${String(body?.error?.message ?? 'no account id')}`);
-  }
-  return body.localId;
+  if (res.ok && typeof body?.localId === 'string') return { ok: true, uid: body.localId };
+  return { ok: false, code: String(body?.error?.message ?? `HTTP ${res.status}`) };
 }
 
 async function put(target: SeedTarget, path: string, value: unknown): Promise<void> {
