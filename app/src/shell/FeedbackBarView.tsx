@@ -1,10 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { FeedbackQueue } from './feedback_bar.ts';
 
 /** The message the feedback queue shows now, at the bottom of the current screen. */
 export function FeedbackBarView({ queue }: { queue: FeedbackQueue }) {
   const message = useSyncExternalStore(
-    (listener) => queue.subscribe(listener),
+    useCallback((listener: () => void) => queue.subscribe(listener), [queue]),
     () => queue.current,
   );
   return (

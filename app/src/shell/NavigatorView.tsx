@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ScreenStack } from './navigator.ts';
 
 /**
@@ -7,7 +7,7 @@ import type { ScreenStack } from './navigator.ts';
  */
 export function NavigatorView({ stack }: { stack: ScreenStack }) {
   const entries = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
+    useCallback((listener: () => void) => stack.subscribe(listener), [stack]),
     () => stack.stack,
   );
   return (

@@ -29,8 +29,6 @@ export const palette = {
 
 export type TextStyle = Readonly<CSSProperties>;
 
-export const fontFamily = "Roboto, system-ui, -apple-system, 'Segoe UI', sans-serif";
-
 export const displayStyle: TextStyle = { fontSize: 32, fontWeight: 700, letterSpacing: -0.5, color: palette.ink };
 export const figureStyle: TextStyle = { fontSize: 26, fontWeight: 700, color: palette.ink };
 export const sectionStyle: TextStyle = { fontSize: 22, fontWeight: 600, color: palette.ink };

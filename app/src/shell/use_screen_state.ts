@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppContext } from './app_context.ts';
 import { useAppContext } from './app_context_provider.tsx';
 import type { ScreenState } from './screen_state.ts';
@@ -10,10 +10,8 @@ import type { ScreenState } from './screen_state.ts';
 export function useScreenState<S extends ScreenState>(create: (ctx: AppContext) => S): S {
   const ctx = useAppContext();
   const [state] = useState(() => create(ctx));
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  useSyncExternalStore(subscribe, () => state.version);
   useEffect(() => {
     state.mount();
     return () => state.unmount();

@@ -32,7 +32,7 @@ export function PrimaryButton({ label, icon, onPressed }: PrimaryButtonProps) {
     WebkitTapHighlightColor: 'transparent',
   };
   return (
-    <button type="button" className="primary-button" style={style} disabled={!enabled} onClick={enabled ? () => onPressed() : undefined}>
+    <button type="button" style={style} disabled={!enabled} onClick={enabled ? () => onPressed() : undefined}>
       <Icon path={icon} size={22} />
       <span
         style={{
