@@ -18,6 +18,7 @@ import { outboxSection } from './sections/outbox.ts';
 import { paymentsSection } from './sections/payments.ts';
 import { placesSection } from './sections/places.ts';
 import { settingsSection } from './sections/settings.ts';
+import { tripProgressSection } from './sections/trip_progress.ts';
 
 export const CONSOLE_PATH = '/console';
 const API_PREFIX = `${CONSOLE_PATH}/api`;
@@ -30,6 +31,7 @@ const sections: Section[] = [
   bookingsSection,
   offersSection,
   chatSection,
+  tripProgressSection,
   paymentsSection,
   driversSection,
   settingsSection,

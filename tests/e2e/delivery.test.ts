@@ -75,7 +75,8 @@ async function takeABooking(page: Page, driver: Login, fields: Record<string, un
 describe('active delivery', () => {
   e2e.journey(
     'taken in the app, stepped to delivered, settled once, and Finish lands on the home with the day updated',
-    async ({ page }) => {
+    async (journey) => {
+      const { page } = journey;
       const bookingId = await takeABooking(page, DRIVERS.delivery, { price: 350 });
       const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
       await delivery.locator('.status-chip', { hasText: 'Heading to Pickup' }).waitFor();
@@ -99,6 +100,14 @@ describe('active delivery', () => {
       expect(payments.filter((p) => p.tripId === bookingId)).toEqual([
         expect.objectContaining({ amount: 350, commission: 70, method: 'Cash', clientName: 'Thandi Nkosi', driverName: 'Lerato Mokoena', status: 'Pending' }),
       ]);
+      // The operator follows the same trip on the console page.
+      const consolePage = await journey.context.newPage();
+      await consolePage.goto(`/console#key=${encodeURIComponent(e2e.backend.adminKey)}`);
+      await consolePage.locator(`tr[data-booking-id="${bookingId}"]`).click();
+      const progress = consolePage.locator('.trip-progress');
+      await progress.getByText('Status: completed').waitFor();
+      expect(await progress.locator('.trip-payments td').allInnerTexts()).toEqual([expect.any(String), 'R 350.00', 'R 70.00', 'Cash', 'Lerato Mokoena', 'Pending']);
+      await consolePage.close();
 
       await delivery.getByRole('button', { name: 'Finish' }).click();
       const home = page.locator('[data-screen="DriverHomeScreen"]');

@@ -3,6 +3,7 @@ import type { PageContext, PageSection } from '../context.ts';
 import { button, el, rand, replaceChildren, textOf, timeText, type Child } from '../dom.ts';
 import { live } from '../live.ts';
 import { chatPanel } from './chat.ts';
+import { tripProgressPanel } from './trip_progress.ts';
 
 type Booking = Record<string, unknown> & { id: string };
 type Offer = { driverId?: unknown; driverName?: unknown; price?: unknown; status?: unknown; createdAt?: unknown };
@@ -16,7 +17,8 @@ export const bookingsSection: PageSection = {
     const detail = el('div', { className: 'detail', hidden: true });
     const summary = el('div');
     const chat = chatPanel(context);
-    detail.append(summary, chat.element);
+    const progress = tripProgressPanel();
+    detail.append(summary, progress.element, chat.element);
     container.append(el('div', { className: 'scroll' }, list), detail);
 
     let bookings: Booking[] = [];
@@ -54,6 +56,7 @@ export const bookingsSection: PageSection = {
       drawList();
       drawDetail();
       chat.show(id);
+      progress.show(id);
     }
 
     const bookingsLive = live(
