@@ -14,7 +14,7 @@ export interface BackendOptions {
   port: number;
   host?: string;
   dataDir: string;
-  /** Realtime database rules; null uses the built-in policy. */
+  /** Realtime database rules: the repository's by default; null for the built-in policy (signed-in users may do anything). */
   rulesFile?: string | null;
   /** Services mounted after the standard ones, such as the built app. */
   extraServices?: ServiceFactory[];
@@ -46,7 +46,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     tokens: createTokenKeeper(loadOrCreateSecret(dataDir, 'token.key')),
     adminKey: loadOrCreateSecret(dataDir, 'admin.key'),
     origin: () => origin,
-    rulesFile: options.rulesFile === undefined ? null : options.rulesFile,
+    rulesFile: options.rulesFile === undefined ? DEFAULT_RULES_FILE : options.rulesFile,
     now: options.now ?? Date.now,
     log,
   };
