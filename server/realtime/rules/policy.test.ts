@@ -190,6 +190,11 @@ describe('rules files', () => {
     expect(decideRead(compileRules(text, 'x.json'), null, undefined, 'a').allowed).toBe(true);
   });
 
+  it('keeps comment marks inside strings as text', () => {
+    const text = '{ "rules": { ".read": "\'http://x/*y*/\'.contains(\'//\') && \'it\\\\\'s\'.length == 4" } }';
+    expect(decideRead(compileRules(text, 'x.json'), null, undefined, 'a').allowed).toBe(true);
+  });
+
   it.each([
     { name: 'a missing comma', text: '{\n  "rules": {\n    ".read": true\n    ".write": true\n  }\n}', marker: '".write"', message: "expected ',' or '}'" },
     { name: 'an unknown variable, at its place in the file', text: '{\n  "rules": {\n    ".read": "auth != null && fooBar"\n  }\n}', marker: 'fooBar', message: 'unknown variable fooBar' },
@@ -204,6 +209,7 @@ describe('rules files', () => {
     { name: 'an unterminated string in an expression', text: '{ "rules": { ".read": "auth.uid == \'abc" } }', marker: "'abc", message: 'unterminated string literal' },
     { name: 'an unsupported regex flag', text: '{ "rules": { ".read": "auth.uid.matches(/a/g)" } }', marker: 'g)', message: 'unsupported regular expression flags' },
     { name: 'a rule that is not a string or boolean', text: '{ "rules": { ".read": 1 } }', marker: '1 }', message: '.read must be a string expression or a boolean' },
+    { name: 'an unterminated comment', text: '{ "rules": {} }\n/* trailing', marker: '/*', message: 'unterminated comment' },
     { name: 'no rules key', text: '{ "rule": {} }', marker: '"rule"', message: 'unexpected key "rule"' },
     { name: 'an escaped quote shifts the column', text: '{ "rules": { ".read": "\\"x\\" == nope" } }', marker: 'nope', message: 'unknown variable nope' },
   ])('reports $name with its line and column', ({ text, marker, message }) => {
