@@ -181,6 +181,8 @@ export interface DriverRecord {
   location?: DriverLocation;
   /** Written by the card functions; only its presence is read. */
   paymentMethods?: Record<string, unknown>;
+  /** Keys of the trips whose fare is credited, set in the settlement's own transaction so a trip is never credited twice. */
+  settledTrips?: Record<string, true>;
 }
 
 /** `vehicles/<uid>`, written whole by the vehicle screen. */

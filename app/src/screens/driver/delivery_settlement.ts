@@ -14,6 +14,7 @@ import {
   DEFAULT_COMMISSION_PERCENT,
   PaymentStatus,
   TransactionType,
+  type DriverRecord,
   type PaymentRecord,
   type TransactionRecord,
 } from '../../backend/records.ts';
@@ -22,7 +23,7 @@ import { asRecord, decimalOf, intOf, round2, textOf } from '../../backend/values
 export const DEFAULT_COMMISSION_RATE = DEFAULT_COMMISSION_PERCENT / 100;
 
 /** The driver-record field that holds the keys of the trips already credited. */
-export const SETTLED_TRIPS_FIELD = 'settledTrips';
+export const SETTLED_TRIPS_FIELD = 'settledTrips' satisfies keyof DriverRecord;
 
 /** A double rounded to two decimals: written with exactly two decimals and read back. */
 export const _round2 = round2;
