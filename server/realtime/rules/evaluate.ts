@@ -14,22 +14,28 @@ const OBJECT_VALUE = Symbol('object value');
 
 /** A read-only view of one location of a tree, as `data`, `newData` and `root` are. */
 export class Snapshot {
+  private resolved: boolean;
+
+  /** `node`, when given, is the value already found at `path`; otherwise it is looked up on first use. */
   constructor(
     private readonly tree: Json | undefined,
     readonly path: readonly string[],
-  ) {}
+    private node?: Json | undefined,
+  ) {
+    this.resolved = arguments.length > 2;
+  }
 
   value(): Json | undefined {
-    let node: Json | undefined = this.tree;
-    for (const key of this.path) {
-      if (node === undefined || typeof node !== 'object') return undefined;
-      node = node[key];
+    if (!this.resolved) {
+      this.node = descend(this.tree, this.path);
+      this.resolved = true;
     }
-    return node;
+    return this.node;
   }
 
   child(relative: string): Snapshot {
-    return new Snapshot(this.tree, [...this.path, ...splitPath(relative)]);
+    const segments = splitPath(relative);
+    return new Snapshot(this.tree, [...this.path, ...segments], descend(this.value(), segments));
   }
 
   parent(): Snapshot {
@@ -38,7 +44,17 @@ export class Snapshot {
   }
 }
 
+function descend(start: Json | undefined, segments: readonly string[]): Json | undefined {
+  let node = start;
+  for (const key of segments) {
+    if (node === undefined || typeof node !== 'object') return undefined;
+    node = node[key];
+  }
+  return node;
+}
+
 function splitPath(relative: string): string[] {
+  if (!relative.includes('/')) return relative === '' ? [] : [relative];
   return relative.split('/').filter((segment) => segment !== '');
 }
 

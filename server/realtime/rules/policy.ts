@@ -96,12 +96,13 @@ function canRead(rules: RuleNode, request: ReadRequest): Decision {
 function canWrite(rules: RuleNode, request: WriteRequest): Decision {
   const root = new Snapshot(request.root, []);
   const auth = authOf(request.auth);
-  const scopeAt = (level: Level): Scope => ({
+  // The values at the level, when the caller already holds them, save a walk from the root.
+  const scopeAt = (level: Level, known?: { before: Json | undefined; after: Json | undefined }): Scope => ({
     auth,
     now: request.now,
     root,
-    data: new Snapshot(request.root, level.path),
-    newData: new Snapshot(request.newRoot, level.path),
+    data: known ? new Snapshot(request.root, level.path, known.before) : new Snapshot(request.root, level.path),
+    newData: known ? new Snapshot(request.newRoot, level.path, known.after) : new Snapshot(request.newRoot, level.path),
     captures: level.captures,
   });
 
@@ -110,36 +111,34 @@ function canWrite(rules: RuleNode, request: WriteRequest): Decision {
     if (!writable) return { allowed: false, reason: `write denied at ${display(path)}` };
   }
 
-  const validated = new Set<string>();
-  const validate = (level: Level): string | null => {
-    const key = level.path.join('/');
-    if (validated.has(key)) return null;
-    validated.add(key);
-    const rule = level.node.validate;
-    if (!rule || new Snapshot(request.newRoot, level.path).value() === undefined) return null;
-    return holds(rule, scopeAt(level)) ? null : `validation failed at ${display(level.path)}`;
-  };
-  const validateBelow = (level: Level, value: Json | undefined): string | null => {
-    const fault = validate(level);
-    if (fault) return fault;
-    if (value === undefined || typeof value !== 'object') return null;
-    for (const [key, child] of Object.entries(value)) {
+  const failure = (level: Level): Decision => ({ allowed: false, reason: `validation failed at ${display(level.path)}` });
+  const validatedAncestors = new Set<string>();
+  const validateBelow = (level: Level, before: Json | undefined, after: Json | undefined): Decision => {
+    if (after === undefined) return ALLOWED;
+    if (level.node.validate && !holds(level.node.validate, scopeAt(level, { before, after }))) return failure(level);
+    if (typeof after !== 'object') return ALLOWED;
+    const old = before !== undefined && typeof before === 'object' ? before : undefined;
+    for (const key of Object.keys(after)) {
       const next = childLevel(level, key);
-      const fault = next && validateBelow(next, child);
-      if (fault) return fault;
+      if (!next) continue;
+      const decision = validateBelow(next, old?.[key], after[key]);
+      if (!decision.allowed) return decision;
     }
-    return null;
+    return ALLOWED;
   };
 
   for (const path of request.paths) {
     const levels = levelsAlong(rules, path);
     for (const level of levels.slice(0, path.length)) {
-      const fault = validate(level);
-      if (fault) return { allowed: false, reason: fault };
+      const key = level.path.join('/');
+      if (validatedAncestors.has(key)) continue;
+      validatedAncestors.add(key);
+      const scope = scopeAt(level);
+      if (level.node.validate && scope.newData!.value() !== undefined && !holds(level.node.validate, scope)) return failure(level);
     }
     if (levels.length === path.length + 1) {
-      const fault = validateBelow(levels[path.length], new Snapshot(request.newRoot, path).value());
-      if (fault) return { allowed: false, reason: fault };
+      const decision = validateBelow(levels[path.length], new Snapshot(request.root, path).value(), new Snapshot(request.newRoot, path).value());
+      if (!decision.allowed) return decision;
     }
   }
   return ALLOWED;
