@@ -40,7 +40,7 @@ describe('browser boundary', () => {
       return { speech: await ended, voices: speechSynthesis.getVoices().map((v) => v.lang) };
     }, silentWav());
 
-    expect(outcome).toEqual({ speech: 'end', voices: ['en-US'] });
+    expect(outcome).toEqual({ speech: 'end', voices: [] });
     // The utterance keeps its rate as a 32-bit float.
     expect(await journey.spoken()).toEqual([{ text: 'In 150 metres, turn left', lang: 'en-US', rate: expect.closeTo(0.48, 6), voice: null }]);
     expect((await journey.played()).map((p) => p.src.slice(0, 15))).toEqual(['data:audio/wav;']);

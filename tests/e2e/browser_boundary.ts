@@ -14,17 +14,19 @@ export interface Played {
   src: string;
 }
 
-/** A speech engine with one en-US voice that records each utterance in `window.__spoken` and ends it at once. */
+/**
+ * A speech engine that records each utterance in `window.__spoken` and ends it at once. It lists no voices: a page
+ * cannot make a real SpeechSynthesisVoice, and an utterance refuses any other object as its voice.
+ */
 export function fakeSpeechEngine(): void {
   const spoken: Spoken[] = [];
-  const voice = { name: 'Recorder', lang: 'en-US', voiceURI: 'recorder', localService: true, default: true };
   Object.defineProperty(window, '__spoken', { value: spoken });
   const engine = {
     speaking: false,
     pending: false,
     paused: false,
     onvoiceschanged: null,
-    getVoices: () => [voice],
+    getVoices: () => [],
     speak(utterance: SpeechSynthesisUtterance) {
       spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate, voice: utterance.voice?.name ?? null });
       setTimeout(() => {

@@ -41,6 +41,8 @@ export interface Journey {
 
 export interface JourneyOptions {
   context?: BrowserContextOptions;
+  /** Leaves the browser's own speech engine in place (headless Chromium has no voices: every utterance fails). */
+  realSpeech?: boolean;
 }
 
 /**
@@ -77,7 +79,7 @@ export function browserJourneys() {
       baseURL: backend.url,
       ...options.context,
     });
-    await context.addInitScript(fakeSpeechEngine);
+    if (!options.realSpeech) await context.addInitScript(fakeSpeechEngine);
     await context.addInitScript(recordPlayback);
     context.setDefaultTimeout(WAIT_TIMEOUT_MS);
     const page = await context.newPage();

@@ -27,14 +27,14 @@ export function createBrowserSpeech(win: Window = window): Speech {
     },
     speak(text) {
       return new Promise((resolve) => {
-        const utterance = new SpeechSynthesisUtterance(text);
-        utterance.lang = language;
-        utterance.rate = rate;
-        const voice = synth.getVoices().find((v) => v.lang === language);
-        if (voice) utterance.voice = voice;
-        utterance.addEventListener('end', () => resolve('done'));
-        utterance.addEventListener('error', () => resolve('done'));
         try {
+          const utterance = new SpeechSynthesisUtterance(text);
+          utterance.lang = language;
+          utterance.rate = rate;
+          const voice = synth.getVoices().find((v) => v.lang === language);
+          if (voice) utterance.voice = voice;
+          utterance.addEventListener('end', () => resolve('done'));
+          utterance.addEventListener('error', () => resolve('done'));
           synth.speak(utterance);
         } catch {
           resolve('failed');
