@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { PlatformServices } from '../../app/src/platform/platform_services.ts';
 import { bundleFixture } from './bundle_fixture.ts';
 import { browserJourneys } from './harness.ts';
+import { silentWav } from './sounds.ts';
 
 const e2e = browserJourneys();
 
@@ -124,6 +125,17 @@ describe('browser platform services', () => {
     },
     { context: { permissions: ['clipboard-read', 'clipboard-write'] } },
   );
+
+  e2e.journey('an audio player plays a sound, and plays it again after a stop', async ({ page, played }) => {
+    await platformPage(page);
+    await page.evaluate(async (wav) => {
+      const player = (window as unknown as FixtureWindow).__platform.audio.createPlayer();
+      await player.play(wav);
+      await player.stop();
+      await player.play(wav);
+    }, silentWav());
+    expect((await played()).map((p) => p.src.slice(0, 15))).toEqual(['data:audio/wav;', 'data:audio/wav;']);
+  });
 
   e2e.journey('speech hands text, language and rate to the engine and resolves done when it ends', async ({ page, spoken }) => {
     await platformPage(page);
