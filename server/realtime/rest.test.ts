@@ -17,7 +17,7 @@ async function call(method: string, path: string, body?: unknown, credential: st
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rulesFile: null });
   driver = await signUpClient(backend);
 });
 

@@ -68,7 +68,7 @@ function watch(target: Query) {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rulesFile: null });
 });
 
 afterAll(async () => {
@@ -109,7 +109,7 @@ describe('round trips', () => {
   });
 
   test('server time is the server clock, also in a listener', async () => {
-    const shifted = await startTestBackend({ now: () => Date.now() + 40 * 86_400_000 });
+    const shifted = await startTestBackend({ rulesFile: null, now: () => Date.now() + 40 * 86_400_000 });
     const device = await signUpClient(shifted);
     try {
       const before = Date.now() + 40 * 86_400_000;

@@ -97,7 +97,7 @@ async function stored(path: string): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ rulesFile: null });
   tokens = createTokenKeeper(loadOrCreateSecret(backend.dataDir, 'token.key'));
 });
 
