@@ -101,6 +101,7 @@ const world: Rec = {
     b4: booking({ status: 'in_progress', driverId: 'd1' }),
     b5: booking({ status: 'completed', driverId: 'd1' }),
     b6: booking({ clientId: 'c2', status: 'in_progress', driverId: 'd2' }),
+    b7: booking({ clientId: 'c2', status: 'completed', driverId: 'd2', paymentMethod: 'Card' }),
   },
   chats: { b2: { messages: { m1: { senderId: 'c1', text: 'Hi', createdAt: 120 } }, reads: { c1: 121 } } },
   notifications: { d1: { n1: { title: 'Welcome', body: 'Hello', createdAt: 5, read: false }, n2: { title: 'Tip', body: 'Go', createdAt: 6 } }, d2: { n3: { title: 'x', body: 'y', createdAt: 7 } } },
@@ -118,7 +119,7 @@ const get = (path: string): Rec => path.split('/').reduce<Json>((node, key) => (
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 /** The settlement transaction's result on a driver record, as the delivery screen computes it. */
-function settled(driver: Rec, fare: number, cash: boolean, rate = 0.2): Rec {
+function settled(driver: Rec, fare: number, cash: boolean, rate = 0.2, tripId = 'b5'): Rec {
   const num = (value: Json | undefined) => Number(value ?? 0) || 0;
   const tripCommission = round2(fare * rate);
   const net = round2(fare - tripCommission);
@@ -133,6 +134,7 @@ function settled(driver: Rec, fare: number, cash: boolean, rate = 0.2): Rec {
   next.deliveriesToday = num(driver.deliveriesToday) + 1;
   next.totalTrips = num(driver.totalTrips) + 1;
   next.totalEarnings = round2(num(driver.totalEarnings) + net);
+  next.settledTrips = { ...((driver.settledTrips as Rec | undefined) ?? {}), [tripId]: true };
   return next;
 }
 
@@ -282,7 +284,9 @@ const cases: Case[] = [
   { name: 'settling a cash trip', who: 'd1', write: { 'drivers/d1': settled(d1, 350, true) }, allowed: true },
   { name: 'settling a card trip that pays off part of the debt', who: 'd1', write: { 'drivers/d1': settled(d1, 200, false) }, allowed: true },
   { name: 'settling a card trip smaller than the debt', who: 'd1', write: { 'drivers/d1': settled(d1, 25.55, false) }, allowed: true },
-  { name: 'settling a card trip with no debt', who: 'd2', write: { 'drivers/d2': settled(get('drivers/d2'), 199.99, false) }, allowed: true },
+  { name: 'settling a card trip with no debt', who: 'd2', write: { 'drivers/d2': settled(get('drivers/d2'), 199.99, false, 0.2, 'b7') }, allowed: true },
+  { name: 'settling a trip before it is completed', who: 'd1', write: { 'drivers/d1': settled(d1, 350, true, 0.2, 'b4') }, allowed: false },
+  { name: "settling another driver's trip", who: 'd2', write: { 'drivers/d2': settled(get('drivers/d2'), 350, true) }, allowed: false },
   { name: 'a settlement that credits more than the net', who: 'd1', write: { 'drivers/d1': { ...settled(d1, 200, false), availableBalance: 5000 } }, allowed: false },
   { name: 'a settlement that skips the debt', who: 'd1', write: { 'drivers/d1': { ...settled(d1, 200, false), commission: 30, availableBalance: 260 } }, allowed: false },
   { name: 'a settlement counting two deliveries', who: 'd1', write: { 'drivers/d1': { ...settled(d1, 350, true), deliveriesToday: 3 } }, allowed: false },
