@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER_EMAIL, seedDemoWorld } from '../../server/demo/seed.ts';
 import { browserJourneys } from './harness.ts';
@@ -24,6 +25,22 @@ describe('start-up', () => {
     }
     const tagline = await page.getByText('Request trusted bakkies').innerText();
     expect(tagline.split('\n')).toEqual(['Request trusted bakkies and trucks in minutes.', 'Fast • Affordable • Reliable']);
+  });
+
+  e2e.journey('draws the splash in the palette once its animation has run', async ({ page }) => {
+    await page.goto('/');
+    const tile = page.locator('[data-testid="splash-content"] > div').first();
+    await tile.waitFor();
+    await page.clock.fastForward(1600);
+    await expect.poll(() => page.locator('[data-testid="splash-content"]').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    const box = (await tile.boundingBox())!;
+    expect([box.width, box.height]).toEqual([130, 130]);
+    const shot = PNG.sync.read(await page.screenshot());
+    const rgb = (x: number, y: number) => [...shot.data.subarray((Math.round(y) * shot.width + Math.round(x)) * 4, (Math.round(y) * shot.width + Math.round(x)) * 4 + 3)];
+    expect(rgb(4, 4)).toEqual([0xe8, 0x62, 0x2c]);
+    expect(rgb(box.x + 12, box.y + box.height / 2)).toEqual([255, 255, 255]);
+    // The truck's body, left of the tile's centre and a little above it.
+    expect(rgb(box.x + box.width / 2 - 12, box.y + box.height / 2 - 8)).toEqual([0x1b, 0x24, 0x30]);
   });
 
   e2e.journey('keeps the app open when back is pressed on the root screen', async ({ page, openAtWelcome }) => {
