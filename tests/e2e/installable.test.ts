@@ -35,6 +35,18 @@ describe('installable app', () => {
     }
   });
 
+  e2e.journey('meets the browser\'s own installability checks', async ({ page, context }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cdp = await context.newCDPSession(page);
+    const installabilityErrors = async () =>
+      ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors.map((e) => e.errorId);
+    // Test contexts are incognito windows, which Chrome never installs from; nothing else may stand in the way.
+    expect(await installabilityErrors()).toEqual(['in-incognito']);
+    await page.goto('/console');
+    expect(await installabilityErrors()).toEqual(expect.arrayContaining(['in-incognito', 'no-manifest']));
+  });
+
   e2e.journey('starts without network once the service worker holds the app shell', async ({ page, context }) => {
     await page.goto('/');
     // The worker claims the open page once it has cached the shell.
