@@ -5,7 +5,7 @@ import { ListenIndex, type Listen } from './listeners.ts';
 import { querySpec, queryKeys, pickChildren, runQuery, type Query } from './query.ts';
 import { resolveServerValues } from './server_values.ts';
 import type { TreeStore } from './store.ts';
-import { getAt, setAt, type Tree } from './tree.ts';
+import { applyInPlace, getAt, viewWith, type Change, type Tree } from './tree.ts';
 import { MAX_DEPTH, normalizeValue, parsePath, pathText } from './values.ts';
 
 /** Who asks: a signed-in user, nobody, or the operator's key (which skips the policy). */
@@ -18,14 +18,10 @@ export type WriteOp =
   | { kind: 'set'; path: string[]; data: unknown; hash?: string }
   | { kind: 'merge'; path: string[]; data: Record<string, unknown> };
 
-interface Change {
-  path: string[];
-  value: Tree;
-}
-
 interface PreparedWrite {
   op: WriteOp;
   changes: Change[];
+  /** A view of the tree after the write; the live tree is unchanged until commit. */
   newRoot: Tree;
 }
 
@@ -105,8 +101,7 @@ export class RealtimeDatabase {
       }
       keys.forEach((key, i) => changes.push({ path: paths[i], value: this.resolve(paths[i], op.data[key], now) }));
     }
-    let newRoot = this.root;
-    for (const change of changes) newRoot = setAt(newRoot, change.path, change.value);
+    const newRoot = viewWith(this.root, changes);
     if (!caller.admin) {
       refuse(this.policy.canWrite({ paths: changes.map((change) => change.path), auth: caller.auth, now, root: this.root, newRoot }));
     }
@@ -127,8 +122,8 @@ export class RealtimeDatabase {
       prepared.changes.map((change) => change.path),
       prepared.newRoot,
     );
-    this.root = prepared.newRoot;
-    this.broadcast(prepared);
+    this.root = applyInPlace(this.root, prepared.changes);
+    this.broadcast(prepared.op, prepared.changes, this.root);
   }
 
   listen(caller: Caller, listen: Omit<Listen, 'lastKeys'>): Listen {
@@ -165,7 +160,7 @@ export class RealtimeDatabase {
     return revoked;
   }
 
-  private broadcast({ op, changes, newRoot }: PreparedWrite): void {
+  private broadcast(op: WriteOp, changes: readonly Change[], newRoot: Tree): void {
     const affected = new Set<Listen>();
     for (const change of changes) this.listens.related(change.path, affected);
     if (affected.size === 0) return;

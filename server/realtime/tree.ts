@@ -60,41 +60,136 @@ export function getAt(root: Tree, path: readonly string[]): Tree {
   return node;
 }
 
+/**
+ * How a change reaches the nodes on its path: in place on the live tree, or as a view that
+ * leaves the live tree untouched (for checking a write before it is committed). Copying a large
+ * node per write would cost far more than the write itself.
+ */
+interface Editor {
+  /** The node, ready to change. */
+  edit(node: JsonObject): JsonObject;
+  isEmpty(node: JsonObject): boolean;
+}
+
 function isEmptyObject(node: JsonObject): boolean {
   for (const key in node) if (key !== PRIORITY) return false;
   return true;
 }
 
-/** Replaces the child `key` of `node` (undefined deletes), copying only `node`. */
-function withChild(node: Tree, key: string, child: Tree): Tree {
-  if (key === PRIORITY) return withPriority(node, child);
-  const base: JsonObject = isObject(node) && !isLeafWrapper(node) ? { ...node } : {};
-  if (isObject(node) && isLeafWrapper(node) && node[PRIORITY] !== undefined) base[PRIORITY] = node[PRIORITY];
-  if (child === undefined) delete base[key];
-  else putKey(base, key, child);
-  return isEmptyObject(base) ? undefined : base;
+const inPlace: Editor = { edit: (node) => node, isEmpty: isEmptyObject };
+
+interface Patch {
+  base: JsonObject;
+  overrides: Map<string, Json | undefined>;
 }
 
-function withPriority(node: Tree, priority: Tree): Tree {
+/** An editor whose changes land in overlays: each touched node is seen through a proxy of its changes. */
+function overlayEditor(): Editor {
+  const patches = new WeakMap<JsonObject, Patch>();
+  const read = ({ base, overrides }: Patch, key: string): Json | undefined =>
+    overrides.has(key) ? overrides.get(key) : Object.hasOwn(base, key) ? base[key] : undefined;
+  const handler = (patch: Patch): ProxyHandler<JsonObject> => ({
+    get: (_target, key) => (typeof key === 'string' ? read(patch, key) : undefined),
+    has: (_target, key) => typeof key === 'string' && read(patch, key) !== undefined,
+    ownKeys: () => {
+      const keys = Object.keys(patch.base).filter((key) => !patch.overrides.has(key));
+      for (const [key, value] of patch.overrides) if (value !== undefined) keys.push(key);
+      return keys;
+    },
+    getOwnPropertyDescriptor: (_target, key) => {
+      const value = typeof key === 'string' ? read(patch, key) : undefined;
+      return value === undefined ? undefined : { value, writable: true, enumerable: true, configurable: true };
+    },
+    defineProperty: (_target, key, descriptor) => {
+      patch.overrides.set(String(key), descriptor.value as Json);
+      return true;
+    },
+    set: (_target, key, value) => {
+      patch.overrides.set(String(key), value as Json);
+      return true;
+    },
+    deleteProperty: (_target, key) => {
+      patch.overrides.set(String(key), undefined);
+      return true;
+    },
+  });
+  return {
+    edit(node) {
+      if (patches.has(node)) return node;
+      const patch: Patch = { base: node, overrides: new Map() };
+      const view = new Proxy<JsonObject>({}, handler(patch));
+      patches.set(view, patch);
+      return view;
+    },
+    isEmpty(node) {
+      const patch = patches.get(node);
+      if (!patch) return isEmptyObject(node);
+      for (const [key, value] of patch.overrides) if (value !== undefined && key !== PRIORITY) return false;
+      for (const key in patch.base) if (key !== PRIORITY && !patch.overrides.has(key)) return false;
+      return true;
+    },
+  };
+}
+
+/** Replaces the child `key` of `node` (undefined deletes). */
+function withChild(node: Tree, key: string, child: Tree, editor: Editor): Tree {
+  if (key === PRIORITY) return withPriority(node, child, editor);
+  let base: JsonObject;
+  if (isObject(node) && !isLeafWrapper(node)) base = editor.edit(node);
+  else {
+    base = {};
+    if (isObject(node) && node[PRIORITY] !== undefined) base[PRIORITY] = node[PRIORITY];
+  }
+  if (child === undefined) delete base[key];
+  else putKey(base, key, child);
+  return editor.isEmpty(base) ? undefined : base;
+}
+
+function withPriority(node: Tree, priority: Tree, editor: Editor): Tree {
   if (node === undefined) return undefined;
   const hasPriority = typeof priority === 'number' || typeof priority === 'string';
   if (!isObject(node)) return hasPriority ? { [VALUE]: node, [PRIORITY]: priority } : node;
-  const copy: JsonObject = { ...node };
-  if (hasPriority) copy[PRIORITY] = priority;
-  else delete copy[PRIORITY];
-  if (isLeafWrapper(copy) && copy[PRIORITY] === undefined) return copy[VALUE];
-  return copy;
+  if (isLeafWrapper(node)) return hasPriority ? { [VALUE]: node[VALUE], [PRIORITY]: priority } : node[VALUE];
+  const base = editor.edit(node);
+  if (hasPriority) putKey(base, PRIORITY, priority);
+  else delete base[PRIORITY];
+  return base;
 }
 
-/**
- * The tree with `value` (already normalised; undefined deletes) at `path`. Copies only the
- * nodes along the path, so the old root stays intact; parents left empty disappear.
- */
-export function setAt(root: Tree, path: readonly string[], value: Tree): Tree {
+function setWith(root: Tree, path: readonly string[], value: Tree, editor: Editor): Tree {
   if (path.length === 0) return value;
   const [head, ...rest] = path;
   const child = head === PRIORITY ? undefined : getChild(root, head);
-  return withChild(root, head, setAt(child, rest, value));
+  return withChild(root, head, setWith(child, rest, value, editor), editor);
+}
+
+export interface Change {
+  path: string[];
+  /** Already normalised; undefined deletes. */
+  value: Tree;
+}
+
+/**
+ * The tree as it would be after `changes`, as a view: the live tree is not touched. Parents
+ * left empty disappear.
+ */
+export function viewWith(root: Tree, changes: readonly Change[]): Tree {
+  const editor = overlayEditor();
+  let view = root;
+  for (const change of changes) view = setWith(view, change.path, change.value, editor);
+  return view;
+}
+
+/** Applies `changes` to the live tree in place and returns the new root. */
+export function applyInPlace(root: Tree, changes: readonly Change[]): Tree {
+  let next = root;
+  for (const change of changes) next = setWith(next, change.path, change.value, inPlace);
+  return next;
+}
+
+/** The tree with `value` at `path`, leaving `root` as it was. */
+export function setAt(root: Tree, path: readonly string[], value: Tree): Tree {
+  return viewWith(root, [{ path: [...path], value }]);
 }
 
 /** Visits every stored leaf (including `.priority` and `.value` entries) with its full path. */
