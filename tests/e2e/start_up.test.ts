@@ -43,6 +43,16 @@ describe('start-up', () => {
     expect(rgb(box.x + box.width / 2 - 12, box.y + box.height / 2 - 8)).toEqual([0x1b, 0x24, 0x30]);
   });
 
+  e2e.journey(
+    'shows a phone-width column centred on a desktop screen',
+    async ({ page }) => {
+      await page.goto('/');
+      await page.locator('[data-screen="SplashScreen"]').waitFor();
+      expect(await page.locator('.app-column').boundingBox()).toEqual({ x: 430, y: 0, width: 420, height: 800 });
+    },
+    { context: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false } },
+  );
+
   e2e.journey('keeps the app open when back is pressed on the root screen', async ({ page, openAtWelcome }) => {
     await openAtWelcome();
     await page.goBack();
