@@ -73,6 +73,21 @@ describe('welcome', () => {
     expect(await page.locator('[data-screen]:not([hidden])').getAttribute('data-screen')).toBe('RegisterScreen');
   });
 
+  e2e.journey('shows two feedback messages asked for together one after the other, 4 s each', async ({ page, openAtWelcome }) => {
+    await openAtWelcome();
+    await page.getByRole('button', { name: 'Login' }).click();
+    const login = page.locator('[data-screen="LoginScreen"]').getByRole('button', { name: 'Login' });
+    await login.click();
+    await login.click();
+    const bar = page.getByTestId('feedback-bar');
+    await expect.poll(() => bar.textContent()).toBe('Please enter your email and password.');
+    // One message alone would be gone after 4 s; the second has its own 4 s after it.
+    for (const [ms, shown] of [[3500, 1], [1000, 1], [2500, 1], [1000, 0]] as const) {
+      await page.clock.fastForward(ms);
+      await expect.poll(() => bar.count()).toBe(shown);
+    }
+  });
+
   e2e.journey('a sign-in kept from an earlier run still starts at splash and welcome', async ({ page, openAtWelcome }) => {
     const login = { email: DEMO_DRIVER_EMAIL, password: DEFAULT_DEMO_PASSWORD };
     await seedDemoWorld(e2e.backend, login);
