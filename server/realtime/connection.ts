@@ -57,7 +57,7 @@ export class Connection {
   private readonly onDisconnect: WriteOp[] = [];
   private pending: { count: number; parts: string[]; chars: number } | null = null;
   private closed = false;
-  private readonly subscriber = { send: (text: string) => this.send(text) };
+  private readonly subscriber = { send: (message: string | Buffer) => this.send(message) };
 
   constructor(
     private readonly socket: WebSocket,
@@ -72,8 +72,8 @@ export class Connection {
     socket.on('error', () => socket.terminate());
   }
 
-  private send(text: string): void {
-    if (!this.closed) this.socket.send(text);
+  private send(message: string | Buffer): void {
+    if (!this.closed) this.socket.send(message, { binary: false });
   }
 
   private receive(text: string | null): void {

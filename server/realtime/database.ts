@@ -120,6 +120,7 @@ export class RealtimeDatabase {
   private commit(prepared: PreparedWrite): void {
     this.store.save(
       prepared.changes.map((change) => change.path),
+      this.root,
       prepared.newRoot,
     );
     this.root = applyInPlace(this.root, prepared.changes);
@@ -164,15 +165,16 @@ export class RealtimeDatabase {
     const affected = new Set<Listen>();
     for (const change of changes) this.listens.related(change.path, affected);
     if (affected.size === 0) return;
-    const texts = new Map<string, string>();
+    // Each distinct push is serialised and encoded once, however many sockets it goes to.
+    const texts = new Map<string, Buffer>();
     const queryResults = new Map<string, { keys: string[]; keySet: Set<string>; dataJson: string | null; node: Tree }>();
     const once = (key: string, make: () => string) => {
-      let text = texts.get(key);
-      if (text === undefined) {
-        text = make();
-        texts.set(key, text);
+      let bytes = texts.get(key);
+      if (bytes === undefined) {
+        bytes = Buffer.from(make());
+        texts.set(key, bytes);
       }
-      return text;
+      return bytes;
     };
     for (const listen of affected) {
       const related = changes.filter((change) => isPrefix(change.path, listen.path) || isPrefix(listen.path, change.path));

@@ -1,8 +1,8 @@
 import type { Query } from './query.ts';
 
-/** Where pushes for one connection go. */
+/** Where pushes for one connection go: a JSON text, or its UTF-8 bytes when it goes to many. */
 export interface Subscriber {
-  send(text: string): void;
+  send(message: string | Buffer): void;
 }
 
 /** One active listen of one connection. */

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { openStore } from '../shared/store.ts';
 import type { Json } from './access.ts';
 import { normalizeValue } from './values.ts';
-import { forEachLeaf, getAt, PRIORITY, VALUE, type JsonObject, type Tree } from './tree.ts';
+import { forEachLeaf, getAt, isLeafWrapper, isObject, priorityOf, PRIORITY, VALUE, type JsonObject, type Tree } from './tree.ts';
 
 /**
  * The tree on disk: one row per stored leaf, keyed by its path ("/a/b"; "" for a root leaf).
@@ -10,8 +10,8 @@ import { forEachLeaf, getAt, PRIORITY, VALUE, type JsonObject, type Tree } from 
  */
 export interface TreeStore {
   load(): Tree;
-  /** Persists the subtrees at `paths` as they stand in `newRoot`. Returns once committed. */
-  save(paths: readonly (readonly string[])[], newRoot: Tree): void;
+  /** Persists the subtrees at `paths` as they stand in `newRoot` (`oldRoot` is what is stored now). Returns once committed. */
+  save(paths: readonly (readonly string[])[], oldRoot: Tree, newRoot: Tree): void;
   close(): void;
 }
 
@@ -26,24 +26,31 @@ export function openTreeStore(dataDir: string): TreeStore {
   const deleteBelow = db.prepare('DELETE FROM leaves WHERE path > ? AND path < ?');
   const insert = db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
 
-  const saveOne = (written: readonly string[], newRoot: Tree) => {
+  // Only rows that exist are deleted: the old tree says which.
+  const saveOne = (written: readonly string[], oldRoot: Tree, newRoot: Tree, cleared: Set<string>) => {
     // A priority lives beside its node's value, so a priority write rewrites the node.
     const path = written[written.length - 1] === PRIORITY ? written.slice(0, -1) : written;
     const base = rowPath(path);
-    deleteOne.run(base);
-    deleteBelow.run(base + '/', base + '0');
+    const before = getAt(oldRoot, path);
+    if (isObject(before)) deleteBelow.run(base + '/', base + '0');
+    else if (before !== undefined) deleteOne.run(base);
     // Ancestors that were leaves are now objects; ancestors left empty lose their priority.
     for (let depth = 0; depth < path.length; depth++) {
       const ancestor = path.slice(0, depth);
       const at = rowPath(ancestor);
-      deleteOne.run(at);
-      deleteOne.run(`${at}/${VALUE}`);
-      if (getAt(newRoot, ancestor) === undefined) deleteOne.run(`${at}/${PRIORITY}`);
+      if (cleared.has(at)) continue;
+      cleared.add(at);
+      const old = getAt(oldRoot, ancestor);
+      if (old === undefined) continue;
+      if (!isObject(old)) deleteOne.run(at);
+      else if (isLeafWrapper(old)) deleteOne.run(`${at}/${VALUE}`);
+      if (priorityOf(old) !== null && getAt(newRoot, ancestor) === undefined) deleteOne.run(`${at}/${PRIORITY}`);
     }
     forEachLeaf(getAt(newRoot, path), [...path], (leafPath, value) => insert.run(rowPath(leafPath), JSON.stringify(value)));
   };
-  const saveAll = db.transaction((paths: readonly (readonly string[])[], newRoot: Tree) => {
-    for (const path of paths) saveOne(path, newRoot);
+  const saveAll = db.transaction((paths: readonly (readonly string[])[], oldRoot: Tree, newRoot: Tree) => {
+    const cleared = new Set<string>();
+    for (const path of paths) saveOne(path, oldRoot, newRoot, cleared);
   });
 
   return {
@@ -71,8 +78,8 @@ export function openTreeStore(dataDir: string): TreeStore {
       // Drops anything a crash between versions could have left unclean (such as a lone priority).
       return normalizeValue(root, 0);
     },
-    save(paths, newRoot) {
-      saveAll(paths, newRoot);
+    save(paths, oldRoot, newRoot) {
+      saveAll(paths, oldRoot, newRoot);
     },
     close() {
       db.close();
