@@ -12,6 +12,21 @@ export class RuleFault extends Error {
 /** What `val()` gives for a node with children: usable only through `child()`. */
 const OBJECT_VALUE = Symbol('object value');
 
+/** The stored tree keeps priorities as `.priority` keys, and a leaf with a priority as `{".value": v, ".priority": p}`. */
+const PRIORITY = '.priority';
+const VALUE = '.value';
+
+/** A node's own value, without a priority wrapper. */
+export function plainValue(node: Json | undefined): Json | undefined {
+  return node !== undefined && typeof node === 'object' && Object.hasOwn(node, VALUE) ? node[VALUE] : node;
+}
+
+/** The keys of a node's children, without `.priority` and `.value`. */
+export function childKeys(node: Json | undefined): string[] {
+  const value = plainValue(node);
+  return value !== undefined && typeof value === 'object' ? Object.keys(value).filter((key) => !key.startsWith('.')) : [];
+}
+
 /** A read-only view of one location of a tree, as `data`, `newData` and `root` are. */
 export class Snapshot {
   private resolved: boolean;
@@ -47,7 +62,7 @@ export class Snapshot {
 function descend(start: Json | undefined, segments: readonly string[]): Json | undefined {
   let node = start;
   for (const key of segments) {
-    if (node === undefined || typeof node !== 'object') return undefined;
+    if (node === undefined || typeof node !== 'object' || key.startsWith('.')) return undefined;
     node = node[key];
   }
   return node;
@@ -220,7 +235,8 @@ function call(object: Value, method: string, args: Value[]): Value {
 }
 
 function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Value {
-  const value = snapshot.value();
+  const stored = snapshot.value();
+  const value = plainValue(stored);
   switch (method) {
     case 'val':
       if (value === undefined) return null;
@@ -232,15 +248,17 @@ function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Valu
     case 'hasChild':
       return snapshot.child(string(args[0], 'hasChild()')).value() !== undefined;
     case 'hasChildren': {
-      if (args.length === 0) return typeof value === 'object';
+      if (args.length === 0) return childKeys(stored).length > 0;
       const names = args[0];
       if (!Array.isArray(names)) throw new RuleFault('hasChildren() takes an array of names');
       return names.every((name) => snapshot.child(string(name, 'hasChildren()')).value() !== undefined);
     }
     case 'exists':
       return value !== undefined;
-    case 'getPriority':
-      return null;
+    case 'getPriority': {
+      const priority = stored !== undefined && typeof stored === 'object' ? stored[PRIORITY] : undefined;
+      return typeof priority === 'number' || typeof priority === 'string' ? priority : null;
+    }
     case 'isNumber':
       return typeof value === 'number';
     case 'isString':

@@ -111,6 +111,12 @@ describe('writes', () => {
     { name: 'validate still applies to a set', rules: { a: { '.write': true, b: { '.validate': false } } }, changes: { 'a/b': 1 }, allowed: false },
     { name: 'validate without a write grant does not allow', rules: { a: { '.validate': true } }, changes: { a: 1 }, allowed: false },
     {
+      name: 'a priority is no child to validate',
+      rules: { a: { '.write': true, $k: { '.validate': 'newData.isNumber()' } } },
+      changes: { a: { x: 1, '.priority': 'first' } },
+      allowed: true,
+    },
+    {
       name: 'wildcards capture on writes',
       rules: { u: { $uid: { '.write': 'auth.uid === $uid', '.validate': "newData.child('id').val() === $uid" } } },
       changes: { 'u/u1': { id: 'u1' } },
@@ -174,6 +180,14 @@ describe('expressions', () => {
     ["root.parent().exists()", false],
   ])('%s → %s', (expression, expected) => {
     expect(decideRead(compile({ '.read': expression }), 'u1', root, '').allowed).toBe(expected);
+  });
+
+  it('sees through the stored form of priorities', () => {
+    const stored = { p: { '.value': 5, '.priority': 1 }, o: { '.priority': 'b', k: 1 } };
+    const expression =
+      "root.child('p').val() == 5 && root.child('p').getPriority() == 1 && !root.child('p').hasChildren() && root.child('p').isNumber()" +
+      " && root.child('o').hasChildren() && root.child('o').getPriority() == 'b' && !root.child('o').hasChild('.priority') && root.child('k').getPriority() == null";
+    expect(decideRead(compile({ '.read': expression }), 'u1', stored, '').allowed).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { AccessPolicy, AuthInfo, Decision, Json, QuerySpec, ReadRequest, WriteRequest } from '../access.ts';
-import { grants, Snapshot, type Scope } from './evaluate.ts';
+import { childKeys, grants, Snapshot, type Scope } from './evaluate.ts';
 import { parseRuleset, type CompiledRule, type RuleNode } from './ruleset.ts';
 
 const ALLOWED: Decision = { allowed: true };
@@ -116,12 +116,11 @@ function canWrite(rules: RuleNode, request: WriteRequest): Decision {
   const validateBelow = (level: Level, before: Json | undefined, after: Json | undefined): Decision => {
     if (after === undefined) return ALLOWED;
     if (level.node.validate && !holds(level.node.validate, scopeAt(level, { before, after }))) return failure(level);
-    if (typeof after !== 'object') return ALLOWED;
     const old = before !== undefined && typeof before === 'object' ? before : undefined;
-    for (const key of Object.keys(after)) {
+    for (const key of childKeys(after)) {
       const next = childLevel(level, key);
       if (!next) continue;
-      const decision = validateBelow(next, old?.[key], after[key]);
+      const decision = validateBelow(next, old?.[key], (after as Record<string, Json>)[key]);
       if (!decision.allowed) return decision;
     }
     return ALLOWED;
