@@ -13,7 +13,8 @@ let otherDriver: SignedInClient;
 let db: Database;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // The adapter is tested on free-form data; what the rules allow on these nodes is tested with the rules.
+  backend = await startTestBackend({ rulesFile: null });
   driver = await signUpClient(backend);
   secondDevice = await signInClient(backend, driver.email);
   otherDriver = await signUpClient(backend);
