@@ -264,11 +264,15 @@ export class IncomingRequestScreenState extends ScreenState {
   private _holdCurrent(ref: DbRef): Promise<{ snapshot: DbSnapshot; release: Cancel }> {
     return new Promise((resolve, reject) => {
       let settled = false;
-      const cancel = ref.listen(
+      // The first snapshot can arrive inside listen() when the home already watches the booking,
+      // before listen() has returned its cancel.
+      let cancel: Cancel = () => {};
+      const release: Cancel = () => cancel();
+      cancel = ref.listen(
         (snapshot) => {
           if (settled) return;
           settled = true;
-          resolve({ snapshot, release: cancel });
+          resolve({ snapshot, release });
         },
         (error) => {
           if (settled) return;
