@@ -16,6 +16,7 @@ import { browserClock } from './platform/clock.ts';
 import { registerPlatform } from './platform/register_platform.ts';
 import { registerServiceWorker } from './register_service_worker.ts';
 import { SupabaseStorageService } from './services/supabase_storage_service.ts';
+import { MapTilerSearch } from './utils/maptiler_search.ts';
 import { splashScreenRoute } from './screens/splash/splash_screen.tsx';
 import type { AppContext } from './shell/app_context.ts';
 import { FeedbackQueue } from './shell/feedback_bar.ts';
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
   const app = await startFirebase(config);
   const auth = createAuthClient(getAuth(app));
   const storage = startStorage(config, auth);
+  MapTilerSearch.configure({ baseUrl: config.routingBaseUrl });
   const stack = new ScreenStack(splashScreenRoute());
   const feedback = new FeedbackQueue(browserClock);
   const context: AppContext = {
