@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DriverHomeScreenState } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState, IncomingRequestView, messages } from './incoming_request_screen.tsx';
 import { eventually, JobWorld, settle, type Driver } from './job_intake.test_support.ts';
 
@@ -64,6 +65,19 @@ describe('accept', () => {
       '==================',
     ]);
     state.unmount();
+  });
+
+  it('claims while the home below already holds the booking in its own listener', async () => {
+    const driver = await world.driver();
+    const { id, record } = await world.booking();
+    const home = new DriverHomeScreenState(driver.ctx);
+    home.mount();
+    await eventually(() => expect(home._bookings.some((b) => b.key === id)).toBe(true));
+    const state = openRequest(driver, id, record);
+    await state._accept();
+    expect(driver.ctx.navigator.log).toEqual(['replace ActiveDeliveryScreen']);
+    state.unmount();
+    home.unmount();
   });
 
   it('of two drivers accepting the same booking, one wins and the other is told it was taken', async () => {
