@@ -73,7 +73,7 @@ export class SupabaseStorageService {
   }
 
   /** Bytes, not a Blob: only a raw body carries the content type and cache control to the store. */
-  async _uploadBytes(bucket: string, bytes: Uint8Array, objectName: string, { contentType = 'image/jpeg' }: UploadOptions = {}): Promise<string> {
+  private async _uploadBytes(bucket: string, bytes: Uint8Array, objectName: string, { contentType = 'image/jpeg' }: UploadOptions = {}): Promise<string> {
     const files = this.client.from(bucket);
     const { error } = await files.upload(objectName, bytes, { cacheControl: CACHE_CONTROL_SECONDS, upsert: true, contentType });
     if (error) throw error;
