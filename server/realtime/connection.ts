@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AuthInfo } from './access.ts';
 import type { Caller, RealtimeDatabase, WriteOp } from './database.ts';
@@ -13,6 +14,8 @@ export const MAX_MESSAGE_CHARS = MAX_WRITE_BYTES + 1024 * 1024;
 /** The SDK cuts messages into pieces of 16384 characters. */
 const PIECE_CHARS = 16384;
 const MAX_PIECES = Math.ceil(MAX_MESSAGE_CHARS / PIECE_CHARS);
+/** Pushes may be bytes; they are still JSON text frames. */
+const TEXT_FRAME = { binary: false } as const;
 
 export interface ConnectionDeps {
   db: RealtimeDatabase;
@@ -57,6 +60,7 @@ export class Connection {
   private readonly onDisconnect: WriteOp[] = [];
   private pending: { count: number; parts: string[]; chars: number } | null = null;
   private closed = false;
+  private corked = false;
   private readonly subscriber = { send: (message: string | Buffer) => this.send(message) };
 
   constructor(
@@ -73,7 +77,18 @@ export class Connection {
   }
 
   private send(message: string | Buffer): void {
-    if (!this.closed) this.socket.send(message, { binary: false });
+    if (this.closed) return;
+    // Pushes made in one tick leave in one TCP write: a busy broadcast is bounded by syscalls.
+    if (!this.corked) {
+      this.corked = true;
+      const raw = (this.socket as unknown as { _socket?: Socket })._socket;
+      raw?.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        raw?.uncork();
+      });
+    }
+    this.socket.send(message, TEXT_FRAME);
   }
 
   private receive(text: string | null): void {

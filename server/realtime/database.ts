@@ -176,7 +176,13 @@ export class RealtimeDatabase {
       }
       return bytes;
     };
+    const opPush = () => once('op', () => (op.kind === 'set' ? dataPush(op.path, json(changes[0].value)) : mergePush(op.path, changes, op.path)));
     for (const listen of affected) {
+      // The common case, a plain listen at or above the written location, gets the write itself.
+      if (listen.tag === null && isPrefix(listen.path, op.path)) {
+        listen.subscriber.send(opPush());
+        continue;
+      }
       const related = changes.filter((change) => isPrefix(change.path, listen.path) || isPrefix(listen.path, change.path));
       const covering = related.some((change) => isPrefix(change.path, listen.path));
       if (listen.query && listen.tag !== null) {
@@ -202,10 +208,6 @@ export class RealtimeDatabase {
         listen.subscriber.send(dataPush(listen.path, json(getAt(newRoot, listen.path)), listen.tag));
       } else if (covering) {
         listen.subscriber.send(once('d' + pathText(listen.path), () => dataPush(listen.path, json(getAt(newRoot, listen.path)))));
-      } else if (isPrefix(listen.path, op.path)) {
-        listen.subscriber.send(
-          once('op', () => (op.kind === 'set' ? dataPush(op.path, json(changes[0].value)) : mergePush(op.path, changes, op.path))),
-        );
       } else if (related.length === 1) {
         const change = related[0];
         listen.subscriber.send(once('d' + pathText(change.path), () => dataPush(change.path, json(change.value))));
