@@ -183,6 +183,8 @@ export interface DriverRecord {
   paymentMethods?: Record<string, unknown>;
   /** Keys of the trips whose fare is credited, set in the settlement's own transaction so a trip is never credited twice. */
   settledTrips?: Record<string, true>;
+  /** The trip the last settlement marked settled; the access rules bound its credit by that booking's fare. */
+  lastSettledTrip?: string;
 }
 
 /** `vehicles/<uid>`, written whole by the vehicle screen. */

@@ -121,6 +121,7 @@ const round2 = (n: number): number => Math.round(n * 100) / 100;
 /** The settlement transaction's result on a driver record, as the delivery screen computes it. */
 function settled(driver: Rec, fare: number, cash: boolean, rate = 0.2, tripId = 'b5'): Rec {
   const num = (value: Json | undefined) => Number(value ?? 0) || 0;
+  const count = (value: Json | undefined) => (Number.isInteger(Number(value)) ? Number(value) : 0);
   const tripCommission = round2(fare * rate);
   const net = round2(fare - tripCommission);
   const next: Rec = { ...driver };
@@ -131,10 +132,11 @@ function settled(driver: Rec, fare: number, cash: boolean, rate = 0.2, tripId = 
     next.availableBalance = round2(num(driver.availableBalance) + (net - offset));
   }
   next.earningsToday = round2(num(driver.earningsToday) + net);
-  next.deliveriesToday = num(driver.deliveriesToday) + 1;
-  next.totalTrips = num(driver.totalTrips) + 1;
+  next.deliveriesToday = count(driver.deliveriesToday) + 1;
+  next.totalTrips = count(driver.totalTrips) + 1;
   next.totalEarnings = round2(num(driver.totalEarnings) + net);
   next.settledTrips = { ...((driver.settledTrips as Rec | undefined) ?? {}), [tripId]: true };
+  next.lastSettledTrip = tripId;
   return next;
 }
 
@@ -185,6 +187,13 @@ const payment = (tripId: string, extra: Rec = {}): Rec => ({
 });
 
 const report = (extra: Rec = {}): Rec => ({ type: 'hazard', lat: -29.81, lng: 31.01, reporterId: 'd1', createdAt: NOW, ...extra });
+
+/** Day and trip counts as the operator's tools may have stored them. */
+const storedCounts: Array<{ name: string; counts: Rec }> = [
+  { name: 'a day count that is not a whole number restarts from 0', counts: { deliveriesToday: 3.5 } },
+  { name: 'counts stored as their digits count on', counts: { deliveriesToday: '4', totalTrips: '12' } },
+  { name: 'a count stored as other text restarts from 0', counts: { totalTrips: 'n/a' } },
+];
 
 type Case =
   | { name: string; who: string | null; read: string; query?: QuerySpec; allowed: boolean }
@@ -293,6 +302,19 @@ const cases: Case[] = [
   { name: 'a cash settlement that lowers the debt', who: 'd1', write: { 'drivers/d1': { ...settled(d1, 350, true), commission: 0 } }, allowed: false },
   { name: 'a settlement that also verifies the driver', who: 'p1', write: { 'drivers/p1': { ...settled(get('drivers/p1'), 350, true), status: 'Verified' } }, allowed: false },
   { name: 'a settlement that also lifts the pause', who: 'd3', write: { 'drivers/d3': { ...settled(get('drivers/d3'), 350, true), isSuspended: false } }, allowed: false },
+  {
+    name: 'a credit of its own that names no newly completed trip',
+    who: 'd1',
+    // Consistent sums that pay off the debt: only the missing trip gives it away.
+    write: { 'drivers/d1': { ...d1, deliveriesToday: 2, totalTrips: 10, commission: 0, earningsToday: 1_000_040, totalEarnings: 1_000_530, availableBalance: 1_000_100 } },
+    allowed: false,
+  },
+  { name: 'settling a trip already settled again', who: 'd1', root: { ...world, drivers: { ...(world.drivers as Rec), d1: settled(d1, 350, true) } }, write: { 'drivers/d1': settled(settled(d1, 350, true), 350, true) }, allowed: false },
+  { name: "a settlement crediting more than the trip's fare", who: 'd2', write: { 'drivers/d2': settled(get('drivers/d2'), 5000, false, 0.2, 'b7') }, allowed: false },
+  ...storedCounts.map(({ name, counts }): Case => {
+    const before = { ...d1, ...counts };
+    return { name: `settling: ${name}`, who: 'd1', root: { ...world, drivers: { ...(world.drivers as Rec), d1: before } }, write: { 'drivers/d1': settled(before, 350, true) }, allowed: true };
+  }),
   { name: 'reserving the balance for a payout', who: 'd1', write: { 'drivers/d1': reserved(d1, 100) }, allowed: true },
   { name: 'reserving part of the balance', who: 'd1', write: { 'drivers/d1': reserved(d1, 33.3) }, allowed: true },
   { name: 'reserving more than the balance', who: 'd1', write: { 'drivers/d1': reserved(d1, 150) }, allowed: false },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Transaction } from '../../backend/database.ts';
 import { paths } from '../../backend/paths.ts';
 import { asRecord } from '../../backend/values.ts';
-import { DeliverySettlement, creditedDriverRecord, tripFigures } from './delivery_settlement.ts';
+import { DeliverySettlement } from './delivery_settlement.ts';
 import { DeliveryWorld, observedDatabase, type Party } from './delivery.test_support.ts';
 
 let world: DeliveryWorld;
@@ -138,6 +138,16 @@ const rows: Row[] = [
     amount: 200,
     payment: { amount: 250, commission: 50, method: 'Cash' },
   },
+  {
+    name: 'a day count that is not a whole number restarts from 0; a count stored as its digits counts on',
+    booking: { price: 100, paymentMethod: 'Cash' },
+    setting: 20,
+    driver: { deliveriesToday: 3.5, totalTrips: '7' },
+    expected: { deliveriesToday: 1, totalTrips: 8, commission: 20 },
+    label: 'Delivery - 12 Smith St (Cash, net of 20% commission)',
+    amount: 80,
+    payment: { amount: 100, commission: 20, method: 'Cash' },
+  },
   ...(['abc', undefined] as const).map(
     (price): Row => ({
       name: `a fare of ${JSON.stringify(price) ?? 'none'} settles as 0 and still counts the trip`,
@@ -160,7 +170,7 @@ describe('settlement of a completed trip', () => {
     await settlementOf(tripId, booking).run();
 
     const stored = await storedDriver();
-    expect(stored).toMatchObject({ ...row.expected, settledTrips: { [tripId]: true }, bankName: 'FNB', status: 'Verified' });
+    expect(stored).toMatchObject({ ...row.expected, settledTrips: { [tripId]: true }, lastSettledTrip: tripId, bankName: 'FNB', status: 'Verified' });
     expect(transactionsOf(stored)).toEqual([{ label: row.label, amount: row.amount, type: 'credit', createdAt: expect.any(Number) }]);
     expect(await paymentsOf(tripId)).toEqual([
       { ...row.payment, clientName: 'Thandi', driverName: 'Sipho Dlamini', tripId, status: 'Pending', createdAt: expect.any(Number) },
@@ -179,11 +189,6 @@ describe('settlement of a completed trip', () => {
       clientName: () => 'Customer',
     }).run();
     expect(await paymentsOf(tripId)).toMatchObject([{ driverName: 'Driver', clientName: 'Customer' }]);
-  });
-
-  it('restarts a day count that is not a whole number from 0', () => {
-    const next = creditedDriverRecord({ deliveriesToday: 3.5, totalTrips: '7' }, tripFigures({ price: 10 }, 0.2), 't1');
-    expect(next).toMatchObject({ deliveriesToday: 1, totalTrips: 8 });
   });
 });
 

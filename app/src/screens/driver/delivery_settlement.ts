@@ -24,6 +24,8 @@ export const DEFAULT_COMMISSION_RATE = DEFAULT_COMMISSION_PERCENT / 100;
 
 /** The driver-record field that holds the keys of the trips already credited. */
 export const SETTLED_TRIPS_FIELD = 'settledTrips' satisfies keyof DriverRecord;
+/** The driver-record field that names the trip a settlement credits, for the access rules. */
+export const LAST_SETTLED_TRIP_FIELD = 'lastSettledTrip' satisfies keyof DriverRecord;
 
 /** A double rounded to two decimals: written with exactly two decimals and read back. */
 export const _round2 = round2;
@@ -82,6 +84,7 @@ export function creditedDriverRecord(current: unknown, figures: TripFigures, tri
   next.totalTrips = integer('totalTrips') + 1;
   next.totalEarnings = _round2(decimal('totalEarnings') + figures.netAmount);
   next[SETTLED_TRIPS_FIELD] = { ...settled, [tripId]: true };
+  next[LAST_SETTLED_TRIP_FIELD] = tripId;
   return next;
 }
 
