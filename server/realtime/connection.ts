@@ -9,8 +9,8 @@ import { parseWireQuery, queryIdentity } from './query.ts';
 import { MAX_WRITE_BYTES, parsePath, pathText } from './values.ts';
 import type { TokenKeeper } from '../shared/tokens.ts';
 
-/** Largest message a client may send once its pieces are joined; beyond it the socket is closed. */
-export const MAX_MESSAGE_CHARS = MAX_WRITE_BYTES + 1024 * 1024;
+/** Largest message a client may send once its pieces are joined; beyond it the socket is closed. Writes a little over the write limit still get a too_big reply. */
+export const MAX_MESSAGE_CHARS = MAX_WRITE_BYTES + 4 * 1024 * 1024;
 /** The SDK cuts messages into pieces of 16384 characters. */
 const PIECE_CHARS = 16384;
 const MAX_PIECES = Math.ceil(MAX_MESSAGE_CHARS / PIECE_CHARS);
@@ -117,6 +117,7 @@ export class Connection {
       this.pending = null;
       return whole;
     }
+    if (text.length > MAX_MESSAGE_CHARS) violation('message too large');
     if (/^\d{1,6}$/.test(text)) {
       const count = Number(text);
       if (count === 0) return null; // keepalive

@@ -5,7 +5,7 @@ import { ListenIndex, type Listen } from './listeners.ts';
 import { querySpec, queryKeys, pickChildren, runQuery, type Query } from './query.ts';
 import { resolveServerValues } from './server_values.ts';
 import type { TreeStore } from './store.ts';
-import { applyInPlace, getAt, viewWith, type Change, type Tree } from './tree.ts';
+import { applyInPlace, getAt, PRIORITY, viewWith, type Change, type Tree } from './tree.ts';
 import { MAX_DEPTH, normalizeValue, parsePath, pathText } from './values.ts';
 
 /** Who asks: a signed-in user, nobody, or the operator's key (which skips the policy). */
@@ -109,7 +109,11 @@ export class RealtimeDatabase {
   }
 
   private resolve(path: string[], data: unknown, now: number): Tree {
-    return normalizeValue(resolveServerValues(data, getAt(this.root, path), now), path.length);
+    const value = normalizeValue(resolveServerValues(data, getAt(this.root, path), now), path.length);
+    if (path[path.length - 1] === PRIORITY) {
+      check(value === undefined || typeof value === 'number' || typeof value === 'string', 'invalid_data', 'a priority must be a number or a string');
+    }
+    return value;
   }
 
   /** Applies a write: persisted, then pushed to every affected listener, then returned. */

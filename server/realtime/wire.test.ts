@@ -203,6 +203,7 @@ describe('bad input', () => {
     ['a value 33 levels deep', 'p', { p: '/bad', d: JSON.parse('{"a":'.repeat(32) + '1' + '}'.repeat(32)) }, 'invalid_data'],
     ['a string over 10 MB', 'p', { p: '/bad/x', d: 'y'.repeat(10 * 1024 * 1024 + 1) }, 'invalid_data'],
     ['a write over 16 MB', 'p', { p: '/bad/x', d: { a: 'y'.repeat(9 * 1024 * 1024), b: 'z'.repeat(8 * 1024 * 1024) } }, 'too_big'],
+    ['a priority that is an object', 'p', { p: '/bad/x/.priority', d: { a: 1 } }, 'invalid_data'],
     ['a stale transaction hash', 'p', { p: '/bad/x', d: 2, h: 'stale' }, 'datastale'],
     ['an unknown action', 'zz', { p: '/bad' }, 'unknown_action'],
     ['a listen with a bad query', 'q', { p: '/bad', h: '', q: { l: -1 }, t: 1 }, 'invalid_query'],
