@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../backend/paths.ts';
-import { DeliveryWorld, eventually, settle, type Party } from '../screens/driver/delivery.test_support.ts';
+import { DeliveryWorld } from '../screens/driver/delivery.test_support.ts';
+import { eventually, settle, type Phone } from '../../../tests/support/seeded_world.ts';
 import { ChatUnreadBadgeState } from './ChatUnreadBadge.tsx';
 
 let world: DeliveryWorld;
-let driver: Party;
-let client: Party;
+let driver: Phone;
+let client: Phone;
 beforeAll(async () => {
   world = await DeliveryWorld.start();
   [driver, client] = await Promise.all([world.driver(), world.client()]);

@@ -12,11 +12,12 @@ import {
   legOf,
   statusLabel,
 } from './active_delivery_screen.tsx';
-import { DeliveryWorld, eventually, observedDatabase, settle, type Party } from './delivery.test_support.ts';
+import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
+import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
 
 let world: DeliveryWorld;
-let driver: Party;
-let client: Party;
+let driver: Phone;
+let client: Phone;
 beforeAll(async () => {
   world = await DeliveryWorld.start();
   [driver, client] = await Promise.all([world.driver(), world.client()]);

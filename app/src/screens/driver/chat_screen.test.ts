@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../backend/paths.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ChatScreenState, ChatView, chatMessages } from './chat_screen.tsx';
-import { DeliveryWorld, eventually, settle, type Party } from './delivery.test_support.ts';
+import { DeliveryWorld } from './delivery.test_support.ts';
+import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
 
 let world: DeliveryWorld;
-let driver: Party;
-let client: Party;
+let driver: Phone;
+let client: Phone;
 beforeAll(async () => {
   world = await DeliveryWorld.start();
   [driver, client] = await Promise.all([world.driver(), world.client()]);

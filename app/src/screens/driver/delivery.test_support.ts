@@ -1,84 +1,31 @@
 /**
- * A small world for the delivery and chat tests: the local backend, the driver and the client as
- * separate SDK app instances, and an operator who seeds records through the admin REST interface
- * the way the client app and the admin tools would.
+ * A small world for the delivery and chat tests: a driver and a client on phones of their own,
+ * and the records the client app and the admin tools would have written.
  */
-import { fileURLToPath } from 'node:url';
-import { createAuthClient } from '../../backend/auth.ts';
-import { createDatabase, type Database, type DbRef } from '../../backend/database.ts';
-import { startTestBackend, type TestBackend } from '../../../../tests/support/backend.ts';
-import { signInClient, signUpClient, type SignedInClient } from '../../../../tests/support/firebase.ts';
-import { testContext, type TestContext } from '../../../../tests/support/fakes.ts';
+import type { Database, DbRef } from '../../backend/database.ts';
+import { SeededWorld, type Phone } from '../../../../tests/support/seeded_world.ts';
 
-export interface Party {
-  readonly uid: string;
-  readonly ctx: TestContext;
-  readonly sdk: SignedInClient;
-}
-
-export class DeliveryWorld {
-  private readonly phones: SignedInClient[] = [];
+export class DeliveryWorld extends SeededWorld {
   private bookingCount = 0;
 
-  private constructor(readonly backend: TestBackend) {}
-
-  /** The backend under the repository's access rules, as the hosted database runs. */
   static async start(): Promise<DeliveryWorld> {
-    return new DeliveryWorld(await startTestBackend({ rulesFile: fileURLToPath(new URL('../../../../database.rules.json', import.meta.url)) }));
+    return new DeliveryWorld(await SeededWorld.startBackend());
   }
 
-  async stop(): Promise<void> {
-    await Promise.all(this.phones.map((phone) => phone.close()));
-    await this.backend.stop();
-  }
-
-  /** Writes as the operator (admin REST), past the access rules. */
-  async put(path: string, value: unknown): Promise<void> {
-    await this.admin('PUT', path, value);
-  }
-
-  async patch(path: string, value: Record<string, unknown>): Promise<void> {
-    await this.admin('PATCH', path, value);
-  }
-
-  async read(path: string): Promise<unknown> {
-    return this.admin('GET', path);
-  }
-
-  private async admin(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await fetch(`${this.backend.url}/${path}.json`, {
-      method,
-      headers: { authorization: `Bearer ${this.backend.adminKey}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-    return JSON.parse(text);
-  }
-
-  /** Another signed-in SDK app instance of an existing account (the same driver's second phone). */
-  async phoneOf(party: Party): Promise<Database> {
-    const sdk = await signInClient(this.backend, party.sdk.email);
-    this.phones.push(sdk);
-    return createDatabase(sdk.db);
-  }
-
-  private async party(user: Record<string, unknown>): Promise<Party> {
-    const sdk = await signUpClient(this.backend);
-    this.phones.push(sdk);
-    await this.put(`users/${sdk.uid}`, { uid: sdk.uid, email: sdk.email, ...user });
-    const ctx = testContext({ database: createDatabase(sdk.db), auth: createAuthClient(sdk.auth) });
-    return { uid: sdk.uid, ctx, sdk };
+  private async party(user: Record<string, unknown>): Promise<Phone> {
+    const phone = await this.newPhone();
+    await this.put(`users/${phone.uid}`, { uid: phone.uid, email: phone.sdk.email, ...user });
+    return phone;
   }
 
   /** An approved driver with a driver record holding `counters`. */
-  async driver(counters: Record<string, unknown> = {}, fullname: string | null = 'Sipho Dlamini'): Promise<Party> {
+  async driver(counters: Record<string, unknown> = {}, fullname: string | null = 'Sipho Dlamini'): Promise<Phone> {
     const driver = await this.party(fullname === null ? { role: 'driver' } : { role: 'driver', fullname });
     await this.resetDriver(driver, counters);
     return driver;
   }
 
-  async resetDriver(driver: Party, counters: Record<string, unknown>): Promise<void> {
+  async resetDriver(driver: Phone, counters: Record<string, unknown>): Promise<void> {
     await this.put(`drivers/${driver.uid}`, {
       fullname: 'Sipho Dlamini',
       status: 'Verified',
@@ -95,12 +42,12 @@ export class DeliveryWorld {
     });
   }
 
-  async client(fields: Record<string, unknown> = { fullname: 'Thandi Nkosi', phone: '0821234567' }): Promise<Party> {
+  async client(fields: Record<string, unknown> = { fullname: 'Thandi Nkosi', phone: '0821234567' }): Promise<Phone> {
     return this.party({ role: 'client', ...fields });
   }
 
   /** A booking of `client` assigned to `driver`; returns its key. */
-  async booking(driver: Party, client: Party | string, fields: Record<string, unknown> = {}): Promise<string> {
+  async booking(driver: Phone, client: Phone | string, fields: Record<string, unknown> = {}): Promise<string> {
     this.bookingCount += 1;
     const id = `trip-${String(this.bookingCount).padStart(3, '0')}`;
     await this.put(`bookings/${id}`, {
@@ -122,24 +69,6 @@ export class DeliveryWorld {
     });
     return id;
   }
-}
-
-/** Waits until `check` stops throwing (events arrive over the socket), then returns its result. */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
-
-/** Lets events already on their way arrive, for checks that something did not happen. */
-export async function settle(ms = 250): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export interface WriteLog {

@@ -3,11 +3,12 @@ import { Transaction } from '../../backend/database.ts';
 import { paths } from '../../backend/paths.ts';
 import { asRecord } from '../../backend/values.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
-import { DeliveryWorld, observedDatabase, type Party } from './delivery.test_support.ts';
+import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
+import { type Phone } from '../../../../tests/support/seeded_world.ts';
 
 let world: DeliveryWorld;
-let driver: Party;
-let client: Party;
+let driver: Phone;
+let client: Phone;
 beforeAll(async () => {
   world = await DeliveryWorld.start();
   [driver, client] = await Promise.all([world.driver(), world.client()]);
@@ -225,7 +226,7 @@ describe('settling at most once', () => {
   it('settlements and payout reservations from the driver\'s other phone, at the same moments, all land', async () => {
     await world.resetDriver(driver, { ...BASE, availableBalance: 1000 });
     await world.put(paths.settings.driverCommission, 20);
-    const otherPhone = await world.phoneOf(driver);
+    const otherPhone = (await world.otherPhoneOf(driver)).ctx.database;
     const reserve = () =>
       otherPhone.child(paths.driver(driver.uid)).runTransaction((current) => {
         const record = asRecord(current) ?? {};
