@@ -1,7 +1,8 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { paths } from '../../app/src/backend/paths.ts';
-import type { BusinessAccount, DriverRecord, UserRecord } from '../../app/src/backend/records.ts';
+import { DriverStatus, type BusinessAccount, type DriverRecord } from '../../app/src/backend/records.ts';
+import { registrationRecords } from '../../app/src/services/registration_records.ts';
 
 export const DEMO_DRIVER_EMAIL = 'driver@vantaro.test';
 /** The demo driver's password unless VANTARO_DEMO_PASSWORD says otherwise; documented in the README. */
@@ -45,41 +46,19 @@ export async function seedOnFirstStart(target: SeedTarget, dataDir: string, logi
  */
 export async function seedDemoWorld(target: SeedTarget, login: DemoLogin): Promise<string> {
   const uid = await signUp(target, login);
-  const user: UserRecord = {
+  const records = registrationRecords(
     uid,
-    fullname: 'Lerato Mokoena',
-    email: login.email,
-    phone: '0821112233',
-    role: 'driver',
-    createdAt: SERVER_TIME,
-  };
-  const driver: DriverRecord = {
-    fullname: user.fullname,
-    phone: user.phone,
-    idNumber: '9001015800087',
-    vehicleType: 'Bakkie',
-    plateNumber: 'ND 123-456',
-    availableBalance: 0,
-    pendingPayout: 0,
-    commission: 0,
-    earningsToday: 0,
-    deliveriesToday: 0,
-    totalEarnings: 0,
-    totalTrips: 0,
-    bankName: 'Capitec Bank',
-    rating: 5,
-    verified: true,
-    status: 'Verified',
-    online: false,
-    documentsUploaded: false,
-    createdAt: SERVER_TIME,
-  };
+    { fullname: 'Lerato Mokoena', email: login.email, phone: '0821112233', idNumber: '9001015800087', vehicleType: 'Bakkie', plateNumber: 'ND 123-456' },
+    SERVER_TIME,
+  );
+  // Approved by the operator, with the bank that payouts need.
+  const driver: DriverRecord = { ...records.driver, bankName: 'Capitec Bank', verified: true, status: DriverStatus.verified };
   const businessAccount: BusinessAccount = {
     bankName: 'First National Bank',
     accountName: 'Vantaro Logistics (Pty) Ltd',
     branchCode: '250655',
   };
-  await put(target, paths.user(uid), user);
+  await put(target, paths.user(uid), records.user);
   await put(target, paths.driver(uid), driver);
   await put(target, paths.vehicleField(uid, 'type'), 'Bakkie');
   await put(target, paths.settings.driverCommission, 20);

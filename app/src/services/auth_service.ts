@@ -3,8 +3,9 @@ import { getDatabase } from 'firebase/database';
 import { createAuthClient, isAuthError, type AuthClient } from '../backend/auth.ts';
 import { createDatabase, type Database } from '../backend/database.ts';
 import { paths } from '../backend/paths.ts';
-import { DriverStatus, type DriverRecord, type UserRecord } from '../backend/records.ts';
+import type { UserRecord } from '../backend/records.ts';
 import { textOf } from '../backend/values.ts';
+import { registrationRecords } from './registration_records.ts';
 
 /** What every account operation gives back instead of throwing; `message` is ready to show. */
 export interface AuthResult {
@@ -76,29 +77,12 @@ export class AuthService {
       if (!user) return { success: false, message: 'Registration failed — please try again.' };
       created = user;
       const db = AuthService._db;
-      const userRecord: UserRecord = { uid: user.uid, fullname, email, phone, role: 'driver', createdAt: db.serverTime() };
+      const { user: userRecord, driver: driverRecord } = registrationRecords(
+        user.uid,
+        { fullname, email, phone, idNumber, vehicleType, plateNumber },
+        db.serverTime(),
+      );
       await db.child(paths.user(user.uid)).set(userRecord);
-      const driverRecord: DriverRecord = {
-        fullname,
-        phone,
-        idNumber,
-        vehicleType,
-        plateNumber,
-        availableBalance: 0,
-        pendingPayout: 0,
-        commission: 0,
-        earningsToday: 0,
-        deliveriesToday: 0,
-        totalEarnings: 0,
-        totalTrips: 0,
-        bankName: '',
-        rating: 5,
-        verified: false,
-        status: DriverStatus.pending,
-        online: false,
-        documentsUploaded: false,
-        createdAt: db.serverTime(),
-      };
       await db.child(paths.driver(user.uid)).set(driverRecord);
       return { success: true };
     } catch (error) {
