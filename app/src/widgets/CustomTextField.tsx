@@ -85,9 +85,7 @@ export function CustomTextField({ value, onChange, label, hint, icon, obscure = 
             outline: 'none',
             background: 'transparent',
             padding: '18px 0',
-            font: 'inherit',
-            fontSize: bodyStyle.fontSize,
-            lineHeight: 1.5,
+            fontFamily: 'inherit',
           }}
         />
         {trailing && (
