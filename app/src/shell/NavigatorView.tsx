@@ -1,14 +1,17 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ScreenStack } from './navigator.ts';
+import { ScreenBelowContext } from './screen_position.ts';
 
 /**
  * Draws the screen stack. Screens below the top stay mounted (their subscriptions keep running, as on a phone)
  * but are hidden; each entry keeps its state for as long as it is on the stack.
  */
 export function NavigatorView({ stack }: { stack: ScreenStack }) {
+  const snapshot = () => stack.stack;
   const entries = useSyncExternalStore(
     useCallback((listener: () => void) => stack.subscribe(listener), [stack]),
-    () => stack.stack,
+    snapshot,
+    snapshot,
   );
   return (
     <>
@@ -16,7 +19,7 @@ export function NavigatorView({ stack }: { stack: ScreenStack }) {
         const isTop = index === entries.length - 1;
         return (
           <div key={entry.key} className="screen-slot" data-screen={entry.route.name} hidden={!isTop} aria-hidden={!isTop}>
-            {entry.route.render()}
+            <ScreenBelowContext.Provider value={index > 0}>{entry.route.render()}</ScreenBelowContext.Provider>
           </div>
         );
       })}

@@ -2,12 +2,12 @@ import { mdiEmailOutline, mdiLockReset, mdiSend } from '@mdi/js';
 import { AuthService } from '../../services/auth_service.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, displayStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
+import { captionStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
-import { AuthPage, dismissKeyboard } from './auth_page.tsx';
+import { AuthHeading, AuthPage, dismissKeyboard } from './auth_page.tsx';
 
 export class ForgotPasswordScreenState extends ScreenState {
   _email = '';
@@ -40,10 +40,7 @@ export function ForgotPasswordScreen() {
   };
   return (
     <AuthPage>
-      <h1 style={{ ...inColor(displayStyle, palette.white), margin: '8px 0 0' }}>Forgot Password?</h1>
-      <p style={{ ...inColor(bodyStyle, whiteAt(0.7)), margin: '8px 0 28px' }}>
-        {"Enter your email address and we'll send you a password reset link."}
-      </p>
+      <AuthHeading title="Forgot Password?" subtitle="Enter your email address and we'll send you a password reset link." spaceBelow={28} />
       <div
         style={{
           alignSelf: 'center',

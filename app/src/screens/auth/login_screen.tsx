@@ -1,14 +1,14 @@
-import { mdiEmailOutline, mdiEye, mdiEyeOff, mdiLockOutline, mdiLogin } from '@mdi/js';
+import { mdiEmailOutline, mdiLogin } from '@mdi/js';
 import { AuthService } from '../../services/auth_service.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, displayStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { adminDashboardScreenRoute } from '../admin/admin_dashboard_screen.tsx';
 import { driverHomeScreenRoute } from '../driver/driver_home_screen.tsx';
-import { AuthPage, dismissKeyboard } from './auth_page.tsx';
+import { AuthHeading, AuthPage, dismissKeyboard, PasswordField } from './auth_page.tsx';
 import { forgotPasswordScreenRoute } from './forgot_password_screen.tsx';
 import { registerScreenRoute } from './register_screen.tsx';
 
@@ -80,8 +80,7 @@ export function LoginScreen() {
   };
   return (
     <AuthPage>
-      <h1 style={{ ...inColor(displayStyle, palette.white), margin: '8px 0 0' }}>Welcome Back</h1>
-      <p style={{ ...inColor(bodyStyle, whiteAt(0.7)), margin: '8px 0 32px' }}>Sign in to continue using Vantaro.</p>
+      <AuthHeading title="Welcome Back" subtitle="Sign in to continue using Vantaro." spaceBelow={32} />
       <CustomTextField
         value={state._email}
         onChange={(value) => state.setEmail(value)}
@@ -93,20 +92,13 @@ export function LoginScreen() {
         onSubmit={submit}
       />
       <div style={{ height: 18 }} />
-      <CustomTextField
+      <PasswordField
         value={state._password}
         onChange={(value) => state.setPassword(value)}
-        label="Password"
         hint="Enter your password"
-        icon={mdiLockOutline}
-        obscure={state._obscurePassword}
+        hidden={state._obscurePassword}
+        onToggleHidden={() => state.toggleObscurePassword()}
         autoComplete="current-password"
-        trailing={{
-          icon: state._obscurePassword ? mdiEyeOff : mdiEye,
-          label: 'Show password',
-          pressed: !state._obscurePassword,
-          onTap: () => state.toggleObscurePassword(),
-        }}
         onSubmit={submit}
       />
       <div style={{ display: 'flex', alignItems: 'center', margin: '12px 0 24px' }}>
@@ -127,7 +119,7 @@ export function LoginScreen() {
       <PrimaryButton label={state._busy ? 'Signing In...' : 'Login'} icon={mdiLogin} onPressed={state._busy ? null : submit} />
       <p style={{ ...inColor(bodyStyle, whiteAt(0.7)), textAlign: 'center', margin: '28px 0 0' }}>
         {"Don't have an account? "}
-        <button type="button" className="text-button" onClick={() => state.openRegister()} style={{ color: palette.ink, fontWeight: 700, padding: 0 }}>
+        <button type="button" className="text-button" onClick={() => state.openRegister()} style={{ color: palette.ink, fontWeight: 700, fontSize: 'inherit', padding: 0 }}>
           Register
         </button>
       </p>

@@ -1,15 +1,15 @@
-import { mdiAccountOutline, mdiAccountPlus, mdiCardAccountDetailsOutline, mdiEmailOutline, mdiEye, mdiEyeOff, mdiLockOutline, mdiPhoneOutline, mdiTruckOutline } from '@mdi/js';
+import { mdiAccountOutline, mdiAccountPlus, mdiCardAccountDetailsOutline, mdiEmailOutline, mdiPhoneOutline, mdiTruckOutline } from '@mdi/js';
 import { REGISTRATION_VEHICLE_TYPES } from '../../backend/records.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, displayStyle, inColor, palette, sectionStyle, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, inColor, palette, sectionStyle, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
 import { driverHomeScreenRoute } from '../driver/driver_home_screen.tsx';
-import { AuthPage, dismissKeyboard } from './auth_page.tsx';
+import { AuthHeading, AuthPage, dismissKeyboard, PasswordField } from './auth_page.tsx';
 import { loginScreenRoute } from './login_screen.tsx';
 
 type RegisterField = '_fullname' | '_email' | '_phone' | '_password' | '_idNumber' | '_plateNumber';
@@ -79,28 +79,20 @@ export function RegisterScreen() {
   const gap = <div style={{ height: 18 }} />;
   return (
     <AuthPage>
-      <h1 style={{ ...inColor(displayStyle, palette.white), margin: '8px 0 0' }}>Create Account</h1>
-      <p style={{ ...inColor(bodyStyle, whiteAt(0.7)), margin: '8px 0 28px' }}>Join Vantaro today.</p>
+      <AuthHeading title="Create Account" subtitle="Join Vantaro today." spaceBelow={28} />
       <CustomTextField value={state._fullname} onChange={(v) => state.setField('_fullname', v)} label="Full Name" hint="Enter full name" icon={mdiAccountOutline} autoComplete="name" onSubmit={submit} />
       {gap}
       <CustomTextField value={state._email} onChange={(v) => state.setField('_email', v)} label="Email" hint="Enter email" icon={mdiEmailOutline} keyboard="email" autoComplete="email" onSubmit={submit} />
       {gap}
       <CustomTextField value={state._phone} onChange={(v) => state.setField('_phone', v)} label="Phone Number" hint="0821234567" icon={mdiPhoneOutline} keyboard="phone" autoComplete="tel" onSubmit={submit} />
       {gap}
-      <CustomTextField
+      <PasswordField
         value={state._password}
         onChange={(v) => state.setField('_password', v)}
-        label="Password"
         hint="Enter password"
-        icon={mdiLockOutline}
-        obscure={state._obscurePassword}
+        hidden={state._obscurePassword}
+        onToggleHidden={() => state.toggleObscurePassword()}
         autoComplete="new-password"
-        trailing={{
-          icon: state._obscurePassword ? mdiEyeOff : mdiEye,
-          label: 'Show password',
-          pressed: !state._obscurePassword,
-          onTap: () => state.toggleObscurePassword(),
-        }}
         onSubmit={submit}
       />
       <hr style={{ border: 'none', borderTop: `1px solid ${whiteAt(0.24)}`, width: '100%', margin: '28px 0 20px' }} />
