@@ -4,11 +4,6 @@ import { browserJourneys } from './harness.ts';
 
 const e2e = browserJourneys();
 
-async function toWelcome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Welcome to').waitFor();
-}
-
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
   const login = page.locator('[data-screen="LoginScreen"]');
@@ -24,9 +19,9 @@ async function adminGet(url: string, adminKey: string, path: string): Promise<un
 }
 
 describe('accounts', () => {
-  e2e.journey('a new driver registers, lands on the home for good, and signs in again after a restart', async ({ page, backend }) => {
+  e2e.journey('a new driver registers, lands on the home for good, and signs in again after a restart', async ({ page, backend, openAtWelcome }) => {
     const email = `new-driver-${Date.now()}@example.test`;
-    await toWelcome(page);
+    await openAtWelcome();
     await page.getByRole('button', { name: 'Create Account' }).click();
     const register = page.locator('[data-screen="RegisterScreen"]');
     await register.getByLabel('Full Name').fill('Lindiwe Mokoena');
@@ -53,12 +48,12 @@ describe('accounts', () => {
     expect(await adminGet(backend.url, backend.adminKey, `/drivers/${uid}/vehicleType.json`)).toBe('2 Ton Truck');
 
     // A kept sign-in does not skip the welcome screen; signing in goes to the home again.
-    await toWelcome(page);
+    await openAtWelcome();
     await signIn(page, email, 'secret-pass-1');
     await page.locator('[data-screen="DriverHomeScreen"]').waitFor();
   });
 
-  e2e.journey('a client account is signed out with the client-app message', async ({ page, backend }) => {
+  e2e.journey('a client account is signed out with the client-app message', async ({ page, backend, openAtWelcome }) => {
     const email = `client-${Date.now()}@example.test`;
     const signUp = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
       method: 'POST',
@@ -71,20 +66,20 @@ describe('accounts', () => {
       headers: { authorization: `Bearer ${backend.adminKey}` },
       body: JSON.stringify({ uid: localId, email, fullname: 'A Client', role: 'client' }),
     });
-    await toWelcome(page);
+    await openAtWelcome();
     await signIn(page, email, 'secret-pass-1');
     await page.getByText("This account isn't a driver account. Please use the Vantaro Client app to sign in.").waitFor();
     await page.locator('[data-screen="LoginScreen"]').waitFor();
   });
 
-  e2e.journey('a reset request shows its success text, keeps the e-mail and leaves the link in the outbox', async ({ page, backend }) => {
+  e2e.journey('a reset request shows its success text, keeps the e-mail and leaves the link in the outbox', async ({ page, backend, openAtWelcome }) => {
     const email = `reset-${Date.now()}@example.test`;
     await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: 'secret-pass-1', returnSecureToken: true }),
     });
-    await toWelcome(page);
+    await openAtWelcome();
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     const reset = page.locator('[data-screen="ForgotPasswordScreen"]');
