@@ -46,7 +46,7 @@ function messageLength(text: string): number {
 export function authFromToken(tokens: TokenKeeper, token: unknown, now: number): AuthInfo {
   check(typeof token === 'string' && token.length > 0, 'invalid_token');
   const result = tokens.verify(token, now);
-  if (!result.ok) fail('invalid_token', result.reason === 'expired' ? 'Auth token is expired.' : undefined);
+  if (!result.ok) fail('invalid_token', result.reason === 'expired' ? 'it has expired' : 'it is not one this server issued');
   return { uid: result.claims.sub, token: result.claims };
 }
 
@@ -163,9 +163,13 @@ export class Connection {
   }
 
   private caller(): Caller {
-    // A token that ran out while connected no longer counts; the SDK refreshes before that.
+    // A token that ran out while connected no longer counts; the revocation makes the SDK
+    // reconnect with a fresh one.
     const exp = this.auth?.token.exp;
-    if (this.auth && typeof exp === 'number' && exp * 1000 <= this.deps.now()) this.setAuth(null);
+    if (this.auth && typeof exp === 'number' && exp * 1000 <= this.deps.now()) {
+      this.setAuth(null);
+      this.send('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}');
+    }
     return { auth: this.auth };
   }
 

@@ -23,7 +23,7 @@ interface Entry {
 
 const catalogue: Record<ErrorCode, Entry> = {
   permission_denied: { http: 401, message: 'Permission denied' },
-  invalid_token: { http: 401, message: 'Could not parse auth token.' },
+  invalid_token: { http: 401, message: 'Invalid auth token' },
   datastale: { http: 412, message: 'The data changed since it was read' },
   invalid_path: { http: 400, message: 'Invalid path' },
   invalid_data: { http: 400, message: "Invalid data; couldn't parse JSON object, array, or value." },

@@ -169,6 +169,23 @@ describe('auth on the socket', () => {
     expect(await client.request('p', { p: '/auth/x', d: 1 })).toMatchObject({ s: 'permission_denied' });
   });
 
+  test('a token that expires while connected stops counting, with an ac push that makes the SDK refresh it', async () => {
+    let shift = 0;
+    const clocked = await startTestBackend({ rulesFile: null, now: () => Date.now() + shift });
+    try {
+      const keeper = createTokenKeeper(loadOrCreateSecret(clocked.dataDir, 'token.key'));
+      const client = await RawClient.open(clocked);
+      open.push(client);
+      expect(await client.request('auth', { cred: keeper.sign(claims('u3', 60)) })).toMatchObject({ s: 'ok' });
+      expect(await client.request('p', { p: '/expiry/x', d: 1 })).toMatchObject({ s: 'ok' });
+      shift = 120_000;
+      expect(await client.request('p', { p: '/expiry/x', d: 2 })).toMatchObject({ s: 'permission_denied' });
+      expect(client.frames.some((frame) => frame.d.a === 'ac' && (frame.d.b as { s: string }).s === 'expired_token')).toBe(true);
+    } finally {
+      await clocked.stop();
+    }
+  });
+
   test('without auth everything is refused; unauth revokes open listens with a c push', async () => {
     const anonymous = await RawClient.open(backend);
     open.push(anonymous);
