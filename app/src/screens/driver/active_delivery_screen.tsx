@@ -1,4 +1,4 @@
-import { mdiAccount, mdiArrowLeft, mdiArrowRight, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
+import { mdiAccount, mdiArrowRight, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
 import type { DbSnapshot } from '../../backend/database.ts';
 import { clientDisplayName } from '../../backend/names.ts';
 import { paths } from '../../backend/paths.ts';
@@ -8,13 +8,15 @@ import type { Cancel } from '../../platform/clock.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { barTitleStyle, captionStyle, palette } from '../../shell/theme.ts';
+import { captionStyle, palette } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
+import { AppBar } from '../../widgets/AppBar.tsx';
 import { ChatUnreadBadge } from '../../widgets/ChatUnreadBadge.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { chatScreenRoute } from './chat_screen.tsx';
+import { openDialer } from './dialer.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
 import { driverHomeScreenRoute } from './driver_home_screen.tsx';
 
@@ -223,12 +225,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
       this.ctx.feedback.show(deliveryMessages.noClientPhone);
       return;
     }
-    let opened: boolean;
-    try {
-      opened = await this.ctx.platform.urlLauncher.launch('tel:' + encodeURI(number));
-    } catch {
-      opened = false;
-    }
+    const opened = await openDialer(this.ctx.platform.urlLauncher, number);
     if (!opened && this.mounted) this.ctx.feedback.show(deliveryMessages.dialerFailed);
   }
 
@@ -347,17 +344,7 @@ export function LocationRow({ icon, color, label, value }: { icon: string; color
 export function ActiveDeliveryView({ state }: { state: ActiveDeliveryScreenState }) {
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <header style={{ background: palette.ink, height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', flex: 'none' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => state._back()}
-          style={{ background: 'none', border: 'none', padding: 8, color: palette.white, cursor: 'pointer', display: 'flex' }}
-        >
-          <Icon path={mdiArrowLeft} size={24} />
-        </button>
-        <h1 style={{ ...barTitleStyle, margin: 0 }}>Active Delivery</h1>
-      </header>
+      <AppBar title="Active Delivery" onBack={() => state._back()} />
       <MapArea state={state} />
       <div className="delivery-details" style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
         <StatusChip status={state._status} />

@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiPhone, mdiSend } from '@mdi/js';
+import { mdiPhone, mdiSend } from '@mdi/js';
 import type { KeyboardEvent } from 'react';
 import type { DbSnapshot } from '../../backend/database.ts';
 import { paths } from '../../backend/paths.ts';
@@ -9,11 +9,13 @@ import type { AppContext } from '../../shell/app_context.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { barTitleStyle, bodyStyle, palette } from '../../shell/theme.ts';
+import { bodyStyle, palette } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
+import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
+import { openDialer } from './dialer.ts';
 
 export const chatMessages = {
   noPhone: "Phone number isn't available.",
@@ -137,12 +139,7 @@ export class ChatScreenState extends ScreenState {
       this.ctx.feedback.show(chatMessages.noPhone);
       return;
     }
-    let opened: boolean;
-    try {
-      opened = await this.ctx.platform.urlLauncher.launch('tel:' + encodeURI(number));
-    } catch {
-      opened = false;
-    }
+    const opened = await openDialer(this.ctx.platform.urlLauncher, number);
     if (!opened && this.mounted) this.ctx.feedback.show(chatMessages.dialerFailed);
   }
 
@@ -268,29 +265,23 @@ function InputRow({ state }: { state: ChatScreenState }) {
 export function ChatView({ state }: { state: ChatScreenState }) {
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <header style={{ background: palette.ink, height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', flex: 'none' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => state._back()}
-          style={{ background: 'none', border: 'none', padding: 8, color: palette.white, cursor: 'pointer', display: 'flex' }}
-        >
-          <Icon path={mdiArrowLeft} size={24} />
-        </button>
-        <h1 className="chat-title" style={{ ...barTitleStyle, margin: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {state.title}
-        </h1>
-        {state.showsCallButton && (
-          <button
-            type="button"
-            aria-label="Call"
-            onClick={() => void state._callOtherParty()}
-            style={{ background: 'none', border: 'none', padding: 12, color: palette.white, cursor: 'pointer', display: 'flex' }}
-          >
-            <Icon path={mdiPhone} size={24} />
-          </button>
-        )}
-      </header>
+      <AppBar
+        title={state.title}
+        titleClassName="chat-title"
+        onBack={() => state._back()}
+        trailing={
+          state.showsCallButton && (
+            <button
+              type="button"
+              aria-label="Call"
+              onClick={() => void state._callOtherParty()}
+              style={{ background: 'none', border: 'none', padding: 12, color: palette.white, cursor: 'pointer', display: 'flex' }}
+            >
+              <Icon path={mdiPhone} size={24} />
+            </button>
+          )
+        }
+      />
       <MessageArea state={state} />
       <InputRow state={state} />
     </Page>
