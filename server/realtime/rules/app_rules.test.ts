@@ -102,6 +102,8 @@ const world: Rec = {
     b5: booking({ status: 'completed', driverId: 'd1' }),
     b6: booking({ clientId: 'c2', status: 'in_progress', driverId: 'd2' }),
     b7: booking({ clientId: 'c2', status: 'completed', driverId: 'd2', paymentMethod: 'Card' }),
+    b8: booking({ clientId: 'c2', status: 'accepted', driverId: 'd2' }),
+    b9: booking({ clientId: 'c2', status: 'waiting', driverId: 'd2' }),
   },
   chats: { b2: { messages: { m1: { senderId: 'c1', text: 'Hi', createdAt: 120 } }, reads: { c1: 121 } } },
   notifications: { d1: { n1: { title: 'Welcome', body: 'Hello', createdAt: 5, read: false }, n2: { title: 'Tip', body: 'Go', createdAt: 6 } }, d2: { n3: { title: 'x', body: 'y', createdAt: 7 } } },
@@ -346,7 +348,9 @@ const cases: Case[] = [
 
   // bookings: the claim
   { name: 'an approved driver claims a waiting booking', who: 'd1', write: { 'bookings/b1': claimed('b1', 'd1') }, allowed: true },
-  { name: 'claiming a booking already assigned', who: 'd2', write: { 'bookings/b2': claimed('b2', 'd2') }, allowed: false },
+  { name: 'claiming a booking already assigned', who: 'd1', write: { 'bookings/b8': claimed('b8', 'd1') }, allowed: false },
+  { name: 'claiming a waiting booking that has a driver', who: 'd1', write: { 'bookings/b9': claimed('b9', 'd1') }, allowed: false },
+  { name: 'taking over an assigned booking by its driver field alone', who: 'd1', write: { 'bookings/b8/driverId': 'd1' }, allowed: false },
   { name: 'claiming for another driver', who: 'd1', write: { 'bookings/b1': claimed('b1', 'd2') }, allowed: false },
   { name: 'a pending driver claims', who: 'p1', write: { 'bookings/b1': claimed('b1', 'p1') }, allowed: false },
   { name: 'a paused driver claims', who: 'd3', write: { 'bookings/b1': claimed('b1', 'd3') }, allowed: false },
