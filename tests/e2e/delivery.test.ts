@@ -46,10 +46,10 @@ async function bookingStatus(bookingId: string): Promise<unknown> {
 }
 
 /**
- * Signs in, goes online and takes the next booking the console makes, through a counter-offer the
- * console's client approves; returns the booking's key.
+ * Signs in, goes online and takes the next booking the console makes, by accepting its price or
+ * through a counter-offer the console's client approves; returns the booking's key.
  */
-async function takeABooking(page: Page, driver: Login, fields: Record<string, unknown>): Promise<string> {
+async function takeABooking(page: Page, driver: Login, fields: Record<string, unknown>, how: 'accept' | 'offer'): Promise<string> {
   await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
   await page.goto('/');
   await page.getByRole('button', { name: 'Login' }).click();
@@ -62,6 +62,11 @@ async function takeABooking(page: Page, driver: Login, fields: Record<string, un
   const bookingId = await book(fields);
   await home.getByRole('button', { name: 'View Request' }).click();
   const request = page.locator('[data-screen="IncomingRequestScreen"]');
+  if (how === 'accept') {
+    await request.getByRole('button', { name: /^Accept R/ }).click();
+    await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
+    return bookingId;
+  }
   await request.getByRole('button', { name: 'Raise the price' }).click();
   await request.getByRole('button', { name: /^Send Counter-Offer/ }).click();
   await request.getByText('Offer sent — waiting for the client to respond...').waitFor();
@@ -77,7 +82,7 @@ describe('active delivery', () => {
     'taken in the app, stepped to delivered, settled once, and Finish lands on the home with the day updated',
     async (journey) => {
       const { page } = journey;
-      const bookingId = await takeABooking(page, DRIVERS.delivery, { price: 350 });
+      const bookingId = await takeABooking(page, DRIVERS.delivery, { price: 350 }, 'accept');
       const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
       await delivery.locator('.status-chip', { hasText: 'Heading to Pickup' }).waitFor();
       await delivery.locator('.client-name', { hasText: 'Thandi Nkosi' }).waitFor();
@@ -124,7 +129,7 @@ describe('active delivery', () => {
     "the console's client chats with the driver: a red dot on the message button, the chat, and the dot gone after reading",
     async (journey) => {
       const { page } = journey;
-      const bookingId = await takeABooking(page, DRIVERS.chat, { price: 200 });
+      const bookingId = await takeABooking(page, DRIVERS.chat, { price: 200 }, 'offer');
       const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
       const dot = delivery.locator('.chat-unread-dot');
       await delivery.locator('.client-name', { hasText: 'Thandi Nkosi' }).waitFor();
