@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { equalTo, get, onValue, orderByChild, push, query, ref, runTransaction, serverTimestamp, set, update } from 'firebase/database';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
-import { signUpClient, type SignedInClient } from '../../../tests/support/firebase.ts';
+import { TEST_PASSWORD, signUpClient, type SignedInClient } from '../../../tests/support/firebase.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));
 
@@ -100,6 +101,26 @@ describe('the rules through the SDK', () => {
     await expect(get(ref(stranger.db, 'chats/chat-1'))).rejects.toThrow(/permission/i);
     const seen = (await get(ref(client.db, 'chats/chat-1/messages'))).val() as Record<string, { text: string }>;
     expect(Object.values(seen).map((message) => message.text)).toEqual(['On my way']);
+  });
+
+  it('cancels a listen the rules no longer allow once the phone signs in as someone else, or out', async () => {
+    const driver = await approvedDriver();
+    const other = await approvedDriver();
+    const cancelled = (path: string) =>
+      new Promise<string>((resolve) => {
+        onValue(ref(driver.db, path), () => {}, (error) => resolve((error as Error & { code?: string }).code ?? error.message));
+      });
+    const ownRecord = cancelled(`drivers/${driver.uid}`);
+    let settingsKept = true;
+    const settings = cancelled('settings').finally(() => (settingsKept = false));
+    await get(ref(driver.db, `drivers/${driver.uid}`));
+    await signInWithEmailAndPassword(driver.auth, other.email, TEST_PASSWORD);
+    expect(await ownRecord).toBe('PERMISSION_DENIED');
+    // Any signed-in user reads the settings, so that listen outlives the change of user but not the sign-out.
+    await get(ref(driver.db, 'settings'));
+    expect(settingsKept).toBe(true);
+    await signOut(driver.auth);
+    expect(await settings).toBe('PERMISSION_DENIED');
   });
 
   it('lists support tickets only through the query for one’s own', async () => {
