@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiEye, mdiEyeOff, mdiLockOutline } from '@mdi/js';
+import { mdiArrowLeft, mdiEmailOutline, mdiEye, mdiEyeOff, mdiLockOutline } from '@mdi/js';
 import type { HTMLInputAutoCompleteAttribute, ReactNode } from 'react';
 import { useAppContext } from '../../shell/app_context_provider.tsx';
 import { useHasScreenBelow } from '../../shell/screen_position.ts';
@@ -46,6 +46,22 @@ export function AuthHeading({ title, subtitle, spaceBelow }: { title: string; su
       <h1 style={{ ...inColor(displayStyle, palette.white), margin: '8px 0 0' }}>{title}</h1>
       <p style={{ ...inColor(bodyStyle, whiteAt(0.7)), margin: `8px 0 ${spaceBelow}px` }}>{subtitle}</p>
     </>
+  );
+}
+
+/** The "Email Address" field of sign-in and of the reset request. */
+export function EmailAddressField({ value, onChange, onSubmit }: { value: string; onChange: (value: string) => void; onSubmit: () => void }) {
+  return (
+    <CustomTextField
+      value={value}
+      onChange={onChange}
+      label="Email Address"
+      hint="Enter your email"
+      icon={mdiEmailOutline}
+      keyboard="email"
+      autoComplete="email"
+      onSubmit={onSubmit}
+    />
   );
 }
 

@@ -1,13 +1,12 @@
-import { mdiEmailOutline, mdiLockReset, mdiSend } from '@mdi/js';
+import { mdiLockReset, mdiSend } from '@mdi/js';
 import { AuthService } from '../../services/auth_service.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { captionStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
-import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
-import { AuthHeading, AuthPage, dismissKeyboard } from './auth_page.tsx';
+import { AuthHeading, AuthPage, dismissKeyboard, EmailAddressField } from './auth_page.tsx';
 
 export class ForgotPasswordScreenState extends ScreenState {
   _email = '';
@@ -56,16 +55,7 @@ export function ForgotPasswordScreen() {
       >
         <Icon path={mdiLockReset} size={65} color={palette.ink} />
       </div>
-      <CustomTextField
-        value={state._email}
-        onChange={(value) => state.setEmail(value)}
-        label="Email Address"
-        hint="Enter your email"
-        icon={mdiEmailOutline}
-        keyboard="email"
-        autoComplete="email"
-        onSubmit={submit}
-      />
+      <EmailAddressField value={state._email} onChange={(value) => state.setEmail(value)} onSubmit={submit} />
       <div style={{ height: 28 }} />
       <PrimaryButton label={state._busy ? 'Sending...' : 'Send Reset Link'} icon={mdiSend} onPressed={state._busy ? null : submit} />
       <p style={{ ...inColor(captionStyle, whiteAt(0.6)), textAlign: 'center', margin: '20px 0 0' }}>

@@ -1,14 +1,13 @@
-import { mdiEmailOutline, mdiLogin } from '@mdi/js';
+import { mdiLogin } from '@mdi/js';
 import { AuthService } from '../../services/auth_service.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
-import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { adminDashboardScreenRoute } from '../admin/admin_dashboard_screen.tsx';
 import { driverHomeScreenRoute } from '../driver/driver_home_screen.tsx';
-import { AuthHeading, AuthPage, dismissKeyboard, PasswordField } from './auth_page.tsx';
+import { AuthHeading, AuthPage, dismissKeyboard, EmailAddressField, PasswordField } from './auth_page.tsx';
 import { forgotPasswordScreenRoute } from './forgot_password_screen.tsx';
 import { registerScreenRoute } from './register_screen.tsx';
 
@@ -81,16 +80,7 @@ export function LoginScreen() {
   return (
     <AuthPage>
       <AuthHeading title="Welcome Back" subtitle="Sign in to continue using Vantaro." spaceBelow={32} />
-      <CustomTextField
-        value={state._email}
-        onChange={(value) => state.setEmail(value)}
-        label="Email Address"
-        hint="Enter your email"
-        icon={mdiEmailOutline}
-        keyboard="email"
-        autoComplete="email"
-        onSubmit={submit}
-      />
+      <EmailAddressField value={state._email} onChange={(value) => state.setEmail(value)} onSubmit={submit} />
       <div style={{ height: 18 }} />
       <PasswordField
         value={state._password}
