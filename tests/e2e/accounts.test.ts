@@ -84,6 +84,8 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     const reset = page.locator('[data-screen="ForgotPasswordScreen"]');
     await reset.getByLabel('Email Address').fill(email);
+    // Typed text is in the body style, the hint smaller.
+    expect(await reset.getByLabel('Email Address').evaluate((input) => getComputedStyle(input).fontSize)).toBe('16px');
     await reset.getByRole('button', { name: 'Send Reset Link' }).click();
     await page.getByText('A password reset link has been sent to your email.').waitFor();
     expect(await reset.getByLabel('Email Address').inputValue()).toBe(email);
