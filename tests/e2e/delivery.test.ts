@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { ConsoleApi } from './console_api.ts';
 import { browserJourneys } from './harness.ts';
 
 const e2e = browserJourneys();
@@ -16,32 +17,10 @@ const DRIVERS: Record<'delivery' | 'chat', Login> = {
   chat: { email: 'lerato.chat@vantaro.test', password: 'journey-pass-1' },
 };
 
-async function consoleApi<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${e2e.backend.url}/console/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${e2e.backend.adminKey}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
-async function book(fields: Record<string, unknown>): Promise<string> {
-  const { places } = await consoleApi<{ places: { name: string }[] }>('GET', '/places');
-  const { bookingId } = await consoleApi<{ bookingId: string }>('POST', '/bookings', {
-    pickup: places[0].name,
-    destination: places[1].name,
-    goods: 'Couch',
-    paymentMethod: 'Cash',
-    eligibleVehicles: ['Bakkie'],
-    ...fields,
-  });
-  return bookingId;
-}
+const consoleApi = new ConsoleApi(() => e2e.backend);
 
 async function bookingStatus(bookingId: string): Promise<unknown> {
-  const { bookings } = await consoleApi<{ bookings: { id: string; status?: unknown }[] }>('GET', '/bookings');
+  const { bookings } = await consoleApi.call<{ bookings: { id: string; status?: unknown }[] }>('GET', '/bookings');
   return bookings.find((b) => b.id === bookingId)?.status;
 }
 
@@ -59,7 +38,7 @@ async function takeABooking(page: Page, driver: Login, fields: Record<string, un
   const home = page.locator('[data-screen="DriverHomeScreen"]');
   await home.getByRole('switch', { name: 'Online' }).click();
   await home.getByText("You're Online").waitFor();
-  const bookingId = await book(fields);
+  const bookingId = await consoleApi.book(fields);
   await home.getByRole('button', { name: 'View Request' }).click();
   const request = page.locator('[data-screen="IncomingRequestScreen"]');
   if (how === 'accept') {
@@ -70,9 +49,9 @@ async function takeABooking(page: Page, driver: Login, fields: Record<string, un
   await request.getByRole('button', { name: 'Raise the price' }).click();
   await request.getByRole('button', { name: /^Send Counter-Offer/ }).click();
   await request.getByText('Offer sent — waiting for the client to respond...').waitFor();
-  const { bookings } = await consoleApi<{ bookings: { id: string; driverOffers?: Record<string, unknown> }[] }>('GET', '/bookings');
+  const { bookings } = await consoleApi.call<{ bookings: { id: string; driverOffers?: Record<string, unknown> }[] }>('GET', '/bookings');
   const [driverUid] = Object.keys(bookings.find((b) => b.id === bookingId)?.driverOffers ?? {});
-  await consoleApi('POST', `/bookings/${bookingId}/offers/${driverUid}/approve`);
+  await consoleApi.call('POST', `/bookings/${bookingId}/offers/${driverUid}/approve`);
   await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
   return bookingId;
 }
@@ -101,7 +80,7 @@ describe('active delivery', () => {
       await delivery.getByRole('button', { name: 'Finish' }).waitFor();
       await page.screenshot({ path: `${SHOTS}/delivered.png` });
 
-      const { payments } = await consoleApi<{ payments: Record<string, unknown>[] }>('GET', '/payments');
+      const { payments } = await consoleApi.call<{ payments: Record<string, unknown>[] }>('GET', '/payments');
       expect(payments.filter((p) => p.tripId === bookingId)).toEqual([
         expect.objectContaining({ amount: 350, commission: 70, method: 'Cash', clientName: 'Thandi Nkosi', driverName: 'Lerato Mokoena', status: 'Pending' }),
       ]);
@@ -158,7 +137,7 @@ describe('active delivery', () => {
       await chat.locator('.message.mine', { hasText: 'Thanks, 5 minutes away' }).waitFor();
       expect(await chat.getByLabel('Message').inputValue()).toBe('');
       await consolePage.locator('.messages li.theirs', { hasText: 'Thanks, 5 minutes away' }).waitFor();
-      await consoleApi('POST', `/bookings/${bookingId}/chat`, { text: 'Great' });
+      await consoleApi.call('POST', `/bookings/${bookingId}/chat`, { text: 'Great' });
       await chat.locator('.message.theirs', { hasText: 'Great' }).waitFor();
       await expect.poll(async () => (await journey.played()).filter((s) => s.src.includes('chats-notification')).length).toBe(soundsBefore + 1);
       await page.screenshot({ path: `${SHOTS}/chat.png` });
