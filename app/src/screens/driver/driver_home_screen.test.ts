@@ -127,9 +127,8 @@ describe('active delivery', () => {
     const home = openHome(driver);
     await eventually(() => expect(home._canTakeJobs).toBe(true));
     const mine = await world.booking({ status: 'accepted', driverId: driver.uid });
-    await world.booking();
-    await eventually(() => expect(home._activeBookingId).toBe(mine.id));
-    expect(home._incomingRequestId).not.toBeNull();
+    const offered = await world.booking();
+    await eventually(() => expect([home._activeBookingId, home._incomingRequestId]).toEqual([mine.id, offered.id]));
     expect(home.showsRequestCard).toBe(false);
     expect(html(home)).not.toContain('New Delivery Request');
     home._openActiveTrip();
