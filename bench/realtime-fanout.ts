@@ -226,6 +226,8 @@ interface Figures {
 }
 
 async function measure(url: string, listeners: number, token: string | null): Promise<Figures> {
+  // Every write reaches every listener, so phases shrink as listeners grow to keep runs short.
+  const phaseMs = Math.min(MEASURE_MS, (MEASURE_MS * 200) / listeners);
   const perProcess = Math.ceil(listeners / CLIENT_PROCESSES);
   const workers: ChildProcess[] = [];
   for (let offset = 0; offset < listeners; offset += perProcess) {
@@ -260,18 +262,18 @@ async function measure(url: string, listeners: number, token: string | null): Pr
   };
   const reset = () => workers.forEach((worker) => worker.send({ type: 'reset' } satisfies ToWorker));
   const writer = await Writer.open(url, token);
-  await writer.fixedRate(FIXED_RATE, WARMUP_MS);
+  await writer.fixedRate(FIXED_RATE, Math.min(WARMUP_MS, phaseMs / 2));
   await delivered(0);
   await new Promise((done) => setTimeout(done, 500));
   reset();
   let before = writer.written;
-  const fixedRate = await writer.fixedRate(FIXED_RATE, MEASURE_MS);
+  const fixedRate = await writer.fixedRate(FIXED_RATE, phaseMs);
   const fixedReports = await delivered(writer.written - before);
   const latencies = fixedReports.flatMap((each) => each.latencies).sort((a, b) => a - b);
   reset();
   before = writer.written;
   const start = clock();
-  await writer.flatOut(MEASURE_MS);
+  await writer.flatOut(phaseMs);
   const flatReports = await delivered(writer.written - before);
   const finished = Math.max(...flatReports.map((each) => each.lastAt));
   const sustained = ((writer.written - before) / (finished - start)) * 1000;
