@@ -44,6 +44,13 @@ function recorder() {
 }
 
 describe('writes and reads', () => {
+  it('updates several nodes together from the root', async () => {
+    await db.root.update({ [paths.driverField(driver.uid, 'isOnline')]: true, [paths.userField(driver.uid, 'phone')]: '0820000001' });
+    expect((await db.child(paths.driverField(driver.uid, 'isOnline')).get()).value).toBe(true);
+    expect((await db.child(paths.userField(driver.uid, 'phone')).get()).value).toBe('0820000001');
+    expect(db.root.key).toBeNull();
+  });
+
   it('sets, updates with multi-segment keys, reads and removes a node', async () => {
     const node = db.child(paths.driver(driver.uid));
     await node.set({ fullname: 'Lerato', status: 'Pending', commission: 0, createdAt: db.serverTime() });

@@ -139,7 +139,8 @@ function join(base: string, path: string): string {
 }
 
 function refAt(db: FirebaseDatabase, path: string): DbRef {
-  return wrapRef(db, path, guard('child', path, () => sdkRef(db, path)));
+  // The SDK refuses an empty path; the root is the reference without one.
+  return wrapRef(db, path, guard('child', path, () => (path === '' ? sdkRef(db) : sdkRef(db, path))));
 }
 
 function wrapRef(db: FirebaseDatabase, path: string, ref: DatabaseReference): DbRef {
