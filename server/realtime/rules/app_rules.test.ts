@@ -104,6 +104,8 @@ const world: Rec = {
     b7: booking({ clientId: 'c2', status: 'completed', driverId: 'd2', paymentMethod: 'Card' }),
     b8: booking({ clientId: 'c2', status: 'accepted', driverId: 'd2' }),
     b9: booking({ clientId: 'c2', status: 'waiting', driverId: 'd2' }),
+    // A list is stored with index keys; like the app, the rules then go by `vehicle`.
+    b10: booking({ status: 'waiting', eligibleVehicles: { 0: '2 Ton Truck' }, vehicle: 'Bakkie' }),
   },
   chats: { b2: { messages: { m1: { senderId: 'c1', text: 'Hi', createdAt: 120 } }, reads: { c1: 121 } } },
   notifications: { d1: { n1: { title: 'Welcome', body: 'Hello', createdAt: 5, read: false }, n2: { title: 'Tip', body: 'Go', createdAt: 6 } }, d2: { n3: { title: 'x', body: 'y', createdAt: 7 } } },
@@ -348,6 +350,7 @@ const cases: Case[] = [
 
   // bookings: the claim
   { name: 'an approved driver claims a waiting booking', who: 'd1', write: { 'bookings/b1': claimed('b1', 'd1') }, allowed: true },
+  { name: 'claiming a booking whose vehicle list falls back to its one vehicle', who: 'd1', write: { 'bookings/b10': claimed('b10', 'd1') }, allowed: true },
   { name: 'claiming a booking already assigned', who: 'd1', write: { 'bookings/b8': claimed('b8', 'd1') }, allowed: false },
   { name: 'claiming a waiting booking that has a driver', who: 'd1', write: { 'bookings/b9': claimed('b9', 'd1') }, allowed: false },
   { name: 'taking over an assigned booking by its driver field alone', who: 'd1', write: { 'bookings/b8/driverId': 'd1' }, allowed: false },
