@@ -3,7 +3,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badgeText, DriverHomeScreenState, DriverHomeView, homeMessages } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState } from './incoming_request_screen.tsx';
-import { countingListens, eventually, JobWorld, newJobAlerts, settle, type Driver } from './job_intake.test_support.ts';
+import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { countingListens, JobWorld, newJobAlerts } from './job_intake.test_support.ts';
 
 let world: JobWorld;
 beforeAll(async () => {
@@ -13,7 +14,7 @@ afterAll(async () => {
   await world?.stop();
 });
 
-function openHome(driver: Driver): DriverHomeScreenState {
+function openHome(driver: Phone): DriverHomeScreenState {
   const home = new DriverHomeScreenState(driver.ctx);
   home.mount();
   return home;

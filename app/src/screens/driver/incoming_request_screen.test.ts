@@ -3,7 +3,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DriverHomeScreenState } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState, IncomingRequestView, messages } from './incoming_request_screen.tsx';
-import { eventually, JobWorld, settle, type Driver } from './job_intake.test_support.ts';
+import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { JobWorld } from './job_intake.test_support.ts';
 
 let world: JobWorld;
 beforeAll(async () => {
@@ -13,7 +14,7 @@ afterAll(async () => {
   await world?.stop();
 });
 
-function openRequest(driver: Driver, id: string, record: Record<string, unknown>): IncomingRequestScreenState {
+function openRequest(driver: Phone, id: string, record: Record<string, unknown>): IncomingRequestScreenState {
   const state = new IncomingRequestScreenState(driver.ctx, id, record);
   state.mount();
   return state;
