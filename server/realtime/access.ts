@@ -51,8 +51,14 @@ export interface WriteRequest {
 
 export type Decision = { allowed: true } | { allowed: false; reason: string };
 
+/**
+ * A read decision; a grant may name the tree locations it looked at, so the server can
+ * re-judge a listen when one of them changes. None named: only the auth change matters.
+ */
+export type ReadDecision = { allowed: true; dependsOn?: readonly (readonly string[])[] } | { allowed: false; reason: string };
+
 export interface AccessPolicy {
-  canRead(request: ReadRequest): Decision;
+  canRead(request: ReadRequest): ReadDecision;
   canWrite(request: WriteRequest): Decision;
 }
 

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type { AuthInfo } from './access.ts';
 import type { Caller, RealtimeDatabase, WriteOp } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
-import type { Listen } from './listeners.ts';
+import type { Listen, Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { MAX_WRITE_BYTES, parsePath, pathText } from './values.ts';
 import type { TokenKeeper } from '../shared/tokens.ts';
@@ -61,7 +61,10 @@ export class Connection {
   private pending: { count: number; parts: string[]; chars: number } | null = null;
   private closed = false;
   private corked = false;
-  private readonly subscriber = { send: (message: string | Buffer) => this.send(message) };
+  private readonly subscriber: Subscriber = {
+    send: (message) => this.send(message),
+    revoked: (listen) => this.forget(listen),
+  };
 
   constructor(
     private readonly socket: WebSocket,
@@ -175,9 +178,12 @@ export class Connection {
 
   private setAuth(auth: AuthInfo | null): void {
     this.auth = auth;
-    for (const revoked of this.deps.db.revokeRefused({ auth }, this.listens.values())) {
-      for (const [key, listen] of this.listens) if (listen === revoked) this.listens.delete(key);
-    }
+    this.deps.db.reauthorize({ auth }, this.listens.values());
+  }
+
+  private forget(listen: Listen): void {
+    const key = this.listenKey(listen.path, listen.tag);
+    if (this.listens.get(key) === listen) this.listens.delete(key);
   }
 
   private dispatch({ a, b }: Request, text: string): unknown {

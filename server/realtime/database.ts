@@ -1,7 +1,7 @@
-import type { AccessPolicy, AuthInfo, Decision } from './access.ts';
+import type { AccessPolicy, AuthInfo, Decision, ReadDecision } from './access.ts';
 import { check, fail } from './errors.ts';
 import { nodeHash } from './hash.ts';
-import { ListenIndex, type Listen } from './listeners.ts';
+import { PathIndex, type Listen } from './listeners.ts';
 import { querySpec, queryKeys, pickChildren, runQuery, type Query } from './query.ts';
 import { resolveServerValues } from './server_values.ts';
 import type { TreeStore } from './store.ts';
@@ -49,13 +49,19 @@ function refuse(decision: Decision): void {
   if (!decision.allowed) fail('permission_denied');
 }
 
+type Dependencies = Listen['dependsOn'];
+const NO_DEPENDENCIES: Dependencies = [];
+
 /**
  * The tree in memory, its durable copy, the access policy and the listeners. Every operation is
  * synchronous: it is checked, committed and broadcast before it returns.
  */
 export class RealtimeDatabase {
   private root: Tree;
-  private readonly listens = new ListenIndex();
+  /** Listens by the path they listen at. */
+  private readonly listens = new PathIndex<Listen>();
+  /** Listens by each tree location their read grant depends on. */
+  private readonly dependents = new PathIndex<Listen>();
 
   constructor(
     private readonly store: TreeStore,
@@ -65,9 +71,16 @@ export class RealtimeDatabase {
     this.root = store.load();
   }
 
-  private mayRead(caller: Caller, path: string[], query: Query | null): void {
-    if (caller.admin) return;
-    refuse(this.policy.canRead({ path, auth: caller.auth, now: this.now(), root: this.root, ...(query ? { query: querySpec(query) } : {}) }));
+  private judgeRead(caller: Caller, path: string[], query: Query | null): ReadDecision {
+    if (caller.admin) return { allowed: true };
+    return this.policy.canRead({ path, auth: caller.auth, now: this.now(), root: this.root, ...(query ? { query: querySpec(query) } : {}) });
+  }
+
+  /** The locations the grant depends on; a refusal throws permission_denied. */
+  private mayRead(caller: Caller, path: string[], query: Query | null): Dependencies {
+    const decision = this.judgeRead(caller, path, query);
+    refuse(decision);
+    return (decision.allowed && decision.dependsOn) || NO_DEPENDENCIES;
   }
 
   read(caller: Caller, path: string[], query: Query | null): Tree {
@@ -128,12 +141,41 @@ export class RealtimeDatabase {
       prepared.newRoot,
     );
     this.root = applyInPlace(this.root, prepared.changes);
+    this.rejudgeDependents(prepared.changes);
     this.broadcast(prepared.op, prepared.changes, this.root);
   }
 
-  listen(caller: Caller, listen: Omit<Listen, 'lastKeys'>): Listen {
-    this.mayRead(caller, listen.path, listen.query);
-    const registered: Listen = { ...listen, lastKeys: new Set() };
+  /** Listens whose grant looked at a written location are judged again, and revoked before the push if refused. */
+  private rejudgeDependents(changes: readonly Change[]): void {
+    const affected = new Set<Listen>();
+    for (const change of changes) this.dependents.related(change.path, affected);
+    if (affected.size > 0) this.rejudge(affected);
+  }
+
+  private rejudge(listens: Iterable<Listen>): void {
+    for (const listen of listens) {
+      const decision = this.judgeRead(listen.caller, listen.path, listen.query);
+      if (decision.allowed) this.setDependencies(listen, decision.dependsOn ?? NO_DEPENDENCIES);
+      else this.revoke(listen);
+    }
+  }
+
+  private setDependencies(listen: Listen, dependsOn: Dependencies): void {
+    for (const path of listen.dependsOn) this.dependents.remove(path, listen);
+    listen.dependsOn = dependsOn;
+    for (const path of dependsOn) this.dependents.add(path, listen);
+  }
+
+  private revoke(listen: Listen): void {
+    this.unlisten(listen);
+    const query = listen.tag === null ? '' : `,"q":[${JSON.stringify(listen.wireQuery)}]`;
+    listen.subscriber.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(pathText(listen.path))}${query}}}}`);
+    listen.subscriber.revoked(listen);
+  }
+
+  listen(caller: Caller, listen: Omit<Listen, 'lastKeys' | 'caller' | 'dependsOn'>): Listen {
+    const dependsOn = this.mayRead(caller, listen.path, listen.query);
+    const registered: Listen = { ...listen, caller, dependsOn: NO_DEPENDENCIES, lastKeys: new Set() };
     const node = getAt(this.root, listen.path);
     if (!listen.query) listen.subscriber.send(dataPush(listen.path, json(node), listen.tag));
     else {
@@ -141,28 +183,21 @@ export class RealtimeDatabase {
       registered.lastKeys = new Set(keys);
       listen.subscriber.send(dataPush(listen.path, json(pickChildren(node, keys)), listen.tag));
     }
-    this.listens.add(registered);
+    this.listens.add(listen.path, registered);
+    this.setDependencies(registered, dependsOn);
     return registered;
   }
 
   unlisten(listen: Listen): void {
-    this.listens.remove(listen);
+    this.listens.remove(listen.path, listen);
+    this.setDependencies(listen, NO_DEPENDENCIES);
   }
 
-  /** The listens the caller may no longer read; they are dropped and the subscriber told. */
-  revokeRefused(caller: Caller, listens: Iterable<Listen>): Listen[] {
-    const revoked: Listen[] = [];
-    for (const listen of listens) {
-      try {
-        this.mayRead(caller, listen.path, listen.query);
-      } catch {
-        this.unlisten(listen);
-        revoked.push(listen);
-        const query = listen.tag === null ? '' : `,"q":[${JSON.stringify(listen.wireQuery)}]`;
-        listen.subscriber.send(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(pathText(listen.path))}${query}}}}`);
-      }
-    }
-    return revoked;
+  /** The listens now belong to `caller`; those it may not read are dropped and their subscribers told. */
+  reauthorize(caller: Caller, listens: Iterable<Listen>): void {
+    const listed = [...listens];
+    for (const listen of listed) listen.caller = caller;
+    this.rejudge(listed);
   }
 
   private broadcast(op: WriteOp, changes: readonly Change[], newRoot: Tree): void {

@@ -1,8 +1,11 @@
+import type { Caller } from './database.ts';
 import type { Query } from './query.ts';
 
 /** Where pushes for one connection go: a JSON text, or its UTF-8 bytes when it goes to many. */
 export interface Subscriber {
   send(message: string | Buffer): void;
+  /** The listen was dropped by the server (its cancel push is already sent). */
+  revoked(listen: Listen): void;
 }
 
 /** One active listen of one connection. */
@@ -16,26 +19,30 @@ export interface Listen {
   readonly wireQuery: unknown;
   /** Shared by listens of the same query at the same path, so one evaluation serves them all. */
   readonly queryKey: string;
+  /** Who listens, as the read was judged. */
+  caller: Caller;
+  /** The tree locations the read grant looked at; a write touching one re-judges the listen. */
+  dependsOn: readonly (readonly string[])[];
   /** Children in the last result sent (tagged listens). */
   lastKeys: Set<string>;
 }
 
-interface TrieNode {
-  children: Map<string, TrieNode>;
-  listens: Set<Listen>;
+interface TrieNode<T> {
+  children: Map<string, TrieNode<T>>;
+  items: Set<T>;
 }
 
-function emptyNode(): TrieNode {
-  return { children: new Map(), listens: new Set() };
+function emptyNode<T>(): TrieNode<T> {
+  return { children: new Map(), items: new Set() };
 }
 
-/** Listens indexed by path, to find those above, at and below a written location. */
-export class ListenIndex {
-  private readonly root = emptyNode();
+/** Items filed under paths, to find those above, at and below a written location. */
+export class PathIndex<T> {
+  private readonly root = emptyNode<T>();
 
-  add(listen: Listen): void {
+  add(path: readonly string[], item: T): void {
     let node = this.root;
-    for (const key of listen.path) {
+    for (const key of path) {
       let next = node.children.get(key);
       if (!next) {
         next = emptyNode();
@@ -43,29 +50,29 @@ export class ListenIndex {
       }
       node = next;
     }
-    node.listens.add(listen);
+    node.items.add(item);
   }
 
-  remove(listen: Listen): void {
-    const trail: TrieNode[] = [this.root];
-    for (const key of listen.path) {
+  remove(path: readonly string[], item: T): void {
+    const trail: TrieNode<T>[] = [this.root];
+    for (const key of path) {
       const next = trail[trail.length - 1].children.get(key);
       if (!next) return;
       trail.push(next);
     }
-    trail[trail.length - 1].listens.delete(listen);
-    for (let depth = listen.path.length; depth > 0; depth--) {
+    trail[trail.length - 1].items.delete(item);
+    for (let depth = path.length; depth > 0; depth--) {
       const node = trail[depth];
-      if (node.listens.size > 0 || node.children.size > 0) break;
-      trail[depth - 1].children.delete(listen.path[depth - 1]);
+      if (node.items.size > 0 || node.children.size > 0) break;
+      trail[depth - 1].children.delete(path[depth - 1]);
     }
   }
 
-  /** Every listen at an ancestor of `path`, at `path` itself, or below it. */
-  related(path: readonly string[], into: Set<Listen>): void {
-    let node: TrieNode | undefined = this.root;
+  /** Every item at an ancestor of `path`, at `path` itself, or below it. */
+  related(path: readonly string[], into: Set<T>): void {
+    let node: TrieNode<T> | undefined = this.root;
     for (const key of path) {
-      for (const listen of node.listens) into.add(listen);
+      for (const item of node.items) into.add(item);
       node = node.children.get(key);
       if (!node) return;
     }
@@ -73,7 +80,7 @@ export class ListenIndex {
   }
 }
 
-function collect(node: TrieNode, into: Set<Listen>): void {
-  for (const listen of node.listens) into.add(listen);
+function collect<T>(node: TrieNode<T>, into: Set<T>): void {
+  for (const item of node.items) into.add(item);
   for (const child of node.children.values()) collect(child, into);
 }

@@ -91,6 +91,8 @@ export interface Scope {
   query?: Readonly<Record<string, unknown>>;
   /** Wildcard captures, by name with its `$`. */
   captures: Readonly<Record<string, string>>;
+  /** When present, collects the tree locations whose values the evaluation looked at. */
+  reads?: (readonly string[])[];
 }
 
 const SNAPSHOT_METHODS = new Set(['val', 'child', 'parent', 'hasChild', 'hasChildren', 'exists', 'getPriority', 'isNumber', 'isString', 'isBoolean']);
@@ -171,6 +173,7 @@ function evaluate(expr: Expr, scope: Scope): Value {
         evaluate(expr.object, scope),
         expr.method,
         expr.args.map((arg) => evaluate(arg, scope)),
+        scope.reads,
       );
     case 'not':
       return !boolean(evaluate(expr.operand, scope), '!');
@@ -228,10 +231,20 @@ function member(object: Value, property: string): Value {
   throw new RuleFault(`no property ${property}`);
 }
 
-function call(object: Value, method: string, args: Value[]): Value {
-  if (object instanceof Snapshot) return snapshotMethod(object, method, args);
+function call(object: Value, method: string, args: Value[], reads: (readonly string[])[] | undefined): Value {
+  if (object instanceof Snapshot) {
+    // Moving through the tree reads nothing; only what a method reports from a location does.
+    if (reads && method !== 'child' && method !== 'parent') reads.push(snapshotRead(object, method, args));
+    return snapshotMethod(object, method, args);
+  }
   if (typeof object === 'string') return stringMethod(object, method, args);
   throw new RuleFault(`${method}() called on ${describe(object)}`);
+}
+
+/** The location whose value a snapshot method reports on. */
+function snapshotRead(snapshot: Snapshot, method: string, args: Value[]): readonly string[] {
+  if (method === 'hasChild' && typeof args[0] === 'string') return snapshot.child(args[0]).path;
+  return snapshot.path;
 }
 
 function snapshotMethod(snapshot: Snapshot, method: string, args: Value[]): Value {

@@ -47,6 +47,19 @@ describe('reads', () => {
   it('names the refused location', () => {
     expect(decideRead(compile({}), 'u1', undefined, 'a/b')).toEqual({ allowed: false, reason: 'read denied at /a/b' });
   });
+
+  // A listen is judged again only when one of these changes, so a missing one leaves a stale grant.
+  it.each<{ name: string; read: string; root: Json; dependsOn: string[] | undefined }>([
+    { name: 'a rule that reads nothing', read: 'auth != null', root: {}, dependsOn: undefined },
+    { name: 'root.child() reads the child only', read: "root.child('users/' + auth.uid + '/role').val() == 'driver'", root: { users: { u1: { role: 'driver' } } }, dependsOn: ['users/u1/role'] },
+    { name: 'data and hasChild()', read: "data.child('owner').val() == auth.uid && data.hasChild('open')", root: { a: { x: { owner: 'u1', open: true } } }, dependsOn: ['a/x/owner', 'a/x/open'] },
+    { name: 'the branch not taken is not read', read: "data.child('owner').val() == auth.uid || data.child('team').exists()", root: { a: { x: { owner: 'u1' } } }, dependsOn: ['a/x/owner'] },
+    { name: 'a read repeated is named once', read: "data.child('owner').exists() && data.child('owner').val() == auth.uid", root: { a: { x: { owner: 'u1' } } }, dependsOn: ['a/x/owner'] },
+  ])('a grant names what it read: $name', ({ read, root, dependsOn }) => {
+    const decision = decideRead(compile({ a: { $id: { '.read': read } } }), 'u1', root, 'a/x');
+    expect(decision.allowed).toBe(true);
+    expect(decision.allowed && decision.dependsOn?.map((path) => path.join('/'))).toEqual(dependsOn);
+  });
 });
 
 describe('writes', () => {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { AccessPolicy, AuthInfo, Decision, Json, QuerySpec, ReadRequest, WriteRequest } from '../access.ts';
+import type { AccessPolicy, AuthInfo, Decision, Json, QuerySpec, ReadDecision, ReadRequest, WriteRequest } from '../access.ts';
 import { childKeys, grants, Snapshot, type Scope } from './evaluate.ts';
 import { parseRuleset, type CompiledRule, type RuleNode } from './ruleset.ts';
 
@@ -76,14 +76,18 @@ function queryFields(query: QuerySpec | undefined): Record<string, unknown> {
   };
 }
 
-/** A read is allowed when a `.read` at the location or above it grants; rules below never widen it. */
-function canRead(rules: RuleNode, request: ReadRequest): Decision {
+/**
+ * A read is allowed when a `.read` at the location or above it grants; rules below never widen it.
+ * A grant names the locations its rule looked at: while they keep their values, it stands.
+ */
+function canRead(rules: RuleNode, request: ReadRequest): ReadDecision {
   const root = new Snapshot(request.root, []);
   const auth = authOf(request.auth);
   const query = queryFields(request.query);
   for (const level of levelsAlong(rules, request.path)) {
-    const scope: Scope = { auth, now: request.now, root, data: new Snapshot(request.root, level.path), query, captures: level.captures };
-    if (holds(level.node.read, scope)) return ALLOWED;
+    const reads: (readonly string[])[] = [];
+    const scope: Scope = { auth, now: request.now, root, data: new Snapshot(request.root, level.path), query, captures: level.captures, reads };
+    if (holds(level.node.read, scope)) return reads.length === 0 ? ALLOWED : { allowed: true, dependsOn: distinct(reads) };
   }
   return { allowed: false, reason: `read denied at ${display(request.path)}` };
 }
@@ -141,6 +145,12 @@ function canWrite(rules: RuleNode, request: WriteRequest): Decision {
     }
   }
   return ALLOWED;
+}
+
+function distinct(paths: (readonly string[])[]): (readonly string[])[] {
+  const byText = new Map<string, readonly string[]>();
+  for (const path of paths) byText.set(path.join('/'), path);
+  return [...byText.values()];
 }
 
 function display(path: string[]): string {

@@ -13,9 +13,9 @@ const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.
 let backend: TestBackend;
 const clients: SignedInClient[] = [];
 
-async function asAdmin(path: string, value: unknown): Promise<void> {
+async function asAdmin(path: string, value: unknown, method: 'PUT' | 'PATCH' = 'PUT'): Promise<void> {
   const res = await fetch(`${backend.url}/${path}.json`, {
-    method: 'PUT',
+    method,
     headers: { authorization: `Bearer ${backend.adminKey}` },
     body: JSON.stringify(value),
   });
@@ -36,6 +36,42 @@ async function approvedDriver(): Promise<SignedInClient> {
   await asAdmin(`vehicles/${driver.uid}/type`, 'Bakkie');
   return driver;
 }
+
+interface Watch {
+  values: unknown[];
+  /** The error code the listen was cancelled with. */
+  cancelled: Promise<string>;
+  isCancelled(): boolean;
+  /** Resolves once a value passes `test`. */
+  until(test: (value: unknown) => boolean): Promise<void>;
+}
+
+function watch(client: SignedInClient, path: string): Watch {
+  const values: unknown[] = [];
+  const waiting: { test: (value: unknown) => boolean; done: () => void }[] = [];
+  let cancelledYet = false;
+  const cancelled = new Promise<string>((resolve) => {
+    onValue(
+      ref(client.db, path),
+      (snapshot) => {
+        values.push(snapshot.val());
+        for (const wait of waiting.filter((each) => each.test(snapshot.val()))) wait.done();
+      },
+      (error) => {
+        cancelledYet = true;
+        resolve((error as Error & { code?: string }).code ?? error.message);
+      },
+    );
+  });
+  return {
+    values,
+    cancelled,
+    isCancelled: () => cancelledYet,
+    until: (test) => (values.some(test) ? Promise.resolve() : new Promise((done) => waiting.push({ test, done }))),
+  };
+}
+
+const texts = (value: unknown) => Object.values((value ?? {}) as Record<string, { text: string }>).map((message) => message.text);
 
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: RULES_FILE });
@@ -121,6 +157,51 @@ describe('the rules through the SDK', () => {
     expect(settingsKept).toBe(true);
     await signOut(driver.auth);
     expect(await settings).toBe('PERMISSION_DENIED');
+  });
+
+  it('revokes a chat listen once its booking goes to another driver, before the next message reaches it', async () => {
+    const client = await newUser('client');
+    const [first, second] = [await approvedDriver(), await approvedDriver()];
+    for (const id of ['move-1', 'move-2']) await asAdmin(`bookings/${id}`, { clientId: client.uid, driverId: first.uid, status: 'accepted', createdAt: 1 });
+    const [moved, movedWithMessage] = ['move-1', 'move-2'].map((id) => watch(first, `chats/${id}/messages`));
+    for (const id of ['move-1', 'move-2']) await push(ref(client.db, `chats/${id}/messages`), { senderId: client.uid, text: 'before', createdAt: serverTimestamp() });
+    await Promise.all([moved, movedWithMessage].map((each) => each.until((value) => texts(value).includes('before'))));
+
+    await asAdmin('bookings/move-1', { driverId: second.uid }, 'PATCH');
+    await push(ref(client.db, 'chats/move-1/messages'), { senderId: client.uid, text: 'after', createdAt: serverTimestamp() });
+    // The write that takes the right away may itself carry what may no longer be read.
+    await asAdmin('', { 'bookings/move-2/driverId': second.uid, 'chats/move-2/messages/m-after': { senderId: client.uid, text: 'after', createdAt: 1 } }, 'PATCH');
+
+    for (const each of [moved, movedWithMessage]) {
+      expect(await each.cancelled).toBe('PERMISSION_DENIED');
+      expect(each.values.flatMap(texts)).not.toContain('after');
+    }
+    expect(texts((await get(ref(second.db, 'chats/move-1/messages'))).val())).toEqual(['before', 'after']);
+  });
+
+  it("revokes the listens that rested on a user's role when it changes, and nothing else", async () => {
+    const demoted = await approvedDriver();
+    const other = await approvedDriver();
+    await asAdmin('bookings/role-1', { clientId: 'someone', status: 'waiting', price: 100, eligibleVehicles: { Bakkie: true }, createdAt: 1 });
+    const demotedBookings = watch(demoted, 'bookings');
+    const ownRecord = watch(demoted, `drivers/${demoted.uid}`);
+    const otherBookings = watch(other, 'bookings');
+    const status = (wanted: string) => (value: unknown) => (value as Record<string, { status?: string }> | null)?.['role-1']?.status === wanted;
+    await Promise.all([demotedBookings, otherBookings].map((each) => each.until(status('waiting'))));
+    await ownRecord.until((value) => value !== null);
+
+    // A write that touches nothing a grant read reaches everyone and revokes nothing.
+    await asAdmin('bookings/role-1/status', 'cancelled');
+    await Promise.all([demotedBookings, otherBookings].map((each) => each.until(status('cancelled'))));
+
+    await asAdmin(`users/${demoted.uid}/role`, 'client');
+    expect(await demotedBookings.cancelled).toBe('PERMISSION_DENIED');
+    await asAdmin('bookings/role-1/status', 'waiting');
+    await otherBookings.until(status('waiting'));
+    await asAdmin(`drivers/${demoted.uid}/fullname`, 'Renamed');
+    await ownRecord.until((value) => (value as { fullname?: string }).fullname === 'Renamed');
+    expect([otherBookings.isCancelled(), ownRecord.isCancelled()]).toEqual([false, false]);
+    expect(demotedBookings.values.filter(status('waiting'))).toHaveLength(1);
   });
 
   it('lists support tickets only through the query for one’s own', async () => {

@@ -1,4 +1,4 @@
-import type { AccessPolicy, AuthInfo, Decision, Json, QuerySpec } from '../access.ts';
+import type { AccessPolicy, AuthInfo, Decision, Json, QuerySpec, ReadDecision } from '../access.ts';
 
 /** Tree helpers for the rule tables: the tree after a set or a multi-path update, as the server builds it. */
 
@@ -41,6 +41,6 @@ export function decideWrite(policy: AccessPolicy, { uid, root, changes, now = 1_
   return policy.canWrite({ paths: Object.keys(changes).map(splitPath), auth: asUser(uid), now, root, newRoot: applyUpdate(root, changes) });
 }
 
-export function decideRead(policy: AccessPolicy, uid: string | null, root: Tree, path: string, query?: QuerySpec): Decision {
+export function decideRead(policy: AccessPolicy, uid: string | null, root: Tree, path: string, query?: QuerySpec): ReadDecision {
   return policy.canRead({ path: splitPath(path), auth: asUser(uid), now: 1_000, root, ...(query ? { query } : {}) });
 }
