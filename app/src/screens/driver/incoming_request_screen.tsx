@@ -9,8 +9,9 @@ import type { Cancel } from '../../platform/clock.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { barTitleStyle, bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
+import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { OFFER_STEP, PriceOfferStepper } from '../../widgets/PriceOfferStepper.tsx';
@@ -450,22 +451,6 @@ function SurgeChip({ label }: { label: string }) {
   );
 }
 
-function AppBar({ onBack }: { onBack: () => void }) {
-  return (
-    <header style={{ background: palette.ink, height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', flex: 'none' }}>
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={onBack}
-        style={{ background: 'none', border: 'none', padding: 8, color: palette.white, cursor: 'pointer', display: 'flex' }}
-      >
-        <Icon path={mdiArrowLeft} size={24} />
-      </button>
-      <h1 style={{ ...barTitleStyle, margin: 0 }}>New Request</h1>
-    </header>
-  );
-}
-
 function JobTakenView({ onBack }: { onBack: () => void }) {
   return (
     <div
@@ -612,7 +597,7 @@ export function IncomingRequestView({ state }: { state: IncomingRequestScreenSta
   const back = () => state._back();
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <AppBar onBack={back} />
+      <AppBar title="New Request" onBack={back} />
       {state._jobTaken ? (
         <JobTakenView onBack={back} />
       ) : (
