@@ -3,34 +3,18 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { ConsoleApi } from './console_api.ts';
 import { browserJourneys, type Journey } from './harness.ts';
 
 const e2e = browserJourneys();
 const SHOTS = fileURLToPath(new URL('../../test-results/job_intake', import.meta.url));
 const DRIVER = { email: 'lerato@vantaro.test', password: 'journey-pass-1' };
 
-async function consoleApi<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${e2e.backend.url}/console/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${e2e.backend.adminKey}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
+const consoleApi = new ConsoleApi(() => e2e.backend);
 
-async function book(fields: Record<string, unknown>): Promise<string> {
-  const { places } = await consoleApi<{ places: { name: string }[] }>('GET', '/places');
-  const { bookingId } = await consoleApi<{ bookingId: string }>('POST', '/bookings', {
-    pickup: places[0].name,
-    destination: places[1].name,
-    goods: 'Washing machine',
-    paymentMethod: 'Cash',
-    eligibleVehicles: ['Bakkie'],
-    ...fields,
-  });
-  return bookingId;
+/** The console's cash bakkie booking, carrying this journey's goods; returns its key. */
+function book(fields: Record<string, unknown>): Promise<string> {
+  return consoleApi.book({ goods: 'Washing machine', ...fields });
 }
 
 async function jobAlerts(journey: Journey): Promise<number> {
@@ -79,7 +63,7 @@ describe('job intake', () => {
       await request.getByRole('button', { name: 'Decline' }).click();
       await request.waitFor({ state: 'detached' });
       await expect
-        .poll(async () => (await consoleApi<{ bookings: { id: string; declinedBy?: Record<string, boolean> }[] }>('GET', '/bookings')).bookings.find((b) => b.id === first)?.declinedBy)
+        .poll(async () => (await consoleApi.call<{ bookings: { id: string; declinedBy?: Record<string, boolean> }[] }>('GET', '/bookings')).bookings.find((b) => b.id === first)?.declinedBy)
         .toEqual({ [driverUid]: true });
       await home.getByText('R 420', { exact: true }).waitFor();
       await expect.poll(() => jobAlerts(journey)).toBe(2);
@@ -92,11 +76,11 @@ describe('job intake', () => {
       expect(await request.getByRole('button', { name: 'Decline' }).count()).toBe(0);
       await page.screenshot({ path: `${SHOTS}/offer_pending.png` });
 
-      await consoleApi('POST', `/bookings/${second}/offers/${driverUid}/approve`);
+      await consoleApi.call('POST', `/bookings/${second}/offers/${driverUid}/approve`);
       await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
       expect(await request.count()).toBe(0);
       await expect
-        .poll(async () => (await consoleApi<{ bookings: { id: string; status: string; driverId?: string }[] }>('GET', '/bookings')).bookings.find((b) => b.id === second))
+        .poll(async () => (await consoleApi.call<{ bookings: { id: string; status: string; driverId?: string }[] }>('GET', '/bookings')).bookings.find((b) => b.id === second))
         .toMatchObject({ status: 'accepted', driverId: driverUid });
     },
     { timeout: 60_000 },
