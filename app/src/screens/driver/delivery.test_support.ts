@@ -3,7 +3,17 @@
  * and the records the client app and the admin tools would have written.
  */
 import type { Database, DbRef } from '../../backend/database.ts';
+import { DriverStatus } from '../../backend/records.ts';
+import { registrationRecords, type RegistrationDetails } from '../../services/registration_records.ts';
 import { SeededWorld, type Phone } from '../../../../tests/support/seeded_world.ts';
+
+const REGISTRATION: Omit<RegistrationDetails, 'email'> = {
+  fullname: 'Sipho Dlamini',
+  phone: '0831234567',
+  idNumber: '9001015800087',
+  vehicleType: 'Bakkie',
+  plateNumber: 'ND 654-321',
+};
 
 export class DeliveryWorld extends SeededWorld {
   private bookingCount = 0;
@@ -25,21 +35,10 @@ export class DeliveryWorld extends SeededWorld {
     return driver;
   }
 
+  /** The driver record as registration writes it, approved with a bank by the operator, then holding `counters`. */
   async resetDriver(driver: Phone, counters: Record<string, unknown>): Promise<void> {
-    await this.put(`drivers/${driver.uid}`, {
-      fullname: 'Sipho Dlamini',
-      status: 'Verified',
-      rating: 5,
-      bankName: 'FNB',
-      availableBalance: 0,
-      pendingPayout: 0,
-      commission: 0,
-      earningsToday: 0,
-      deliveriesToday: 0,
-      totalEarnings: 0,
-      totalTrips: 0,
-      ...counters,
-    });
+    const { driver: registered } = registrationRecords(driver.uid, { ...REGISTRATION, email: driver.sdk.email }, 1000);
+    await this.put(`drivers/${driver.uid}`, { ...registered, verified: true, status: DriverStatus.verified, bankName: 'FNB', ...counters });
   }
 
   async client(fields: Record<string, unknown> = { fullname: 'Thandi Nkosi', phone: '0821234567' }): Promise<Phone> {
