@@ -201,9 +201,6 @@ export class RealtimeDatabase {
   }
 
   private broadcast(op: WriteOp, changes: readonly Change[], newRoot: Tree): void {
-    const affected = new Set<Listen>();
-    for (const change of changes) this.listens.related(change.path, affected);
-    if (affected.size === 0) return;
     // Each distinct push is serialised and encoded once, however many sockets it goes to.
     const texts = new Map<string, Buffer>();
     const queryResults = new Map<string, { keys: string[]; keySet: Set<string>; dataJson: string | null; node: Tree }>();
@@ -215,13 +212,18 @@ export class RealtimeDatabase {
       }
       return bytes;
     };
-    const opPush = () => once('op', () => (op.kind === 'set' ? dataPush(op.path, json(changes[0].value)) : mergePush(op.path, changes, op.path)));
-    for (const listen of affected) {
-      // The common case, a plain listen at or above the written location, gets the write itself.
-      if (listen.tag === null && isPrefix(listen.path, op.path)) {
-        listen.subscriber.send(opPush());
-        continue;
+    // The common case, plain listens at or above the written location, get the write itself:
+    // they are found by path, without gathering them one by one.
+    const affected = new Set<Listen>();
+    let opPush: Buffer | undefined;
+    for (const listens of this.listens.along(op.path)) {
+      for (const listen of listens) {
+        if (listen.tag !== null) affected.add(listen);
+        else listen.subscriber.send((opPush ??= Buffer.from(op.kind === 'set' ? dataPush(op.path, json(changes[0].value)) : mergePush(op.path, changes, op.path))));
       }
+    }
+    for (const change of changes) this.listens.related(change.path, affected, op.path.length + 1);
+    for (const listen of affected) {
       const related = changes.filter((change) => isPrefix(change.path, listen.path) || isPrefix(listen.path, change.path));
       const covering = related.some((change) => isPrefix(change.path, listen.path));
       if (listen.query && listen.tag !== null) {

@@ -68,15 +68,27 @@ export class PathIndex<T> {
     }
   }
 
-  /** Every item at an ancestor of `path`, at `path` itself, or below it. */
-  related(path: readonly string[], into: Set<T>): void {
+  /** Every item at an ancestor of `path`, at `path` itself, or below it; with `fromDepth`, only those at least that deep. */
+  related(path: readonly string[], into: Set<T>, fromDepth = 0): void {
     let node: TrieNode<T> | undefined = this.root;
-    for (const key of path) {
-      for (const item of node.items) into.add(item);
-      node = node.children.get(key);
+    for (let depth = 0; depth < path.length; depth++) {
+      if (depth >= fromDepth) for (const item of node.items) into.add(item);
+      node = node.children.get(path[depth]);
       if (!node) return;
     }
-    collect(node, into);
+    if (path.length >= fromDepth) for (const item of node.items) into.add(item);
+    for (const child of node.children.values()) collect(child, into);
+  }
+
+  /** The item sets at the root, each ancestor of `path` and `path` itself, as far as any exist. */
+  *along(path: readonly string[]): Generator<ReadonlySet<T>> {
+    let node: TrieNode<T> | undefined = this.root;
+    for (let depth = 0; ; depth++) {
+      if (node.items.size > 0) yield node.items;
+      if (depth === path.length) return;
+      node = node.children.get(path[depth]);
+      if (!node) return;
+    }
   }
 }
 

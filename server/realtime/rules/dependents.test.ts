@@ -40,10 +40,15 @@ it('judges again only the listens whose grant read a written location', () => {
   db.write(admin, { kind: 'set', path: ['users', 'u7', 'role'], data: 'client' });
   expect(reads).toBe(1);
   expect(revoked.map((listen) => listen.caller.auth?.uid)).toEqual(['u7']);
+  const before = pushes.get('u8')!.length;
   db.write(admin, { kind: 'merge', path: ['bookings', 'x'], data: { status: 'accepted' } });
+  db.write(admin, { kind: 'set', path: ['bookings'], data: { y: { status: 'waiting' } } });
   const last = (uid: string) => pushes.get(uid)!.at(-1)!;
   expect(last('u7')).toMatch(/"a":"c"/);
-  expect(last('u8')).toMatch(/accepted/);
+  expect(pushes.get('u8')!.slice(before)).toEqual([
+    '{"t":"d","d":{"a":"m","b":{"p":"/bookings/x","d":{"status":"accepted"}}}}',
+    '{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"y":{"status":"waiting"}}}}}',
+  ]);
   // A write above the dependencies reaches every grant that read below it.
   reads = 0;
   db.write(admin, { kind: 'set', path: ['users'], data: users });
