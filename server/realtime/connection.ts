@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { AuthInfo } from './access.ts';
 import type { Caller, RealtimeDatabase, WriteOp } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
+import { textFrame } from './frame.ts';
 import type { Listen, Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { MAX_WRITE_BYTES, parsePath, pathText } from './values.ts';
@@ -81,17 +82,20 @@ export class Connection {
 
   private send(message: string | Buffer): void {
     if (this.closed) return;
+    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
     // Pushes made in one tick leave in one TCP write: a busy broadcast is bounded by syscalls.
     if (!this.corked) {
       this.corked = true;
-      const raw = (this.socket as unknown as { _socket?: Socket })._socket;
       raw?.cork();
       process.nextTick(() => {
         this.corked = false;
         raw?.uncork();
       });
     }
-    this.socket.send(message, TEXT_FRAME);
+    // Without compression ws writes each frame straight to the socket, so a shared push framed
+    // once may go the same way, in order with everything else.
+    if (typeof message !== 'string' && raw && this.socket.readyState === this.socket.OPEN) raw.write(textFrame(message));
+    else this.socket.send(message, TEXT_FRAME);
   }
 
   private receive(text: string | null): void {
