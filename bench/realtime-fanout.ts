@@ -1,9 +1,11 @@
 /**
  * Fan-out of the realtime database: L sockets listen on `bookings` (B bookings) while one writer
- * updates single bookings, first at a fixed rate (write→event latency), then as fast as acks come
- * back (sustained writes/s). The same clients then run against a bare `ws` server that only
+ * updates single bookings. Latency (write→event) is taken at fixed rates below saturation, so it
+ * holds no queueing; the sustained rate is taken apart, with writes kept in flight until every
+ * listener has every write. The same clients then run against a bare `ws` server that only
  * broadcasts each write, which is the limit our figures are compared with.
- * BENCH_LISTENERS (e.g. "100") and BENCH_MEASURE_MS shorten a run.
+ * BENCH_LISTENERS (e.g. "100") and BENCH_MEASURE_MS shorten a run; BENCH_PROFILE_DIR writes a CPU
+ * profile of the database server there.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,13 +15,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
+import { textFrame } from '../server/realtime/frame.ts';
 import { createTokenKeeper } from '../server/shared/tokens.ts';
 
 const BOOKINGS = 1000;
-const LISTENERS = (process.env.BENCH_LISTENERS ?? "100,1000").split(",").map(Number);
-const FIXED_RATE = 5000;
+const LISTENERS = (process.env.BENCH_LISTENERS ?? '100,1000').split(',').map(Number);
+/** Write rates for the latency phases, each below the bare limit for that many listeners. */
+const FIXED_RATES: Record<number, number[]> = { 100: [1000, 5000], 1000: [50, 200] };
 const WARMUP_MS = 1000;
-const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 4000);
+const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 3000);
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const MAX_IN_FLIGHT = 256;
 const CLIENT_PROCESSES = 12;
 /** One listener in this many records latencies; the others only count frames. */
@@ -93,18 +98,19 @@ async function runClients(setup: ClientSetup): Promise<void> {
 const corked = new WeakSet<WebSocket>();
 const TEXT_FRAME = { binary: false } as const;
 
-/** Sends as the database does: the pushes of one tick leave a socket in one write. */
+/** Sends as the database does: the pushes of one tick leave a socket in one write, and a shared push is framed once. */
 function sendCorked(socket: WebSocket, message: Buffer | string): void {
+  const raw = (socket as unknown as { _socket: Socket })._socket;
   if (!corked.has(socket)) {
     corked.add(socket);
-    const raw = (socket as unknown as { _socket: Socket })._socket;
     raw.cork();
     process.nextTick(() => {
       corked.delete(socket);
       raw.uncork();
     });
   }
-  socket.send(message, TEXT_FRAME);
+  if (typeof message === 'string') socket.send(message, TEXT_FRAME);
+  else raw.write(textFrame(message));
 }
 
 /** The limit: accepts the same frames and broadcasts each write as-is, with no database behind it. */
@@ -217,17 +223,24 @@ class Writer {
   }
 }
 
-interface Figures {
+interface Latency {
+  asked: number;
+  achieved: number;
   p50: number;
   p99: number;
-  fixedRate: number;
+}
+
+interface Figures {
+  latency: Latency[];
   sustained: number;
-  delivered: number;
+}
+
+function ratesFor(listeners: number): number[] {
+  return FIXED_RATES[listeners] ?? [Math.round(50_000 / listeners), Math.round(200_000 / listeners)];
 }
 
 async function measure(url: string, listeners: number, token: string | null): Promise<Figures> {
-  // Every write reaches every listener, so phases shrink as listeners grow to keep runs short.
-  const phaseMs = Math.min(MEASURE_MS, (MEASURE_MS * 200) / listeners);
+  const phaseMs = MEASURE_MS;
   const perProcess = Math.ceil(listeners / CLIENT_PROCESSES);
   const workers: ChildProcess[] = [];
   for (let offset = 0; offset < listeners; offset += perProcess) {
@@ -262,16 +275,25 @@ async function measure(url: string, listeners: number, token: string | null): Pr
   };
   const reset = () => workers.forEach((worker) => worker.send({ type: 'reset' } satisfies ToWorker));
   const writer = await Writer.open(url, token);
-  await writer.fixedRate(FIXED_RATE, Math.min(WARMUP_MS, phaseMs / 2));
-  await delivered(0);
-  await new Promise((done) => setTimeout(done, 500));
-  reset();
-  let before = writer.written;
-  const fixedRate = await writer.fixedRate(FIXED_RATE, phaseMs);
-  const fixedReports = await delivered(writer.written - before);
-  const latencies = fixedReports.flatMap((each) => each.latencies).sort((a, b) => a - b);
-  reset();
-  before = writer.written;
+  const rates = ratesFor(listeners);
+  await writer.fixedRate(rates[0], WARMUP_MS);
+  /** Once a phase's events have landed: a pause, then counting starts afresh. */
+  const settle = async () => {
+    await new Promise((done) => setTimeout(done, 300));
+    reset();
+    return writer.written;
+  };
+  await delivered(writer.written);
+  let before = await settle();
+  const latency: Latency[] = [];
+  for (const asked of rates) {
+    const achieved = await writer.fixedRate(asked, phaseMs);
+    const reports = await delivered(writer.written - before);
+    const latencies = reports.flatMap((each) => each.latencies).sort((a, b) => a - b);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+    latency.push({ asked, achieved, p50: at(0.5), p99: at(0.99) });
+    before = await settle();
+  }
   const start = clock();
   await writer.flatOut(phaseMs);
   const flatReports = await delivered(writer.written - before);
@@ -279,9 +301,7 @@ async function measure(url: string, listeners: number, token: string | null): Pr
   const sustained = ((writer.written - before) / (finished - start)) * 1000;
   writer.close();
   await ask({ type: 'close' }, 'closed');
-  const deliveredEvents = fixedReports.reduce((sum, each) => sum + each.frames, 0);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { p50: at(0.5), p99: at(0.99), fixedRate, sustained, delivered: deliveredEvents };
+  return { latency, sustained };
 }
 
 async function main(): Promise<void> {
@@ -289,7 +309,8 @@ async function main(): Promise<void> {
   // Rules that only ask for a signed-in user: the figures are the database's, not one rule set's.
   const rulesFile = join(dataDir, 'open.rules.json');
   writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
-  const ours = await startProcess(['server/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile]);
+  const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : [];
+  const ours = await startProcess([...profile, 'server/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile]);
   const bare = await startProcess([here, '--bare-server']);
   try {
     const adminKey = readFileSync(join(dataDir, 'admin.key'), 'utf8').trim();
@@ -319,21 +340,24 @@ async function main(): Promise<void> {
       firebase: { sign_in_provider: 'password', identities: {} },
     });
     console.log(
-      `realtime fan-out: ${BOOKINGS} bookings, one writer updating one booking per write; latency at ${FIXED_RATE} writes/s asked, then sustained rate with ${MAX_IN_FLIGHT} writes in flight (until every listener has every write)`,
+      `realtime fan-out: ${BOOKINGS} bookings, one writer updating one booking per write; latency at fixed rates below saturation, then the sustained rate with ${MAX_IN_FLIGHT} writes in flight (until every listener has every write); targets: p99 ≤ 25 ms at L = 1000, ≥ 5000 writes/s`,
     );
-    const rows: string[] = [];
+    const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
     for (const listeners of LISTENERS) {
       const server = await measure(ours.url, listeners, token);
       const limit = await measure(bare.url, listeners, null);
-      const line = (name: string, f: Figures) =>
-        `  ${name.padEnd(9)} p50 ${f.p50.toFixed(2).padStart(7)} ms  p99 ${f.p99.toFixed(2).padStart(7)} ms  at ${f.fixedRate.toFixed(0).padStart(5)}/s (asked ${FIXED_RATE})  sustained ${f.sustained.toFixed(0).padStart(6)} writes/s delivered to all  (${f.delivered} events)`;
-      rows.push(`L = ${listeners}`);
-      rows.push(line('database', server));
-      rows.push(line('bare ws', limit));
+      const rows = [`L = ${listeners}`];
+      server.latency.forEach((ourPhase, i) => {
+        const barePhase = limit.latency[i];
+        const cell = (f: Latency) => `p50 ${ms(f.p50)}  p99 ${ms(f.p99)}`;
+        rows.push(
+          `  at ${String(ourPhase.asked).padStart(4)} writes/s  database ${cell(ourPhase)}  |  bare ${cell(barePhase)}  |  p50 ×${(ourPhase.p50 / barePhase.p50).toFixed(2)}  p99 ×${(ourPhase.p99 / barePhase.p99).toFixed(2)}  (done ${ourPhase.achieved.toFixed(0)} and ${barePhase.achieved.toFixed(0)}/s)`,
+        );
+      });
       rows.push(
-        `  ratio     p50 ×${(server.p50 / limit.p50).toFixed(2)}  p99 ×${(server.p99 / limit.p99).toFixed(2)}  sustained ${((server.sustained / limit.sustained) * 100).toFixed(0)}% of the bare limit`,
+        `  sustained     database ${server.sustained.toFixed(0).padStart(6)} writes/s  |  bare ${limit.sustained.toFixed(0).padStart(6)} writes/s  |  ${((server.sustained / limit.sustained) * 100).toFixed(0)}% of the bare limit`,
       );
-      console.log(rows.slice(-4).join('\n'));
+      console.log(rows.join('\n'));
     }
   } finally {
     ours.child.kill('SIGTERM');
