@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Json, QuerySpec } from '../access.ts';
+import { registrationRecords } from '../../../app/src/services/registration_records.ts';
 import { compileRules } from './policy.ts';
 import { decideRead, decideWrite } from './test_support.ts';
 
@@ -11,27 +12,11 @@ const policy = compileRules(readFileSync(RULES_FILE, 'utf8'), 'database.rules.js
 const NOW = 1_700_000_000_000;
 type Rec = Record<string, Json>;
 
-const registration = (fullname: string): Rec => ({
-  fullname,
-  phone: '0821234567',
-  idNumber: '9001015009087',
-  vehicleType: 'Bakkie',
-  plateNumber: 'CA 123-456',
-  availableBalance: 0,
-  pendingPayout: 0,
-  commission: 0,
-  earningsToday: 0,
-  deliveriesToday: 0,
-  totalEarnings: 0,
-  totalTrips: 0,
-  bankName: '',
-  rating: 5,
-  verified: false,
-  status: 'Pending',
-  online: false,
-  documentsUploaded: false,
-  createdAt: NOW,
-});
+// The drivers record exactly as the app's registration writes it, so the rules are judged on the app's own write.
+const registration = (fullname: string): Rec => {
+  const details = { fullname, email: '', phone: '0821234567', idNumber: '9001015009087', vehicleType: 'Bakkie', plateNumber: 'CA 123-456' };
+  return registrationRecords('unused', details, NOW).driver as unknown as Rec;
+};
 
 const d1: Rec = {
   ...registration('Dee One'),
