@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { emptyDataDir } from './start.ts';
+import { emptyDataDir, takeDemoBookings } from './start.ts';
 
 const made: string[] = [];
 const scratch = () => {
@@ -43,5 +43,20 @@ describe('--fresh', () => {
 
   it('accepts a data directory that does not exist yet', () => {
     expect(() => emptyDataDir(join(scratch(), 'new'))).not.toThrow();
+  });
+});
+
+describe('--demo-bookings', () => {
+  it.each([
+    [[], 90_000, []],
+    [['--demo-bookings', '30', '--port', '9000'], 30_000, ['--port', '9000']],
+    [['--fresh', '--demo-bookings=0'], 0, ['--fresh']],
+    [['--demo-bookings', '2.5'], 2_500, []],
+  ])('%j → every %i ms, leaving %j', (argv, intervalMs, rest) => {
+    expect(takeDemoBookings(argv)).toEqual({ intervalMs, rest });
+  });
+
+  it.each([[['--demo-bookings']], [['--demo-bookings', 'often']], [['--demo-bookings=-5']]])('refuses %j', (argv) => {
+    expect(() => takeDemoBookings(argv)).toThrow(/--demo-bookings takes a number of seconds/);
   });
 });

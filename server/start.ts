@@ -33,8 +33,30 @@ export function emptyDataDir(dataDir: string, guarded: readonly string[] = [REPO
   for (const entry of entries) rmSync(resolve(dir, entry), { recursive: true, force: true });
 }
 
+/**
+ * Takes `--demo-bookings <seconds>` (how often the simulated client books; 0 turns it off) out of the
+ * command line and leaves the backend's own options.
+ */
+export function takeDemoBookings(argv: readonly string[]): { intervalMs: number; rest: string[] } {
+  const rest: string[] = [];
+  let seconds: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--demo-bookings') seconds = argv[++i] ?? '';
+    else if (arg.startsWith('--demo-bookings=')) seconds = arg.slice('--demo-bookings='.length);
+    else rest.push(arg);
+  }
+  if (seconds === null) return { intervalMs: DEFAULT_DEMO_BOOKING_INTERVAL_MS, rest };
+  const value = Number(seconds);
+  if (seconds.trim() === '' || !Number.isFinite(value) || value < 0) {
+    throw new Error(`--demo-bookings takes a number of seconds (0 turns the simulated client off), not "${seconds}"`);
+  }
+  return { intervalMs: Math.round(value * 1000), rest };
+}
+
 async function main(argv: string[]): Promise<void> {
-  const args = parseBackendArgs(argv);
+  const demoBookings = takeDemoBookings(argv);
+  const args = parseBackendArgs(demoBookings.rest);
   const password = demoPassword();
   if (args.fresh) emptyDataDir(args.dataDir);
   mkdirSync(args.dataDir, { recursive: true });
@@ -64,7 +86,9 @@ async function main(argv: string[]): Promise<void> {
   process.once('SIGTERM', shutdown);
 
   const seeded = await seedOnFirstStart(backend, backend.dataDir, { email: DEMO_DRIVER_EMAIL, password });
-  stopClient = startSimulatedClient({ origin: backend.url, adminKey: backend.adminKey, intervalMs: DEFAULT_DEMO_BOOKING_INTERVAL_MS });
+  if (demoBookings.intervalMs > 0) {
+    stopClient = startSimulatedClient({ origin: backend.url, adminKey: backend.adminKey, intervalMs: demoBookings.intervalMs });
+  }
 
   console.log(`ready ${backend.url} (data in ${backend.dataDir})`);
   console.log('');
