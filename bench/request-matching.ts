@@ -3,7 +3,7 @@
  * home the whole node, and the home rebuilds the list, copies, sorts and scans it.
  * Prints the time of one event for growing numbers of bookings, most of them finished.
  */
-import { bookingEntries, chooseOffer } from '../app/src/services/request_matching.ts';
+import { bookingEntries, chooseOffer } from '#model/request_matching.ts';
 
 const TYPES = ['Bakkie', '1 Ton Truck', '2 Ton Truck', '4 Ton Truck', '8 Ton Truck'];
 

@@ -1,5 +1,5 @@
-import { paths } from '../../app/src/backend/paths.ts';
-import type { UserRecord } from '../../app/src/backend/records.ts';
+import { paths } from '#model/paths.ts';
+import type { UserRecord } from '#model/records.ts';
 import { check, consoleError } from './errors.ts';
 import { IdentityRefusal, type IdentityRest, type Session } from './identity_rest.ts';
 import { realtimeRest, SERVER_TIME, type RealtimeRest } from './realtime_rest.ts';

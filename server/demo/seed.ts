@@ -1,8 +1,8 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { paths } from '../../app/src/backend/paths.ts';
-import { DriverStatus, type BusinessAccount, type DriverRecord } from '../../app/src/backend/records.ts';
-import { registrationRecords } from '../../app/src/services/registration_records.ts';
+import { paths } from '#model/paths.ts';
+import { DriverStatus, type BusinessAccount, type DriverRecord } from '#model/records.ts';
+import { registrationRecords } from '#model/registration.ts';
 
 export const DEMO_DRIVER_EMAIL = 'driver@vantaro.test';
 /** The demo driver's password unless VANTARO_DEMO_PASSWORD says otherwise; documented in the README. */

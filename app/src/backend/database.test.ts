@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
 import { createFirebaseClient, signInClient, signUpClient, type SignedInClient } from '../../../tests/support/firebase.ts';
 import { createDatabase, DatabaseError, Transaction, type Database, type DbSnapshot } from './database.ts';
-import { paths } from './paths.ts';
-import type { PayoutRequest, SupportTicket, TransactionRecord } from './records.ts';
-import { childrenOf } from './values.ts';
+import { paths } from '#model/paths.ts';
+import type { PayoutRequest, SupportTicket, TransactionRecord } from '#model/records.ts';
+import { childrenOf } from '#model/values.ts';
 
 let backend: TestBackend;
 let driver: SignedInClient;
@@ -144,7 +144,7 @@ describe('queries', () => {
     expect(events.seen.at(-1)?.children.map((child) => child.key)).toEqual(['t1', 't3', 't5']);
     cancel();
 
-    const newestFirst = childrenOf(await node.get(), 'id', 'createdAt').map((record) => record.id);
+    const newestFirst = childrenOf((await node.get()).children, 'id', 'createdAt').map((record) => record.id);
     expect(newestFirst).toEqual(['t5', 't3', 't1', 't4', 't2']);
   });
 

@@ -24,7 +24,7 @@ import {
   set as sdkSet,
   update as sdkUpdate,
 } from 'firebase/database';
-import type { ServerTimeMarker } from './records.ts';
+import type { ServerTimeMarker } from '#model/records.ts';
 
 /** One read of a node: its value as stored (null when absent), its key and its children. */
 export interface DbSnapshot {

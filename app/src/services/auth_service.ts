@@ -2,10 +2,10 @@ import { getAuth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
 import { createAuthClient, isAuthError, type AuthClient } from '../backend/auth.ts';
 import { createDatabase, type Database } from '../backend/database.ts';
-import { paths } from '../backend/paths.ts';
-import type { UserRecord } from '../backend/records.ts';
-import { textOf } from '../backend/values.ts';
-import { registrationRecords } from './registration_records.ts';
+import { paths } from '#model/paths.ts';
+import type { UserRecord } from '#model/records.ts';
+import { textOf } from '#model/values.ts';
+import { registrationRecords } from '#model/registration.ts';
 
 /** What every account operation gives back instead of throwing; `message` is ready to show. */
 export interface AuthResult {

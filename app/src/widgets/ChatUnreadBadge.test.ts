@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../backend/paths.ts';
+import { paths } from '#model/paths.ts';
 import { DeliveryWorld } from '../screens/driver/delivery.test_support.ts';
 import { eventually, settle, type Phone } from '../../../tests/support/seeded_world.ts';
 import { ChatUnreadBadgeState } from './ChatUnreadBadge.tsx';

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import type { DbSnapshot } from '../backend/database.ts';
-import { paths } from '../backend/paths.ts';
-import { asRecord, decimalOf, intOf, textOf } from '../backend/values.ts';
+import { paths } from '#model/paths.ts';
+import { asRecord, decimalOf, intOf, textOf } from '#model/values.ts';
 import type { AppContext } from '../shell/app_context.ts';
 import type { Cancel } from '../platform/clock.ts';
 import { ScreenState } from '../shell/screen_state.ts';

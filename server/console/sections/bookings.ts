@@ -1,5 +1,5 @@
-import { paths } from '../../../app/src/backend/paths.ts';
-import { BookingStatus, VEHICLE_TYPES, type BookingRecord } from '../../../app/src/backend/records.ts';
+import { paths } from '#model/paths.ts';
+import { BookingStatus, VEHICLE_TYPES, type BookingRecord } from '#model/records.ts';
 import type { DemoClient } from '../demo_clients.ts';
 import { check, consoleError } from '../errors.ts';
 import { fields, key, listOf, number, oneOf, optionalNumber, optionalText, text } from '../input.ts';

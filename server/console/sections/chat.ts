@@ -1,5 +1,5 @@
-import { paths } from '../../../app/src/backend/paths.ts';
-import type { ChatMessage } from '../../../app/src/backend/records.ts';
+import { paths } from '#model/paths.ts';
+import type { ChatMessage } from '#model/records.ts';
 import { fields, text } from '../input.ts';
 import { SERVER_TIME } from '../realtime_rest.ts';
 import { isRecord, newestFirst } from '../records_read.ts';

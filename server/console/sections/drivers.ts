@@ -1,5 +1,5 @@
-import { nodes, paths } from '../../../app/src/backend/paths.ts';
-import { DriverStatus, type DriverRecord } from '../../../app/src/backend/records.ts';
+import { nodes, paths } from '#model/paths.ts';
+import { DriverStatus, type DriverRecord } from '#model/records.ts';
 import { consoleError } from '../errors.ts';
 import { fields, key, text } from '../input.ts';
 import { isRecord } from '../records_read.ts';

@@ -1,5 +1,5 @@
-import { paths } from '../../../app/src/backend/paths.ts';
-import { BookingStatus, OfferStatus } from '../../../app/src/backend/records.ts';
+import { paths } from '#model/paths.ts';
+import { BookingStatus, OfferStatus } from '#model/records.ts';
 import { check, consoleError } from '../errors.ts';
 import { key } from '../input.ts';
 import type { RealtimeRest } from '../realtime_rest.ts';

@@ -1,4 +1,4 @@
-import { paths } from '../../../app/src/backend/paths.ts';
+import { paths } from '#model/paths.ts';
 import { newestFirst } from '../records_read.ts';
 import type { Section } from '../router.ts';
 

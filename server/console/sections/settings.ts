@@ -1,4 +1,4 @@
-import { paths } from '../../../app/src/backend/paths.ts';
+import { paths } from '#model/paths.ts';
 import { fields, number } from '../input.ts';
 import type { Section } from '../router.ts';
 

@@ -1,4 +1,4 @@
-import { paths } from '../../../app/src/backend/paths.ts';
+import { paths } from '#model/paths.ts';
 import { consoleError } from '../errors.ts';
 import { key } from '../input.ts';
 import { isRecord, newestFirst } from '../records_read.ts';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Json, QuerySpec } from '../access.ts';
-import { registrationRecords } from '../../../app/src/services/registration_records.ts';
+import { registrationRecords } from '#model/registration.ts';
 import { compileRules } from './policy.ts';
 import { decideRead, decideWrite } from './test_support.ts';
 

@@ -1,5 +1,5 @@
 import { mdiAccountOutline, mdiAccountPlus, mdiCardAccountDetailsOutline, mdiEmailOutline, mdiPhoneOutline, mdiTruckOutline } from '@mdi/js';
-import { REGISTRATION_VEHICLE_TYPES } from '../../backend/records.ts';
+import { REGISTRATION_VEHICLE_TYPES } from '#model/records.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';

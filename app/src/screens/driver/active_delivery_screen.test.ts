@@ -1,6 +1,6 @@
 import { isValidElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../backend/paths.ts';
+import { paths } from '#model/paths.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { RecordingNavigator, type TestContext } from '../../../../tests/support/fakes.ts';
 import {

@@ -1,9 +1,9 @@
 import { mdiAccount, mdiArrowRight, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
 import type { DbSnapshot } from '../../backend/database.ts';
-import { clientDisplayName } from '../../backend/names.ts';
-import { paths } from '../../backend/paths.ts';
-import { BookingStatus } from '../../backend/records.ts';
-import { asRecord, textOf } from '../../backend/values.ts';
+import { clientDisplayName } from '#model/names.ts';
+import { paths } from '#model/paths.ts';
+import { BookingStatus } from '#model/records.ts';
+import { asRecord, textOf } from '#model/values.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../backend/paths.ts';
+import { paths } from '#model/paths.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ChatScreenState, ChatView, chatMessages } from './chat_screen.tsx';
 import { DeliveryWorld } from './delivery.test_support.ts';

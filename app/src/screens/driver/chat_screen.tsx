@@ -1,9 +1,9 @@
 import { mdiPhone, mdiSend } from '@mdi/js';
 import type { KeyboardEvent } from 'react';
 import type { DbSnapshot } from '../../backend/database.ts';
-import { paths } from '../../backend/paths.ts';
-import type { ChatMessage } from '../../backend/records.ts';
-import { asRecord, textOf, timeOf } from '../../backend/values.ts';
+import { paths } from '#model/paths.ts';
+import type { ChatMessage } from '#model/records.ts';
+import { asRecord, textOf, timeOf } from '#model/values.ts';
 import { NotificationSounds } from '../../services/notification_sounds.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';

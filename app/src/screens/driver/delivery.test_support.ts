@@ -3,8 +3,8 @@
  * and the records the client app and the admin tools would have written.
  */
 import type { Database, DbRef } from '../../backend/database.ts';
-import { DriverStatus } from '../../backend/records.ts';
-import { registrationRecords, type RegistrationDetails } from '../../services/registration_records.ts';
+import { DriverStatus } from '#model/records.ts';
+import { registrationRecords, type RegistrationDetails } from '#model/registration.ts';
 import { SeededWorld, type Phone } from '../../../../tests/support/seeded_world.ts';
 
 const REGISTRATION: Omit<RegistrationDetails, 'email'> = {

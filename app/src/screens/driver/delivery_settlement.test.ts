@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Transaction } from '../../backend/database.ts';
-import { paths } from '../../backend/paths.ts';
-import { asRecord } from '../../backend/values.ts';
+import { paths } from '#model/paths.ts';
+import { asRecord } from '#model/values.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
 import { type Phone } from '../../../../tests/support/seeded_world.ts';

@@ -7,86 +7,18 @@
  */
 import type { Database, DbRef } from '../../backend/database.ts';
 import { Transaction } from '../../backend/database.ts';
-import { DEFAULT_DRIVER_NAME } from '../../backend/names.ts';
-import { paths } from '../../backend/paths.ts';
+import { DEFAULT_DRIVER_NAME } from '#model/names.ts';
+import { paths } from '#model/paths.ts';
+import { PaymentStatus, TransactionType, type PaymentRecord, type TransactionRecord } from '#model/records.ts';
 import {
-  CASH_PAYMENT,
-  DEFAULT_COMMISSION_PERCENT,
-  PaymentStatus,
-  TransactionType,
-  type DriverRecord,
-  type PaymentRecord,
-  type TransactionRecord,
-} from '../../backend/records.ts';
-import { asRecord, decimalOf, intOf, round2, textOf } from '../../backend/values.ts';
-
-export const DEFAULT_COMMISSION_RATE = DEFAULT_COMMISSION_PERCENT / 100;
-
-/** The driver-record field that holds the keys of the trips already credited. */
-export const SETTLED_TRIPS_FIELD = 'settledTrips' satisfies keyof DriverRecord;
-/** The driver-record field that names the trip a settlement credits, for the access rules. */
-export const LAST_SETTLED_TRIP_FIELD = 'lastSettledTrip' satisfies keyof DriverRecord;
-
-/** A double rounded to two decimals: written with exactly two decimals and read back. */
-export const _round2 = round2;
-
-/** The rate as a fraction from the operator's percentage; missing, unparsable or not above 0 gives 0.2. */
-export function commissionRateOf(setting: unknown): number {
-  const percent = decimalOf(setting, Number.NaN);
-  return percent > 0 ? percent / 100 : DEFAULT_COMMISSION_RATE;
-}
-
-/** What one trip is worth, fixed when its settlement starts. */
-export interface TripFigures {
-  readonly fare: number;
-  readonly rate: number;
-  readonly tripCommission: number;
-  readonly netAmount: number;
-  /** The booking's payment method as text, "Cash" when missing. */
-  readonly method: string;
-  readonly isCash: boolean;
-}
-
-export function tripFigures(booking: Readonly<Record<string, unknown>>, rate: number): TripFigures {
-  const fare = _round2(decimalOf(booking.price ?? '0', 0));
-  const tripCommission = _round2(fare * rate);
-  const netAmount = _round2(fare - tripCommission);
-  const method = booking.paymentMethod === undefined || booking.paymentMethod === null ? CASH_PAYMENT : textOf(booking.paymentMethod);
-  return { fare, rate, tripCommission, netAmount, method, isCash: method === CASH_PAYMENT };
-}
-
-/** "Delivery - <pickup> (<method>, net of <rate>% commission)". */
-export function settlementLabel(pickup: unknown, figures: TripFigures): string {
-  return `Delivery - ${textOf(pickup)} (${figures.method}, net of ${(figures.rate * 100).toFixed(0)}% commission)`;
-}
-
-/**
- * The driver record after crediting the trip, or null when the record already marks the trip
- * settled. Every field not named here keeps the value read; a missing record counts as empty.
- */
-export function creditedDriverRecord(current: unknown, figures: TripFigures, tripId: string): Record<string, unknown> | null {
-  const driver = asRecord(current) ?? {};
-  const settled = asRecord(driver[SETTLED_TRIPS_FIELD]) ?? {};
-  if (settled[tripId] === true) return null;
-  const decimal = (field: string) => decimalOf(driver[field], 0);
-  const integer = (field: string) => intOf(driver[field], 0);
-  const next: Record<string, unknown> = { ...driver };
-  const commission = decimal('commission');
-  if (figures.isCash) {
-    next.commission = _round2(commission + figures.tripCommission);
-  } else {
-    const offset = _round2(Math.min(commission, figures.netAmount));
-    next.commission = _round2(commission - offset);
-    next.availableBalance = _round2(decimal('availableBalance') + (figures.netAmount - offset));
-  }
-  next.earningsToday = _round2(decimal('earningsToday') + figures.netAmount);
-  next.deliveriesToday = integer('deliveriesToday') + 1;
-  next.totalTrips = integer('totalTrips') + 1;
-  next.totalEarnings = _round2(decimal('totalEarnings') + figures.netAmount);
-  next[SETTLED_TRIPS_FIELD] = { ...settled, [tripId]: true };
-  next[LAST_SETTLED_TRIP_FIELD] = tripId;
-  return next;
-}
+  DEFAULT_COMMISSION_RATE,
+  commissionRateOf,
+  creditedDriverRecord,
+  settlementLabel,
+  tripFigures,
+  type TripFigures,
+} from '#model/settlement.ts';
+import { textOf } from '#model/values.ts';
 
 /** What the settlement needs of the screen at the moment each step runs. */
 export interface SettlementSource {

@@ -11,11 +11,11 @@ import {
   mdiWallet,
 } from '@mdi/js';
 import type { DbSnapshot } from '../../backend/database.ts';
-import { paths } from '../../backend/paths.ts';
-import { BookingStatus, DriverStatus } from '../../backend/records.ts';
-import { asRecord, decimalOf, isTrue, textOf } from '../../backend/values.ts';
+import { paths } from '#model/paths.ts';
+import { BookingStatus, DriverStatus } from '#model/records.ts';
+import { asRecord, decimalOf, isTrue, textOf } from '#model/values.ts';
 import { NotificationSounds } from '../../services/notification_sounds.ts';
-import { bookingEntries, chooseOffer, offerIsNew, type BookingEntry } from '../../services/request_matching.ts';
+import { bookingEntries, chooseOffer, offerIsNew, type BookingEntry } from '#model/request_matching.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';

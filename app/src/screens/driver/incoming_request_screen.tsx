@@ -1,10 +1,10 @@
 import { mdiAccount, mdiArrowLeft, mdiCancel, mdiCheck, mdiMapMarker, mdiRecordCircleOutline, mdiStar } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { DbRef, DbSnapshot } from '../../backend/database.ts';
-import { paths } from '../../backend/paths.ts';
-import { BookingStatus, DriverStatus, OfferStatus, type DriverOffer } from '../../backend/records.ts';
-import { asRecord, decimalOf, isTrue, textOf } from '../../backend/values.ts';
-import { allowedVehicleTypes } from '../../services/request_matching.ts';
+import { paths } from '#model/paths.ts';
+import { BookingStatus, DriverStatus, OfferStatus, type DriverOffer } from '#model/records.ts';
+import { asRecord, decimalOf, isTrue, textOf } from '#model/values.ts';
+import { allowedVehicleTypes } from '#model/request_matching.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import type { AppContext } from '../../shell/app_context.ts';

@@ -1,5 +1,5 @@
 /** How the job intake screens write booking figures. */
-import { decimalOf, textOf } from '../../backend/values.ts';
+import { decimalOf, textOf } from '#model/values.ts';
 
 /** The nearest whole rand, halves rounding up (350.5 → 351). */
 export function wholeRand(amount: number): number {

@@ -1,4 +1,4 @@
-import { VEHICLE_TYPES } from '../../../../app/src/backend/records.ts';
+import { VEHICLE_TYPES } from '#model/records.ts';
 import { api } from '../api.ts';
 import type { PageSection } from '../context.ts';
 import { el, labelled, replaceChildren } from '../dom.ts';

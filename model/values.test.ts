@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DbSnapshot } from './database.ts';
-import { asRecord, childrenOf, decimalOf, intOf, isTrue, round2, textOf, timeOf } from './values.ts';
+import { asRecord, childrenOf, childrenOfValue, decimalOf, intOf, isTrue, round2, textOf, timeOf } from './values.ts';
 
 describe('text form', () => {
   it.each([
@@ -94,12 +93,7 @@ describe('flags and records', () => {
 });
 
 describe('childrenOf', () => {
-  const snapshotOf = (entries: Array<[string, unknown]>): DbSnapshot => ({
-    key: 'notifications',
-    value: Object.fromEntries(entries),
-    exists: entries.length > 0,
-    children: entries.map(([key, value]) => ({ key, value, exists: true, children: [] })),
-  });
+  const snapshotOf = (entries: Array<[string, unknown]>) => entries.map(([key, value]) => ({ key, value }));
 
   it('copies map children with their key, newest first, a missing time counting as 0', () => {
     const stored = { title: 'b', createdAt: 2000 };
@@ -120,5 +114,11 @@ describe('childrenOf', () => {
 
   it('gives an empty list for a missing node', () => {
     expect(childrenOf(snapshotOf([]), 'id', 'createdAt')).toEqual([]);
+  });
+
+  it('reads a node read whole, where a time in bad text form counts as 0', () => {
+    const node = { a: { createdAt: '12abc' }, b: { createdAt: 5 }, c: 'not a record' };
+    expect(childrenOf(childrenOfValue(node), 'id', 'createdAt').map((r) => r.id)).toEqual(['b', 'a']);
+    expect(childrenOfValue(null)).toEqual([]);
   });
 });

@@ -2,8 +2,8 @@
  * The local choice of the one booking to offer this driver. There is no dispatcher: every
  * driver's app runs this over the whole bookings node and offers the oldest booking it may take.
  */
-import { BookingStatus } from '../backend/records.ts';
-import { asRecord, textOf, timeOf } from '../backend/values.ts';
+import { BookingStatus } from './records.ts';
+import { asRecord, textOf, timeOf } from './values.ts';
 
 /** One child of `bookings`: its key and its record as stored. */
 export interface BookingEntry {

@@ -1,4 +1,4 @@
-import { DriverStatus, type DriverRecord, type Time, type UserRecord } from '../backend/records.ts';
+import { DriverStatus, type DriverRecord, type Time, type UserRecord } from './records.ts';
 
 /** What a new driver types at registration, already trimmed as the screen sends it. */
 export interface RegistrationDetails {

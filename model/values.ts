@@ -3,8 +3,6 @@
  * as text, a flag as a string or nothing at all; every reader goes through the text form and
  * falls back to a default the caller names.
  */
-import type { DbSnapshot } from './database.ts';
-
 /** The text form: strings as they are, numbers in their shortest form, "true"/"false"; missing is "". */
 export function textOf(value: unknown): string {
   switch (typeof value) {
@@ -61,18 +59,29 @@ export function asRecord(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
+/** One child of a stored node: its key and its value as stored. */
+export interface StoredChild {
+  readonly key: string | null;
+  readonly value: unknown;
+}
+
+/** The children of a node read whole (a map, as the REST interface answers it); anything else has none. */
+export function childrenOfValue(node: unknown): StoredChild[] {
+  return Object.entries(asRecord(node) ?? {}).map(([key, value]) => ({ key, value }));
+}
+
 /**
- * The map children of a snapshot as copies with their key added under `keyName`, newest first
- * by `timeField` (missing or unparsable times count as 0; ties keep the snapshot's order).
- * Children that are not maps are left out.
+ * The map children as copies with their key added under `keyName`, newest first by `timeField`
+ * (missing or unparsable times count as 0; ties keep the given order). Children that are not
+ * maps are left out.
  */
 export function childrenOf(
-  snapshot: DbSnapshot,
+  children: readonly StoredChild[],
   keyName: string,
   timeField: string,
 ): Array<Record<string, unknown>> {
   const records: Array<Record<string, unknown>> = [];
-  for (const child of snapshot.children) {
+  for (const child of children) {
     const record = asRecord(child.value);
     if (record) records.push({ ...record, [keyName]: child.key });
   }
