@@ -19,6 +19,8 @@ import { SupabaseStorageService } from './services/supabase_storage_service.ts';
 import { MapTilerSearch } from './utils/maptiler_search.ts';
 import { splashScreenRoute } from './screens/splash/splash_screen.tsx';
 import type { AppContext } from './shell/app_context.ts';
+import { Attention } from './shell/attention.ts';
+import { ConnectionState } from './shell/connection.ts';
 import { FeedbackQueue } from './shell/feedback_bar.ts';
 import { ScreenStack } from './shell/navigator.ts';
 import { VantaroApp } from './vantaro_app.tsx';
@@ -57,9 +59,10 @@ async function start(): Promise<void> {
   MapTilerSearch.configure({ baseUrl: config.routingBaseUrl });
   const stack = new ScreenStack(splashScreenRoute());
   const feedback = new FeedbackQueue(browserClock);
+  const database = createDatabase(getDatabase(app));
   const context: AppContext = {
     config,
-    database: createDatabase(getDatabase(app)),
+    database,
     auth,
     storage,
     functions: createFunctions(getFunctions(app)),
@@ -67,6 +70,8 @@ async function start(): Promise<void> {
     clock: browserClock,
     navigator: stack,
     feedback,
+    attention: new Attention(platform.vibration, browserClock),
+    connection: new ConnectionState(database, browserClock),
   };
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

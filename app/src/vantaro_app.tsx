@@ -6,10 +6,12 @@ import type { FeedbackQueue } from './shell/feedback_bar.ts';
 import type { ScreenStack } from './shell/navigator.ts';
 import { NavigatorView } from './shell/NavigatorView.tsx';
 import { FeedbackBarView } from './shell/FeedbackBarView.tsx';
+import { AttentionCueView } from './shell/AttentionCueView.tsx';
+import { ConnectionBannerView } from './shell/ConnectionBannerView.tsx';
 
 export const APP_TITLE = 'Vantaro Driver';
 
-/** The root view: the screen stack (first screen: the splash) and the feedback bar above it. */
+/** The root view: the connection banner, the screen stack (first screen: the splash), the alert cue and the feedback bar. */
 export function VantaroApp({ context, stack, feedback }: { context: AppContext; stack: ScreenStack; feedback: FeedbackQueue }) {
   useEffect(() => {
     document.title = APP_TITLE;
@@ -18,7 +20,11 @@ export function VantaroApp({ context, stack, feedback }: { context: AppContext; 
   return (
     <AppContextProvider value={context}>
       <div className="app-column">
-        <NavigatorView stack={stack} />
+        <ConnectionBannerView connection={context.connection} auth={context.auth} />
+        <div className="screen-area">
+          <NavigatorView stack={stack} />
+        </div>
+        <AttentionCueView attention={context.attention} />
         <FeedbackBarView queue={feedback} />
       </div>
     </AppContextProvider>

@@ -1,6 +1,7 @@
 /**
- * Init scripts that replace the browser's own speech engine and wrap media playback, so journeys can see what the
- * app said and played while the app's own adapters still run. Each runs in the page before any app script.
+ * Init scripts that replace the browser's own speech engine and vibration and wrap media playback, so journeys can
+ * see what the app said, played and vibrated while the app's own adapters still run. Each runs in the page before
+ * any app script.
  */
 
 export interface Spoken {
@@ -53,4 +54,17 @@ export function recordPlayback(): void {
     played.push({ src: this.currentSrc || this.src });
     return play.call(this);
   };
+}
+
+/** Records every vibration pattern asked for in `window.__vibrated`; desktop Chromium would ignore them. */
+export function recordVibration(): void {
+  const vibrated: number[][] = [];
+  Object.defineProperty(window, '__vibrated', { value: vibrated });
+  Object.defineProperty(Navigator.prototype, 'vibrate', {
+    configurable: true,
+    value(pattern: number | number[]) {
+      vibrated.push(Array.isArray(pattern) ? [...pattern] : [pattern]);
+      return true;
+    },
+  });
 }

@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, beforeAll, inject, it } from 'vitest';
 import { appHost } from '../../server/app_host/app_host.ts';
 import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { fakeSpeechEngine, recordPlayback, type Played, type Spoken } from './browser_boundary.ts';
+import { fakeSpeechEngine, recordPlayback, recordVibration, type Played, type Spoken } from './browser_boundary.ts';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const RESULTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url));
@@ -35,6 +35,8 @@ export interface Journey {
   spoken(): Promise<Spoken[]>;
   /** The sounds the app played. */
   played(): Promise<Played[]>;
+  /** The vibration patterns the app asked for. */
+  vibrated(): Promise<number[][]>;
   /** Opens the app and moves the page's clock past the splash's 3 s, so the journey starts on the welcome screen. */
   openAtWelcome(): Promise<void>;
 }
@@ -81,6 +83,7 @@ export function browserJourneys() {
     });
     if (!options.realSpeech) await context.addInitScript(fakeSpeechEngine);
     await context.addInitScript(recordPlayback);
+    await context.addInitScript(recordVibration);
     context.setDefaultTimeout(WAIT_TIMEOUT_MS);
     const page = await context.newPage();
     // Fake timers that keep flowing in real time, so a journey can jump ahead where the app only waits.
@@ -91,6 +94,7 @@ export function browserJourneys() {
       backend,
       spoken: () => page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken),
       played: () => page.evaluate(() => (window as unknown as { __played: Played[] }).__played),
+      vibrated: () => page.evaluate(() => (window as unknown as { __vibrated: number[][] }).__vibrated),
       async openAtWelcome() {
         await page.goto('/');
         await page.locator('[data-screen="SplashScreen"]').waitFor();

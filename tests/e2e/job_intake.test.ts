@@ -45,6 +45,9 @@ describe('job intake', () => {
       const first = await book({ price: 350.5 });
       await home.getByText('New Delivery Request').waitFor();
       await expect.poll(() => jobAlerts(journey)).toBe(1);
+      // Felt and seen as well as heard.
+      await page.getByTestId('attention-cue').getByText('New job request').waitFor();
+      expect(await journey.vibrated()).toEqual([[300, 150, 300]]);
       await home.getByText('R 350.5', { exact: true }).waitFor();
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: `${SHOTS}/home.png` });

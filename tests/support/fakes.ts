@@ -22,8 +22,11 @@ import type { PlatformServices } from '../../app/src/platform/platform_services.
 import type { Preferences } from '../../app/src/platform/preferences.ts';
 import type { Speech } from '../../app/src/platform/speech.ts';
 import type { UrlLauncher } from '../../app/src/platform/url_launcher.ts';
+import type { Vibration } from '../../app/src/platform/vibration.ts';
 import type { SupabaseStorageService } from '../../app/src/services/supabase_storage_service.ts';
 import type { AppContext } from '../../app/src/shell/app_context.ts';
+import { Attention } from '../../app/src/shell/attention.ts';
+import { ConnectionState } from '../../app/src/shell/connection.ts';
 import type { FeedbackBar } from '../../app/src/shell/feedback_bar.ts';
 import type { Navigator, ScreenRoute } from '../../app/src/shell/navigator.ts';
 
@@ -150,6 +153,13 @@ export class RecordingUrlLauncher implements UrlLauncher {
   }
 }
 
+export class RecordingVibration implements Vibration {
+  readonly patterns: (readonly number[])[] = [];
+  vibrate(pattern: readonly number[]) {
+    this.patterns.push(pattern);
+  }
+}
+
 export class RecordingClipboard implements Clipboard {
   readonly copied: string[] = [];
   async copyText(text: string) {
@@ -264,6 +274,7 @@ export interface FakePlatform extends PlatformServices {
   readonly imagePicker: ScriptedImagePicker;
   readonly clipboard: RecordingClipboard;
   readonly urlLauncher: RecordingUrlLauncher;
+  readonly vibration: RecordingVibration;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -275,6 +286,7 @@ export function fakePlatform(): FakePlatform {
     imagePicker: new ScriptedImagePicker(),
     clipboard: new RecordingClipboard(),
     urlLauncher: new RecordingUrlLauncher(),
+    vibration: new RecordingVibration(),
   };
 }
 
@@ -296,16 +308,26 @@ export function testContext(
     origin?: string;
   } = {},
 ): TestContext {
+  const platform = fakePlatform();
+  const clock = new ManualClock();
+  const database = backends.database;
+  let connection: ConnectionState | undefined;
   return {
     config: backends.config ?? loadConfig({}, backends.origin ?? 'http://127.0.0.1:1'),
-    database: backends.database ?? missing<Database>('database'),
+    database: database ?? missing<Database>('database'),
     auth: backends.auth ?? missing<AuthClient>('auth'),
     storage: backends.storage ?? missing<SupabaseStorageService>('storage'),
     functions: backends.functions ?? missing<Functions>('functions'),
-    platform: fakePlatform(),
-    clock: new ManualClock(),
+    platform,
+    clock,
     navigator: new RecordingNavigator(),
     feedback: new RecordingFeedbackBar(),
+    attention: new Attention(platform.vibration, clock),
+    // Made on first use: most screen tests never ask, and it needs the database.
+    get connection() {
+      connection ??= database ? new ConnectionState(database, clock) : missing<ConnectionState>('database');
+      return connection;
+    },
   };
 }
 

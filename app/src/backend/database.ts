@@ -94,6 +94,8 @@ export interface Database {
   child(path: string): DbRef;
   /** The field value that the database replaces with its clock in milliseconds since the epoch. */
   serverTime(): ServerTimeMarker;
+  /** Whether the client holds a live connection to the database now, and after every change of that. */
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe;
 }
 
 /** A failed database operation. The message is the database's own; `operation` and `path` say where. */
@@ -123,6 +125,9 @@ export function createDatabase(firebaseDb: FirebaseDatabase): Database {
     },
     child: (path) => refAt(firebaseDb, normalise(path)),
     serverTime: () => serverTimestamp() as ServerTimeMarker,
+    // The SDK's own view of its socket; no round trip to the server.
+    onConnectionChange: (listener) =>
+      sdkOnValue(sdkRef(firebaseDb, '.info/connected'), (snapshot) => listener(snapshot.val() === true)),
   };
 }
 

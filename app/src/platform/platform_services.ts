@@ -5,6 +5,7 @@ import type { Location } from './location.ts';
 import type { Preferences } from './preferences.ts';
 import type { Speech } from './speech.ts';
 import type { UrlLauncher } from './url_launcher.ts';
+import type { Vibration } from './vibration.ts';
 
 /** Everything the phone provides, each behind its own interface. */
 export interface PlatformServices {
@@ -15,4 +16,5 @@ export interface PlatformServices {
   readonly imagePicker: ImagePicker;
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
+  readonly vibration: Vibration;
 }

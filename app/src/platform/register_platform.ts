@@ -6,6 +6,7 @@ import type { PlatformServices } from './platform_services.ts';
 import { createBrowserPreferences } from './preferences.ts';
 import { createBrowserSpeech } from './speech.ts';
 import { createBrowserUrlLauncher } from './url_launcher.ts';
+import { createBrowserVibration } from './vibration.ts';
 
 type Registrations = { [K in keyof PlatformServices]: () => PlatformServices[K] };
 
@@ -17,6 +18,7 @@ const browserRegistrations: Registrations = {
   imagePicker: () => createBrowserImagePicker(),
   clipboard: () => createBrowserClipboard(),
   urlLauncher: () => createBrowserUrlLauncher(),
+  vibration: () => createBrowserVibration(),
 };
 
 /**

@@ -5,6 +5,8 @@ import type { Functions } from '../backend/functions.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { SupabaseStorageService } from '../services/supabase_storage_service.ts';
 import type { PlatformServices } from '../platform/platform_services.ts';
+import type { Attention } from './attention.ts';
+import type { ConnectionState } from './connection.ts';
 import type { FeedbackBar } from './feedback_bar.ts';
 import type { Navigator } from './navigator.ts';
 
@@ -19,4 +21,8 @@ export interface AppContext {
   readonly clock: Clock;
   readonly navigator: Navigator;
   readonly feedback: FeedbackBar;
+  /** Vibration and a visible cue that go with the alert sounds. */
+  readonly attention: Attention;
+  /** The database connection: screens refuse writes that would only look done while it is gone. */
+  readonly connection: ConnectionState;
 }

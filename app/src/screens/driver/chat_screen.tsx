@@ -81,6 +81,7 @@ export class ChatScreenState extends ScreenState {
         const uid = this._uid;
         if (this._primed && list.some((m) => !this._seenIds.has(m.id) && textOf(m.senderId) !== uid)) {
           void NotificationSounds.of(this.ctx.platform.audio).playChatNotification();
+          this.ctx.attention.signal('chatMessage');
         }
         this._seenIds = new Set(list.map((m) => m.id).filter((id) => id !== ''));
         this.setState(() => {

@@ -115,5 +115,6 @@ export function observedDatabase(database: Database, options: { failUnder?: stri
     },
     child: (path) => wrap(database.child(path)),
     serverTime: () => database.serverTime(),
+    onConnectionChange: (listener) => database.onConnectionChange(listener),
   };
 }

@@ -152,6 +152,7 @@ describe('request matching on the home', () => {
     const second = await world.booking({ eligibleVehicles: { '2 Ton Truck': true }, createdAt: 20 });
     await eventually(() => expect(home._incomingRequestId).toBe(first.id));
     expect(newJobAlerts(driver.ctx)).toBe(1);
+    expect(driver.ctx.attention.current?.kind).toBe('newJob');
     expect(html(home)).toContain('R 500');
 
     // A price change keeps the same offer: no new alert, the card follows.
@@ -183,6 +184,8 @@ describe('request matching on the home', () => {
     await eventually(() => expect(home._incomingRequestId).toBeNull());
     expect(html(home)).not.toContain('New Delivery Request');
     expect(newJobAlerts(driver.ctx)).toBe(2);
+    // Every alert that sounded was also felt.
+    expect(driver.ctx.platform.vibration.patterns).toHaveLength(2);
     home.unmount();
   });
 

@@ -180,7 +180,10 @@ export class DriverHomeScreenState extends ScreenState {
       uid: this._uid,
     });
     if (!this.mounted) return;
-    if (offerIsNew(this._incomingRequestId, offer)) void NotificationSounds.of(this.ctx.platform.audio).playNewJobAlert();
+    if (offerIsNew(this._incomingRequestId, offer)) {
+      void NotificationSounds.of(this.ctx.platform.audio).playNewJobAlert();
+      this.ctx.attention.signal('newJob');
+    }
     this.setState(() => {
       this._incomingRequest = offer?.record ?? null;
       this._incomingRequestId = offer?.key ?? null;

@@ -73,6 +73,7 @@ export function countingListens(database: Database): { database: Database; open:
         return database.root;
       },
       serverTime: () => database.serverTime(),
+      onConnectionChange: (listener) => database.onConnectionChange(listener),
       child(path) {
         const ref = database.child(path);
         return {
