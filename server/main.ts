@@ -6,8 +6,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { serviceFactories } from './services.ts';
 import { loadOrCreateSecret } from './shared/secrets.ts';
 import { createTokenKeeper } from './shared/tokens.ts';
-import type { LocalService, ServiceContext, ServiceFactory } from './shared/service.ts';
-import { sendJson } from './shared/http.ts';
+import type { Duplex } from 'node:stream';
+import type { LocalControl, LocalService, ServiceContext, ServiceFactory } from './shared/service.ts';
+import { HttpError, sendJson } from './shared/http.ts';
+import { PathOwners } from './shared/paths.ts';
+import { createLocalControls, onlyMethods } from './local/index.ts';
 
 export interface BackendOptions {
   /** 0 picks a free port. */
@@ -16,7 +19,7 @@ export interface BackendOptions {
   dataDir: string;
   /** Realtime database rules: the repository's by default; null for the built-in policy (signed-in users may do anything). */
   rulesFile?: string | null;
-  /** Services mounted after the standard ones, such as the built app. */
+  /** Services beside the standard ones, such as the built app. */
   extraServices?: ServiceFactory[];
   now?: () => number;
   log?: (message: string) => void;
@@ -40,6 +43,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const log = options.log ?? ((message: string) => console.log(message));
+  const wallClock = options.now ?? Date.now;
+  let clockOffset = 0;
   let origin = '';
   const ctx: ServiceContext = {
     dataDir,
@@ -47,32 +52,64 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     adminKey: loadOrCreateSecret(dataDir, 'admin.key'),
     origin: () => origin,
     rulesFile: options.rulesFile === undefined ? DEFAULT_RULES_FILE : options.rulesFile,
-    now: options.now ?? Date.now,
+    now: () => wallClock() + clockOffset,
     log,
   };
 
   const services: LocalService[] = [];
+  let owners: PathOwners;
   try {
     for (const factory of [...serviceFactories, ...(options.extraServices ?? [])]) services.push(await factory(ctx));
+    const controls: Record<string, LocalControl> = {
+      clock: ({ method, body }) => {
+        onlyMethods(method, ['GET', 'PUT']);
+        if (method === 'PUT') clockOffset = clockOffsetFrom(body);
+        return { now: ctx.now(), offsetMs: clockOffset };
+      },
+      reset: ({ method }) => {
+        onlyMethods(method, ['POST']);
+        const emptied = services.filter((service) => service.reset);
+        for (const service of emptied) service.reset!();
+        return { emptied: emptied.map((service) => service.name) };
+      },
+    };
+    for (const service of services) {
+      for (const [name, control] of Object.entries(service.controls ?? {})) {
+        if (Object.hasOwn(controls, name)) throw new Error(`The ${service.name} service offers a local control "${name}" that another already offers`);
+        controls[name] = control;
+      }
+    }
+    services.push(createLocalControls(ctx, controls));
+    owners = new PathOwners(services);
   } catch (error) {
     await Promise.all(services.map((service) => service.close()));
     throw error;
   }
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req.url);
+    if (!url) return sendJson(res, 400, { error: 'The request target is not a path' });
     try {
-      for (const service of services) if (service.handleRequest(req, res, url)) return;
-      sendJson(res, 404, { error: `Nothing is served at ${url.pathname}` });
+      const owner = owners.owner(url.pathname);
+      if (owner) owner.handleRequest(req, res, url);
+      else sendJson(res, 404, { error: `Nothing is served at ${url.pathname}` });
     } catch (error) {
       log(`request ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? error}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
       else res.destroy();
     }
   });
-  server.on('upgrade', (req, socket, head) => {
-    for (const service of services) if (service.handleUpgrade?.(req, socket, head)) return;
-    socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+  server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
+    const url = requestUrl(req.url);
+    if (!url) return void socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    try {
+      const owner = owners.owner(url.pathname);
+      if (owner?.handleUpgrade) owner.handleUpgrade(req, socket, head, url);
+      else socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
+    } catch (error) {
+      log(`upgrade ${url.pathname} failed: ${(error as Error).stack ?? error}`);
+      socket.destroy();
+    }
   });
 
   await listen(server, options.port, host);
@@ -95,6 +132,22 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       return closing;
     },
   };
+}
+
+/** The request target as a URL; null unless it is a path (origin form), which is all this server serves. */
+function requestUrl(target: string | undefined): URL | null {
+  if (!target?.startsWith('/')) return null;
+  try {
+    return new URL('http://localhost' + target);
+  } catch {
+    return null;
+  }
+}
+
+function clockOffsetFrom(body: unknown): number {
+  const offset = (body as { offsetMs?: unknown } | undefined)?.offsetMs;
+  if (typeof offset !== 'number' || !Number.isSafeInteger(offset)) throw new HttpError(400, { error: 'Send {"offsetMs": <integer>}' });
+  return offset;
 }
 
 function listen(server: Server, port: number, host: string): Promise<void> {

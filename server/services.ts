@@ -9,9 +9,5 @@ import { createRoutingService } from './routing/service.ts';
 import type { ServiceFactory } from './shared/service.ts';
 import { createStorageService } from './storage/index.ts';
 
-/**
- * The local services in the order they look at a request. The realtime database answers
- * every other `*.json` path (its REST interface), so it comes after the services with
- * fixed prefixes.
- */
+/** The standard local services; each claims its own paths, so their order does not matter. */
 export const serviceFactories: ServiceFactory[] = [createIdentityService, createFunctionsService, createStorageService, consoleService, (ctx) => createRoutingService(ctx), (ctx) => createMapsService(ctx), (ctx) => createRealtimeService(ctx, ctx.rulesFile ? loadAccessPolicy(ctx.rulesFile) : signedInPolicy)];

@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sendJson } from '../shared/http.ts';
 import type { LocalService, ServiceFactory } from '../shared/service.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -31,8 +32,7 @@ export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.m
 
 /**
  * Serves the built app from its folder: the files themselves, and index.html for page navigations to any other
- * path (the app keeps its screens in memory, not in the URL). Mount it after every other service: it only takes
- * GET and HEAD requests the others declined.
+ * path (the app keeps its screens in memory, not in the URL). It owns whatever no other service claims.
  */
 export function appHost(distDir: string = DEFAULT_APP_DIST): ServiceFactory {
   return () => {
@@ -42,16 +42,12 @@ export function appHost(distDir: string = DEFAULT_APP_DIST): ServiceFactory {
     }
     const service: LocalService = {
       name: 'app-host',
+      paths: ['/'],
       handleRequest(req, res, url) {
-        if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-        const file = fileFor(root, url.pathname);
-        if (file) {
-          sendFile(req, res, file.path, file.publicPath);
-          return true;
-        }
-        if (!isPageNavigation(req, url.pathname)) return false;
-        sendFile(req, res, join(root, 'index.html'), '/index.html');
-        return true;
+        const file = req.method === 'GET' || req.method === 'HEAD' ? fileFor(root, url.pathname) : null;
+        if (file) sendFile(req, res, file.path, file.publicPath);
+        else if ((req.method === 'GET' || req.method === 'HEAD') && isPageNavigation(req, url.pathname)) sendFile(req, res, join(root, 'index.html'), '/index.html');
+        else sendJson(res, 404, { error: `Nothing is served at ${url.pathname}` });
       },
       async close() {},
     };

@@ -85,9 +85,9 @@ export const consoleService: ServiceFactory = (ctx: ServiceContext): LocalServic
 
   return {
     name: 'console',
+    paths: [CONSOLE_PATH],
     handleRequest(req, res, url) {
       const path = url.pathname;
-      if (path !== CONSOLE_PATH && !path.startsWith(CONSOLE_PATH + '/')) return false;
       const work = path === API_PREFIX || path.startsWith(API_PREFIX + '/') ? serveApi(req, res, url) : servePage(req, res, url);
       work.catch((error: unknown) => {
         if (res.headersSent) {
@@ -101,7 +101,6 @@ export const consoleService: ServiceFactory = (ctx: ServiceContext): LocalServic
         ctx.log(`console ${req.method} ${path} failed: ${(error as Error).stack ?? String(error)}`);
         sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } }, NO_STORE);
       });
-      return true;
     },
     async close() {},
   };

@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, applyCors, bearer, readBody, sendJson } from '../shared/http.ts';
-import type { LocalService, ServiceContext } from '../shared/service.ts';
+import { LOCAL_PROJECT_ID, type LocalService, type ServiceContext } from '../shared/service.ts';
 import { CallableError, HostErrors } from './errors.ts';
 import { callableFunctions, type Caller } from './registry.ts';
 
 const BODY_LIMIT = 1024 * 1024;
-/** `/<project>/<region>/<name>`; the region shape keeps other services' three-part paths out. */
+/** `/<project>/<region>/<name>`. */
 const CALL_PATH = /^\/([a-z0-9-]{1,64})\/([a-z]+-[a-z]+\d+)\/([A-Za-z][A-Za-z0-9_-]{0,62})$/;
 
 function caller(req: IncomingMessage, ctx: ServiceContext): Caller {
@@ -30,7 +30,7 @@ async function readData(req: IncomingMessage): Promise<unknown> {
   return (body as { data: unknown }).data;
 }
 
-/** Callable functions at `POST /<project>/<region>/<name>`, in the envelopes the client SDK expects. */
+/** Callable functions at `POST /vantaro-local/<region>/<name>`, in the envelopes the client SDK expects. */
 export function createFunctionsService(ctx: ServiceContext): LocalService {
   async function call(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     try {
@@ -52,12 +52,13 @@ export function createFunctionsService(ctx: ServiceContext): LocalService {
 
   return {
     name: 'functions',
+    paths: [`/${LOCAL_PROJECT_ID}`],
     handleRequest(req, res, url) {
+      if (applyCors(req, res)) return;
       const match = CALL_PATH.exec(url.pathname);
-      if (!match || (req.method !== 'POST' && req.method !== 'OPTIONS')) return false;
-      if (applyCors(req, res)) return true;
+      if (!match) return sendJson(res, 404, HostErrors.notFound(url.pathname).toBody());
+      if (req.method !== 'POST') return sendJson(res, 405, { error: { status: 'INVALID_ARGUMENT', message: 'Callable functions take POST' } });
       void call(req, res, match[3]);
-      return true;
     },
     async close() {},
   };

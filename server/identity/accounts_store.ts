@@ -249,6 +249,13 @@ export class AccountsStore {
       .run(message.to.toLowerCase(), message.kind, message.sentAt, message.link, message.expiresAt);
   }
 
+  /** Every account, session, mail code and message gone (the reset control). */
+  clear(): void {
+    this.transaction(() => {
+      for (const table of ['oob_codes', 'sessions', 'outbox', 'accounts']) this.db.prepare(`DELETE FROM ${table}`).run();
+    });
+  }
+
   outbox(to: string | null): OutboxMessage[] {
     const rows = (
       to === null

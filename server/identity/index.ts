@@ -1,15 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
-import { HttpError, applyCors, bearer, readBody, sendJson } from '../shared/http.ts';
-import type { LocalService, ServiceContext } from '../shared/service.ts';
+import { HttpError, applyCors, readBody, sendJson } from '../shared/http.ts';
+import { LOCAL_PROJECT_ID, type LocalService, type ServiceContext } from '../shared/service.ts';
 import { AccountsStore } from './accounts_store.ts';
 import { AuthErrorCode, authError } from './errors.ts';
 import { accountHandlers, refreshToken, type Body, type HandlerEnv } from './handlers.ts';
 import { Mail } from './mail.ts';
 import { applyOobCode, showOobPage } from './oob_page.ts';
 import { Sessions } from './sessions.ts';
+import { onlyMethods } from '../local/index.ts';
 
-export const DEFAULT_PROJECT_ID = 'vantaro-local';
 const BODY_LIMIT = 64 * 1024;
 const ACCOUNTS_PATH = /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([a-z0-9-]{1,64})\/)?accounts:([A-Za-z]+)$/;
 const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
@@ -32,18 +31,12 @@ async function readFields(req: IncomingMessage, tooLarge: () => HttpError): Prom
   return parsed as Body;
 }
 
-function isAdmin(req: IncomingMessage, adminKey: string): boolean {
-  const given = Buffer.from(bearer(req) ?? '');
-  const expected = Buffer.from(adminKey);
-  return given.length === expected.length && timingSafeEqual(given, expected);
-}
-
 /** E-mail and password accounts on the authentication REST paths the client SDK uses in emulator mode. */
 export function createIdentityService(ctx: ServiceContext): LocalService {
   const store = new AccountsStore(ctx.dataDir);
   const sessions = new Sessions(store, ctx.tokens, ctx.now);
   const mail = new Mail(store, ctx.now, ctx.origin);
-  const env = (projectId: string | undefined): HandlerEnv => ({ store, sessions, mail, now: ctx.now, projectId: projectId ?? DEFAULT_PROJECT_ID });
+  const env = (projectId: string | undefined): HandlerEnv => ({ store, sessions, mail, now: ctx.now, projectId: projectId ?? LOCAL_PROJECT_ID });
   const tooLarge = () => authError(AuthErrorCode.REQUEST_TOO_LARGE, `Requests are limited to ${BODY_LIMIT} bytes`);
 
   function answer(res: ServerResponse, work: () => Promise<void>, what: string): void {
@@ -70,6 +63,17 @@ export function createIdentityService(ctx: ServiceContext): LocalService {
 
   return {
     name: 'identity',
+    paths: ['/identitytoolkit.googleapis.com', '/securetoken.googleapis.com', '/oob'],
+    controls: {
+      /** The mail that would have been sent, optionally `?to=<address>`. */
+      outbox: ({ method, params }) => {
+        onlyMethods(method, ['GET']);
+        return { messages: store.outbox(params.get('to')) };
+      },
+    },
+    reset() {
+      store.clear();
+    },
     handleRequest(req, res, url) {
       const accounts = ACCOUNTS_PATH.exec(url.pathname);
       if (accounts) {
@@ -84,21 +88,11 @@ export function createIdentityService(ctx: ServiceContext): LocalService {
           },
           `accounts:${op}`,
         );
-        return true;
+        return;
       }
       if (url.pathname === TOKEN_PATH) {
         api(req, res, (body) => refreshToken(body, env(undefined)), 'token');
-        return true;
-      }
-      if (url.pathname === '/outbox') {
-        if (!isAdmin(req, ctx.adminKey)) {
-          sendJson(res, 401, { error: 'The outbox needs the admin key as a Bearer token' });
-        } else if (req.method !== 'GET') {
-          sendJson(res, 405, { error: 'Use GET' });
-        } else {
-          sendJson(res, 200, { messages: store.outbox(url.searchParams.get('to')) });
-        }
-        return true;
+        return;
       }
       const oob = OOB_PATH.exec(url.pathname);
       if (oob) {
@@ -115,9 +109,10 @@ export function createIdentityService(ctx: ServiceContext): LocalService {
           },
           'mail link',
         );
-        return true;
+        return;
       }
-      return false;
+      const unknown = authError(AuthErrorCode.UNKNOWN_OPERATION, `${url.pathname} is not served here`);
+      sendJson(res, unknown.status, unknown.body);
     },
     async close() {
       store.close();

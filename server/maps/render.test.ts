@@ -27,8 +27,8 @@ map.once('idle', () => {
 
 const checkPage: ServiceFactory = (ctx) => ({
   name: 'map-check',
+  paths: ['/map-check'],
   handleRequest(_req, res, url) {
-    if (!url.pathname.startsWith('/map-check/')) return false;
     const file = url.pathname.slice('/map-check/'.length);
     if (file === '') {
       res.writeHead(200, { 'content-type': 'text/html' });
@@ -40,7 +40,6 @@ const checkPage: ServiceFactory = (ctx) => ({
       res.writeHead(404);
       res.end();
     }
-    return true;
   },
   async close() {},
 });

@@ -33,9 +33,9 @@ export function createMapsService(ctx: ServiceContext, options: MapsOptions = {}
 
   return {
     name: 'maps',
-    handleRequest(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
-      if (!url.pathname.startsWith('/maps/')) return false;
-      if (applyCors(req, res)) return true;
+    paths: ['/maps'],
+    handleRequest(req: IncomingMessage, res: ServerResponse, url: URL): void {
+      if (applyCors(req, res)) return;
       const fail = ({ status, body }: { status: number; body: unknown }) => sendJson(res, status, body);
       if (req.method !== 'GET' && req.method !== 'HEAD') fail(errors.wrongMethod(req.method ?? ''));
       else if (url.pathname !== STYLE_PATH && url.pathname !== NETWORK_PATH) fail(errors.notFound(url.pathname));
@@ -51,7 +51,6 @@ export function createMapsService(ctx: ServiceContext, options: MapsOptions = {}
         });
         res.end(req.method === 'HEAD' ? undefined : networkBody);
       }
-      return true;
     },
     async close() {},
   };

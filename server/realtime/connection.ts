@@ -105,11 +105,11 @@ export class Connection {
       const message = this.reassemble(text);
       if (message !== null) this.handle(message);
     } catch (error) {
-      if (error instanceof ProtocolViolation) {
-        this.deps.log(`realtime: closing a connection: ${error.message}`);
-        this.socket.close(1008, error.message.slice(0, 120));
-        this.finish();
-      } else throw error;
+      // Whatever a frame does, it ends at most this connection, never the process.
+      const known = error instanceof ProtocolViolation;
+      this.deps.log(`realtime: closing a connection: ${known ? error.message : ((error as Error).stack ?? String(error))}`);
+      this.socket.close(known ? 1008 : 1011, known ? error.message.slice(0, 120) : 'internal error');
+      this.finish();
     }
   }
 

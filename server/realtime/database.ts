@@ -6,7 +6,7 @@ import { querySpec, queryKeys, pickChildren, runQuery, type Query } from './quer
 import { resolveServerValues } from './server_values.ts';
 import type { TreeStore } from './store.ts';
 import { applyInPlace, getAt, PRIORITY, viewWith, type Change, type Tree } from './tree.ts';
-import { MAX_DEPTH, normalizeValue, parsePath, pathText } from './values.ts';
+import { checkNesting, MAX_DEPTH, normalizeValue, parsePath, pathText } from './values.ts';
 
 /** Who asks: a signed-in user, nobody, or the operator's key (which skips the policy). */
 export interface Caller {
@@ -122,6 +122,7 @@ export class RealtimeDatabase {
   }
 
   private resolve(path: string[], data: unknown, now: number): Tree {
+    checkNesting(data, path.length);
     const value = normalizeValue(resolveServerValues(data, getAt(this.root, path), now), path.length);
     if (path[path.length - 1] === PRIORITY) {
       check(value === undefined || typeof value === 'number' || typeof value === 'string', 'invalid_data', 'a priority must be a number or a string');

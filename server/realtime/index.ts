@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { HttpError, sendJson } from '../shared/http.ts';
 import type { LocalService, ServiceContext } from '../shared/service.ts';
+import { onlyMethods } from '../local/index.ts';
 import type { AccessPolicy } from './access.ts';
 import { Connection, MAX_MESSAGE_CHARS } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
@@ -19,27 +21,43 @@ export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy)
   const deps = { db, tokens: ctx.tokens, now: () => ctx.now(), log: (message: string) => ctx.log(message) };
   const rest = createRestHandler({ ...deps, adminKey: ctx.adminKey });
   let closed = false;
+  /** While set (a local control), sockets are closed and new ones refused, as if the network were gone. */
+  let dropped = false;
 
   return {
     name: 'realtime',
-    handleRequest(req, res, url) {
-      if (!url.pathname.endsWith('.json')) return false;
-      rest(req, res, url);
-      return true;
+    paths: ['/.ws', '*.json'],
+    controls: {
+      connections: ({ method, body }) => {
+        onlyMethods(method, ['GET', 'PUT']);
+        if (method === 'PUT') {
+          const wanted = (body as { dropped?: unknown } | undefined)?.dropped;
+          if (typeof wanted !== 'boolean') throw new HttpError(400, { error: 'Send {"dropped": true} or {"dropped": false}' });
+          dropped = wanted;
+          if (dropped) {
+            for (const connection of connections) connection.terminate();
+            connections.clear();
+          }
+        }
+        return { dropped, open: connections.size };
+      },
     },
-    handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname !== '/.ws') return false;
-      if (closed) {
-        socket.destroy();
-        return true;
-      }
+    reset() {
+      db.write({ auth: null, admin: true }, { kind: 'set', path: [], data: null });
+    },
+    handleRequest(req, res, url) {
+      if (url.pathname === '/.ws' || url.pathname.startsWith('/.ws/')) sendJson(res, 426, { error: 'The realtime database speaks WebSocket here' });
+      else rest(req, res, url);
+    },
+    handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
+      if (url.pathname !== '/.ws') return void socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
+      if (closed) return void socket.destroy();
+      if (dropped) return void socket.end('HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\n\r\n');
       sockets.handleUpgrade(req, socket, head, (ws) => {
         const connection = new Connection(ws, deps, req.headers.host ?? ctx.origin().replace(/^https?:\/\//, ''));
         connections.add(connection);
         ws.on('close', () => connections.delete(connection));
       });
-      return true;
     },
     async close() {
       if (closed) return;

@@ -50,6 +50,20 @@ function checkString(value: string): void {
 }
 
 /**
+ * Refuses a value nested deeper than the tree allows before anything recurses into it: a hostile value may be
+ * nested far deeper than the stack. `depth` is where the value lands.
+ */
+export function checkNesting(raw: unknown, depth: number): void {
+  const stack: [unknown, number][] = [[raw, depth]];
+  while (stack.length > 0) {
+    const [value, at] = stack.pop()!;
+    if (value === null || typeof value !== 'object') continue;
+    check(at < MAX_DEPTH, 'invalid_data', `deeper than ${MAX_DEPTH} levels`);
+    for (const child of Object.values(value)) stack.push([child, at + 1]);
+  }
+}
+
+/**
  * Validates client JSON (server values already resolved) and brings it to stored form: arrays
  * become index-keyed objects, nulls and empty objects vanish. `depth` is where the value lands.
  */

@@ -6,16 +6,16 @@ import { RoutingError, routingErrors } from './errors.ts';
 import { parseRouteRequest } from './request.ts';
 import { Router } from './router.ts';
 
-const PREFIX = '/route/';
+const PREFIX = '/route';
 
 /** The OSRM route service (v1, driving) over the local road network. */
 export function createRoutingService(_ctx: ServiceContext, network: RoadNetwork = durbanNetwork()): LocalService {
   const router = new Router(network);
   return {
     name: 'routing',
-    handleRequest(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
-      if (!url.pathname.startsWith(PREFIX)) return false;
-      if (applyCors(req, res)) return true;
+    paths: [PREFIX],
+    handleRequest(req: IncomingMessage, res: ServerResponse): void {
+      if (applyCors(req, res)) return;
       try {
         if (req.method !== 'GET' && req.method !== 'HEAD') throw routingErrors.wrongMethod(req.method ?? '');
         const raw = req.url ?? '';
@@ -26,7 +26,6 @@ export function createRoutingService(_ctx: ServiceContext, network: RoadNetwork 
         if (!(error instanceof RoutingError)) throw error;
         sendJson(res, error.status, error.toJSON());
       }
-      return true;
     },
     async close() {},
   };

@@ -2,6 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { TokenKeeper } from './tokens.ts';
 
+/** The project the local services answer for when a request names none (the app's local default). */
+export const LOCAL_PROJECT_ID = 'vantaro-local';
+
 /** What every local service gets from the backend that hosts it. */
 export interface ServiceContext {
   /** The data directory; each service keeps its own files in it. */
@@ -14,18 +17,35 @@ export interface ServiceContext {
   origin(): string;
   /** The realtime database's rules file, or null for the built-in policy. */
   readonly rulesFile: string | null;
-  /** Wall clock in epoch ms; injectable so tests can move time. */
+  /** Wall clock in epoch ms, with the test clock's offset; injectable so tests can move time. */
   now(): number;
   log(message: string): void;
 }
 
-/** One emulated product mounted on the shared HTTP server. */
+/**
+ * A local-only control under `/.local/<name>`, reached with the admin key. It gets the method, the query and the
+ * JSON body (undefined when none was sent) and returns the JSON answer; an HttpError refuses.
+ */
+export type LocalControl = (request: { method: string; params: URLSearchParams; body: unknown }) => unknown;
+
+/**
+ * One emulated product mounted on the shared HTTP server. It owns the URL paths its `paths` claim and answers
+ * every request to them, 404 included:
+ * - `/x` claims `/x` and everything under `/x/`;
+ * - `*.json` claims the paths ending so that no prefix claims;
+ * - `/` claims whatever nothing else claims.
+ * Two services may not claim overlapping paths: the backend refuses to start.
+ */
 export interface LocalService {
   readonly name: string;
-  /** Answers a request the service owns and returns true; returns false to let the next service look. */
-  handleRequest(req: IncomingMessage, res: ServerResponse, url: URL): boolean;
-  /** Takes a WebSocket upgrade the service owns and returns true. */
-  handleUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  readonly paths: readonly string[];
+  handleRequest(req: IncomingMessage, res: ServerResponse, url: URL): void;
+  /** Takes a WebSocket upgrade to one of its paths; without it such upgrades get 404. */
+  handleUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void;
+  /** Local controls this service offers, by name. */
+  readonly controls?: Readonly<Record<string, LocalControl>>;
+  /** Empties what the service stores (the reset control). */
+  reset?(): void;
   close(): Promise<void>;
 }
 

@@ -99,9 +99,12 @@ export function createStorageService(ctx: ServiceContext): LocalService {
 
   return {
     name: 'storage',
+    paths: [PREFIX.replace(/\/$/, '')],
+    reset() {
+      store.clear();
+    },
     handleRequest(req, res, url) {
-      if (!url.pathname.startsWith(PREFIX)) return false;
-      if (applyCors(req, res)) return true;
+      if (applyCors(req, res)) return;
       route(req, res, url.pathname.slice(PREFIX.length)).catch(async (error: unknown) => {
         if (res.headersSent) return void res.destroy();
         let answer = error instanceof HttpError ? error : null;
@@ -112,7 +115,6 @@ export function createStorageService(ctx: ServiceContext): LocalService {
         await drain(req);
         sendJson(res, answer.status, answer.body, { connection: 'close' });
       });
-      return true;
     },
     async close() {
       store.close();

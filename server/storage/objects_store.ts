@@ -119,6 +119,15 @@ export class ObjectsStore {
     return { ok: true, object };
   }
 
+  /** Every object gone, bytes and records (the reset control). */
+  clear(): void {
+    this.db.prepare('DELETE FROM objects').run();
+    for (const bucket of BUCKETS) {
+      rmSync(join(this.root, bucket), { recursive: true, force: true });
+      mkdirSync(join(this.root, bucket), { recursive: true });
+    }
+  }
+
   private file(bucket: string, name: string): string {
     return join(this.root, bucket, name);
   }
