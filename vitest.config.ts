@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           include: ['model/**/*.test.ts', 'app/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
           exclude: ['node_modules/**', 'tests/e2e/**'],
+          globalSetup: ['tests/support/chromium_setup.ts'],
         },
       },
       {
@@ -20,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
-          globalSetup: ['tests/e2e/global_setup.ts'],
+          globalSetup: ['tests/support/chromium_setup.ts', 'tests/e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { ServiceFactory } from '../shared/service.ts';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 import { DEFAULT_MAP_KEY } from './service.ts';
@@ -49,7 +49,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   backend = await startTestBackend({ extraServices: [checkPage] });
-  browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', headless: true });
+  browser = await chromium.launch({ executablePath: inject('chromiumPath'), headless: true });
 });
 
 afterAll(async () => {

@@ -1,5 +1,5 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, it } from 'vitest';
@@ -11,21 +11,6 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const RESULTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url));
 /** Shorter than the test timeout, so a stuck wait fails with Playwright's message and a screenshot. */
 const WAIT_TIMEOUT_MS = 10_000;
-
-/** The Chromium to drive: CHROME_PATH, else `chromium` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROME_PATH) return env.CHROME_PATH;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('The browser tests need Chromium: set CHROME_PATH or put `chromium` on PATH (Debian: apt-get install -y chromium)');
-}
 
 export interface Journey {
   readonly page: Page;
@@ -39,6 +24,8 @@ export interface Journey {
   vibrated(): Promise<number[][]>;
   /** Opens the app and moves the page's clock past the splash's 3 s, so the journey starts on the welcome screen. */
   openAtWelcome(): Promise<void>;
+  /** Ends the journey as skipped, for a check this browser cannot make. */
+  skip(note: string): never;
 }
 
 export interface JourneyOptions {
@@ -56,10 +43,9 @@ export function browserJourneys() {
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    const executablePath = findChromium();
     backend = await startTestBackend({ extraServices: [appHost(inject('appDist'))] });
     browser = await chromium.launch({
-      executablePath,
+      executablePath: inject('chromiumPath'),
       headless: true,
       args: ['--disable-quic', '--autoplay-policy=no-user-gesture-required'],
     });
@@ -70,7 +56,7 @@ export function browserJourneys() {
     await backend?.stop();
   });
 
-  async function open(options: JourneyOptions = {}): Promise<Journey> {
+  async function open(options: JourneyOptions, skip: (note: string) => never): Promise<Journey> {
     if (!browser || !backend) throw new Error('The browser journey set-up did not finish');
     const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
@@ -92,6 +78,7 @@ export function browserJourneys() {
       page,
       context,
       backend,
+      skip,
       spoken: () => page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken),
       played: () => page.evaluate(() => (window as unknown as { __played: Played[] }).__played),
       vibrated: () => page.evaluate(() => (window as unknown as { __vibrated: number[][] }).__vibrated),
@@ -107,11 +94,16 @@ export function browserJourneys() {
   return {
     /** A test that drives the app in a fresh browser context. */
     journey(name: string, run: (journey: Journey) => Promise<void>, options: JourneyOptions & { timeout?: number } = {}) {
-      it(name, { timeout: options.timeout }, async () => {
-        const journey = await open(options);
+      it(name, { timeout: options.timeout }, async ({ skip }) => {
+        let skipped = false;
+        const journey = await open(options, (note) => {
+          skipped = true;
+          return skip(note);
+        });
         try {
           await run(journey);
         } catch (error) {
+          if (skipped) throw error;
           mkdirSync(RESULTS_DIR, { recursive: true });
           const file = join(RESULTS_DIR, `${name.replace(/[^\w-]+/g, '_').slice(0, 100)}.png`);
           await journey.page.screenshot({ path: file }).catch(() => {});

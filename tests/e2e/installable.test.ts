@@ -35,16 +35,21 @@ describe('installable app', () => {
     }
   });
 
-  e2e.journey('meets the browser\'s own installability checks', async ({ page, context }) => {
+  e2e.journey('meets the browser\'s own installability checks', async ({ page, context, skip }) => {
     await page.goto('/');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const cdp = await context.newCDPSession(page);
+    // Test contexts are incognito windows, which a full Chrome never installs from (the headless shell does
+    // not say so); nothing else may stand in the way.
     const installabilityErrors = async () =>
-      ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors.map((e) => e.errorId);
-    // Test contexts are incognito windows, which Chrome never installs from; nothing else may stand in the way.
-    expect(await installabilityErrors()).toEqual(['in-incognito']);
+      ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors
+        .map((e) => e.errorId)
+        .filter((id) => id !== 'in-incognito');
+    const appErrors = await installabilityErrors();
     await page.goto('/console');
-    expect(await installabilityErrors()).toEqual(expect.arrayContaining(['in-incognito', 'no-manifest']));
+    // The console has no manifest: a browser that finds nothing wrong there makes no installability checks.
+    if (!(await installabilityErrors()).includes('no-manifest')) skip('this Chromium (a headless shell) makes no installability checks');
+    expect(appErrors).toEqual([]);
   });
 
   e2e.journey('starts without network once the service worker holds the app shell', async ({ page, context }) => {
