@@ -311,7 +311,8 @@ export function testContext(
   const platform = fakePlatform();
   const clock = new ManualClock();
   const database = backends.database;
-  let connection: ConnectionState | undefined;
+  // Watching from the start, as the app does, so an action sees the connection the context already has.
+  const connection = database ? new ConnectionState(database, clock) : missing<ConnectionState>('database');
   return {
     config: backends.config ?? loadConfig({}, backends.origin ?? 'http://127.0.0.1:1'),
     database: database ?? missing<Database>('database'),
@@ -323,11 +324,7 @@ export function testContext(
     navigator: new RecordingNavigator(),
     feedback: new RecordingFeedbackBar(),
     attention: new Attention(platform.vibration, clock),
-    // Made on first use: most screen tests never ask, and it needs the database.
-    get connection() {
-      connection ??= database ? new ConnectionState(database, clock) : missing<ConnectionState>('database');
-      return connection;
-    },
+    connection,
   };
 }
 

@@ -1,6 +1,9 @@
 import type { Database } from '../backend/database.ts';
 import type { Cancel, Clock } from '../platform/clock.ts';
 
+/** Follows a screen's own failure lead text when a write is refused for want of a connection. */
+export const OFFLINE_REASON = "you're offline. Try again once you're back online.";
+
 /** A short drop (a socket replaced on a network change) does not flash the banner; a real loss shows well within 2 s. */
 export const OFFLINE_GRACE_MS = 1_000;
 

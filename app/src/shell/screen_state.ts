@@ -1,5 +1,6 @@
 import type { Cancel } from '../platform/clock.ts';
 import type { AppContext } from './app_context.ts';
+import { OFFLINE_REASON } from './connection.ts';
 
 /**
  * The logic half of a screen: its subscriptions, timers, busy flags and last snapshot, and its operations.
@@ -25,6 +26,16 @@ export abstract class ScreenState {
   /** Changes once per `setState`; the view redraws on it. */
   get version(): number {
     return this._version;
+  }
+
+  /**
+   * True, with `leadText` and the reason in the feedback bar, when the database connection is gone: a write
+   * made then would only look done (the database client holds it in memory until it reconnects).
+   */
+  protected refuseOffline(leadText: string): boolean {
+    if (this.ctx.connection.online) return false;
+    this.ctx.feedback.show(leadText + OFFLINE_REASON);
+    return true;
   }
 
   /** Starts the screen's work: subscriptions, timers, first reads. */

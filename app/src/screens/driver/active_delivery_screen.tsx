@@ -160,6 +160,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
       this._finish();
       return;
     }
+    if (this.refuseOffline(deliveryMessages.updateFailed)) return;
     this.setState(() => {
       this._updating = true;
     });

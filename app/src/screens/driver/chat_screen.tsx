@@ -110,6 +110,8 @@ export class ChatScreenState extends ScreenState {
     const text = this._input.trim();
     const uid = this._uid;
     if (text === '' || this._sending || uid === '') return;
+    // Refused with the text left in the field: a message the database client only holds in memory is lost on a reload.
+    if (this.refuseOffline(chatMessages.sendFailed)) return;
     this.setState(() => {
       this._sending = true;
       this._input = '';

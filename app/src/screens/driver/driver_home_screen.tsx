@@ -36,6 +36,7 @@ export const homeMessages = {
   notApproved: "Your account isn't approved to accept jobs yet — check with support if this seems wrong.",
   noActiveDelivery: "You don't have an active delivery.",
   supportSoon: 'Support page coming soon.',
+  goOnlineFailed: "Couldn't go online: ",
 } as const;
 
 /** A booking of this driver counts as the active delivery unless it is in one of these states. */
@@ -197,6 +198,8 @@ export class DriverHomeScreenState extends ScreenState {
       this.ctx.feedback.show(homeMessages.notApproved);
       return;
     }
+    // Going online offline would show "You're Online" to a driver no offer can reach.
+    if (value && this.refuseOffline(homeMessages.goOnlineFailed)) return;
     this.setState(() => {
       this._isOnline = value;
     });

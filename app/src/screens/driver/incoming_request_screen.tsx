@@ -215,6 +215,7 @@ export class IncomingRequestScreenState extends ScreenState {
   async _accept(): Promise<void> {
     const uid = this._uid;
     if (uid === '' || this._busy || this._jobTaken) return;
+    if (this.refuseOffline(messages.acceptFailed)) return;
     this.setState(() => {
       this._busy = true;
     });
@@ -313,6 +314,7 @@ export class IncomingRequestScreenState extends ScreenState {
   async _sendCounterOffer(): Promise<void> {
     const uid = this._uid;
     if (uid === '' || this._busy || this._jobTaken) return;
+    if (this.refuseOffline(messages.offerFailed)) return;
     this.setState(() => {
       this._busy = true;
     });
@@ -373,6 +375,7 @@ export class IncomingRequestScreenState extends ScreenState {
   async _withdrawOffer(): Promise<void> {
     const uid = this._uid;
     if (uid === '' || this._busy) return;
+    if (this.refuseOffline(messages.withdrawFailed)) return;
     this.setState(() => {
       this._busy = true;
     });
