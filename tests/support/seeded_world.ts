@@ -66,9 +66,18 @@ export class SeededWorld {
     return this.phoneFor(await signInClient(this.backend, phone.sdk.email));
   }
 
-  private phoneFor(sdk: SignedInClient): Phone {
+  /** A phone as the app is once it has started: signed in and connected to the database. */
+  private async phoneFor(sdk: SignedInClient): Promise<Phone> {
     this.phones.push(sdk);
     const ctx = testContext({ database: createDatabase(sdk.db), auth: createAuthClient(sdk.auth) });
+    await new Promise<void>((resolve) => {
+      if (ctx.connection.online) return resolve();
+      const stop = ctx.connection.subscribe(() => {
+        if (!ctx.connection.online) return;
+        stop();
+        resolve();
+      });
+    });
     return { uid: sdk.uid, ctx, sdk };
   }
 }
