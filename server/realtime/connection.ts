@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AuthInfo } from './access.ts';
-import type { Caller, RealtimeDatabase, WriteOp } from './database.ts';
+import type { Caller, Held, RealtimeDatabase, WriteOp } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
 import { textFrame } from './frame.ts';
 import type { Listen, Subscriber } from './listeners.ts';
@@ -55,13 +55,15 @@ export function authFromToken(tokens: TokenKeeper, token: unknown, now: number):
  * One client socket speaking the SDK's protocol. Every step of a request is synchronous, so
  * frames are handled to completion in arrival order and a reply follows its pushes.
  */
-export class Connection {
+export class Connection implements Held {
   private auth: AuthInfo | null = null;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: WriteOp[] = [];
   private pending: { count: number; parts: string[]; chars: number } | null = null;
   private closed = false;
   private corked = false;
+  /** Output waiting for the commit of the writes it follows. */
+  private held: (string | Buffer)[] | null = null;
   private readonly subscriber: Subscriber = {
     send: (message) => this.send(message),
     revoked: (listen) => this.forget(listen),
@@ -82,6 +84,8 @@ export class Connection {
 
   private send(message: string | Buffer): void {
     if (this.closed) return;
+    if (this.held) return void this.held.push(message);
+    if (this.deps.db.hold(this)) return void (this.held = [message]);
     const raw = (this.socket as unknown as { _socket?: Socket })._socket;
     // Pushes made in one tick leave in one TCP write: a busy broadcast is bounded by syscalls.
     if (!this.corked) {
@@ -96,6 +100,17 @@ export class Connection {
     // once may go the same way, in order with everything else.
     if (typeof message !== 'string' && raw && this.socket.readyState === this.socket.OPEN) raw.write(textFrame(message));
     else this.socket.send(message, TEXT_FRAME);
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const message of held) this.send(message);
+  }
+
+  discard(): void {
+    this.held = null;
+    this.terminate();
   }
 
   private receive(text: string | null): void {

@@ -52,9 +52,23 @@ function refuse(decision: Decision): void {
 type Dependencies = Listen['dependsOn'];
 const NO_DEPENDENCIES: Dependencies = [];
 
+/** Output held back until the writes it may reveal are committed. */
+export interface Held {
+  release(): void;
+  /** The commit failed: what was held must not reach the client. */
+  discard(): void;
+}
+
+interface Batch {
+  held: Held[];
+  waiters: { done(): void; fail(error: Error): void }[];
+}
+
 /**
  * The tree in memory, its durable copy, the access policy and the listeners. Every operation is
- * synchronous: it is checked, committed and broadcast before it returns.
+ * synchronous: it is checked, applied and broadcast before it returns. Writes of one turn of the
+ * event loop commit together; until then everything sent to clients is held (`deliver`), so no
+ * acknowledgement or event goes out before the write it rests on is durable.
  */
 export class RealtimeDatabase {
   private root: Tree;
@@ -62,14 +76,60 @@ export class RealtimeDatabase {
   private readonly listens = new PathIndex<Listen>();
   /** Listens by each tree location their read grant depends on. */
   private readonly dependents = new PathIndex<Listen>();
+  /**
+   * First data of new listens, by path and query, valid until the next write: a crowd of
+   * listeners arriving at once (a reconnect storm) costs one serialisation of the node.
+   */
+  private readonly initialData = new Map<string, { dataJson: string; keys: string[] | null; plainPush?: Buffer }>();
+  /** Writes applied in memory and staged in the store, not yet committed. */
+  private batch: Batch | null = null;
 
   constructor(
     private readonly store: TreeStore,
     private readonly policy: AccessPolicy,
     private readonly now: () => number,
+    private readonly log: (message: string) => void = () => {},
   ) {
     this.root = store.load();
   }
+
+  /**
+   * While writes wait for their commit, output must wait too: returns true and releases `held`
+   * after the commit (or discards it when the commit fails). Returns false when output may go now.
+   */
+  hold(held: Held): boolean {
+    if (!this.batch) return false;
+    this.batch.held.push(held);
+    return true;
+  }
+
+  /** Resolves once every write applied so far is durable; rejects when their commit failed. */
+  committed(): Promise<void> {
+    const batch = this.batch;
+    if (!batch) return Promise.resolve();
+    return new Promise((done, fail) => batch.waiters.push({ done, fail }));
+  }
+
+  private readonly flush = (): void => {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = null;
+    try {
+      this.store.commit();
+    } catch (error) {
+      // Memory is ahead of the disk: go back to what is stored, and close the connections that
+      // were about to hear of the lost writes, so their clients resend them on reconnect.
+      this.log(`realtime: a commit failed, ${batch.waiters.length + batch.held.length} replies dropped: ${(error as Error).stack ?? error}`);
+      this.root = this.store.load();
+      this.initialData.clear();
+      const failure = new Error(`the write was not stored: ${(error as Error).message}`);
+      for (const held of batch.held) held.discard();
+      for (const waiter of batch.waiters) waiter.fail(failure);
+      return;
+    }
+    for (const held of batch.held) held.release();
+    for (const waiter of batch.waiters) waiter.done();
+  };
 
   private judgeRead(caller: Caller, path: string[], query: Query | null): ReadDecision {
     if (caller.admin) return { allowed: true };
@@ -130,7 +190,7 @@ export class RealtimeDatabase {
     return value;
   }
 
-  /** Applies a write: persisted, then pushed to every affected listener, then returned. */
+  /** Applies a write: staged in the store, then pushed to every affected listener (held until committed), then returned. */
   write(caller: Caller, op: WriteOp): void {
     this.commit(this.prepare(caller, op));
   }
@@ -141,7 +201,12 @@ export class RealtimeDatabase {
       this.root,
       prepared.newRoot,
     );
+    if (!this.batch) {
+      this.batch = { held: [], waiters: [] };
+      setImmediate(this.flush);
+    }
     this.root = applyInPlace(this.root, prepared.changes);
+    this.initialData.clear();
     this.rejudgeDependents(prepared.changes);
     this.broadcast(prepared.op, prepared.changes, this.root);
   }
@@ -177,13 +242,17 @@ export class RealtimeDatabase {
   listen(caller: Caller, listen: Omit<Listen, 'lastKeys' | 'caller' | 'dependsOn'>): Listen {
     const dependsOn = this.mayRead(caller, listen.path, listen.query);
     const registered: Listen = { ...listen, caller, dependsOn: NO_DEPENDENCIES, lastKeys: new Set() };
-    const node = getAt(this.root, listen.path);
-    if (!listen.query) listen.subscriber.send(dataPush(listen.path, json(node), listen.tag));
-    else {
-      const keys = queryKeys(node, listen.query);
-      registered.lastKeys = new Set(keys);
-      listen.subscriber.send(dataPush(listen.path, json(pickChildren(node, keys)), listen.tag));
+    const id = pathText(listen.path) + '\u0000' + (listen.query ? listen.queryKey : '');
+    let initial = this.initialData.get(id);
+    if (!initial) {
+      const node = getAt(this.root, listen.path);
+      const keys = listen.query ? queryKeys(node, listen.query) : null;
+      initial = { dataJson: json(keys ? pickChildren(node, keys) : node), keys };
+      this.initialData.set(id, initial);
     }
+    if (initial.keys) registered.lastKeys = new Set(initial.keys);
+    if (listen.tag === null) listen.subscriber.send((initial.plainPush ??= Buffer.from(dataPush(listen.path, initial.dataJson))));
+    else listen.subscriber.send(dataPush(listen.path, initial.dataJson, listen.tag));
     this.listens.add(listen.path, registered);
     this.setDependencies(registered, dependsOn);
     return registered;
@@ -260,6 +329,7 @@ export class RealtimeDatabase {
   }
 
   close(): void {
+    this.flush();
     this.store.close();
   }
 }

@@ -15,7 +15,7 @@ import { openTreeStore } from './store.ts';
  * `*.json` path. One data directory holds one database, whatever namespace a client names.
  */
 export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy): LocalService {
-  const db = new RealtimeDatabase(openTreeStore(ctx.dataDir), policy, () => ctx.now());
+  const db = new RealtimeDatabase(openTreeStore(ctx.dataDir), policy, () => ctx.now(), (message) => ctx.log(message));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4, perMessageDeflate: false });
   const connections = new Set<Connection>();
   const deps = { db, tokens: ctx.tokens, now: () => ctx.now(), log: (message: string) => ctx.log(message) };

@@ -81,23 +81,28 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
       }
       case 'PUT': {
         deps.db.write(caller, { kind: 'set', path, data: await body() });
-        return done(200, deps.db.read({ auth: null, admin: true }, path, null));
+        const stored = deps.db.read({ auth: null, admin: true }, path, null);
+        await deps.db.committed();
+        return done(200, stored);
       }
       case 'PATCH': {
         const data = await body();
         check(typeof data === 'object' && data !== null && !Array.isArray(data), 'invalid_data', 'PATCH needs a JSON object');
         deps.db.write(caller, { kind: 'merge', path, data: data as Record<string, unknown> });
         const written = Object.keys(data).map((key) => [key, deps.db.read({ auth: null, admin: true }, [...path, ...parsePath(key)], null) ?? null]);
+        await deps.db.committed();
         return done(200, Object.fromEntries(written));
       }
       case 'POST': {
         const data = await body();
         const name = pushId(deps.now());
         deps.db.write(caller, { kind: 'set', path: [...path, name], data });
+        await deps.db.committed();
         return done(200, { name });
       }
       case 'DELETE':
         deps.db.write(caller, { kind: 'set', path, data: null });
+        await deps.db.committed();
         return done(200, null);
       default:
         return fail('method_not_allowed', req.method);

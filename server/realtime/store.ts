@@ -6,12 +6,17 @@ import { forEachLeaf, getAt, isLeafWrapper, isObject, priorityOf, PRIORITY, VALU
 
 /**
  * The tree on disk: one row per stored leaf, keyed by its path ("/a/b"; "" for a root leaf).
- * A write rewrites only the subtrees it touched, in one SQLite transaction.
+ * A write rewrites only the subtrees it touched. Writes are staged in an open SQLite transaction,
+ * each in its own savepoint, and `commit` makes all staged writes durable at once.
  */
 export interface TreeStore {
   load(): Tree;
-  /** Persists the subtrees at `paths` as they stand in `newRoot` (`oldRoot` is what is stored now). Returns once committed. */
+  /** Stages the subtrees at `paths` as they stand in `newRoot` (`oldRoot` is what is stored now); all or nothing of one write. */
   save(paths: readonly (readonly string[])[], oldRoot: Tree, newRoot: Tree): void;
+  /** Whether staged writes wait for `commit`. */
+  readonly staged: boolean;
+  /** Commits every staged write in one transaction; on failure none of them is kept. */
+  commit(): void;
   close(): void;
 }
 
@@ -79,7 +84,21 @@ export function openTreeStore(dataDir: string): TreeStore {
       return normalizeValue(root, 0);
     },
     save(paths, oldRoot, newRoot) {
+      // Inside the open transaction better-sqlite3 runs saveAll in a savepoint.
+      if (!db.inTransaction) db.exec('BEGIN');
       saveAll(paths, oldRoot, newRoot);
+    },
+    get staged() {
+      return db.inTransaction;
+    },
+    commit() {
+      if (!db.inTransaction) return;
+      try {
+        db.exec('COMMIT');
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
     },
     close() {
       db.close();

@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import type { AccessPolicy } from './access.ts';
+import { RealtimeDatabase } from './database.ts';
+import type { Subscriber } from './listeners.ts';
+import { parseWireQuery, queryIdentity } from './query.ts';
+import { openTreeStore } from './store.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'initial-sync-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const admin = { auth: null, admin: true };
+const open: AccessPolicy = { canRead: () => ({ allowed: true }), canWrite: () => ({ allowed: true }) };
+
+it('new listens share the first push until a write changes the node, and each tagged one keeps its tag', () => {
+  const db = new RealtimeDatabase(openTreeStore(dir), open, () => 1_000);
+  db.write(admin, { kind: 'set', path: ['bookings'], data: { a: { n: 1 }, b: { n: 2 } } });
+  const listen = (tag: number | null, wire: unknown = null) => {
+    const sent: (string | Buffer)[] = [];
+    const subscriber: Subscriber = { send: (message) => sent.push(message), revoked: () => {} };
+    db.listen(admin, { subscriber, path: ['bookings'], query: parseWireQuery(wire), tag, wireQuery: wire, queryKey: queryIdentity(wire) });
+    return sent;
+  };
+  const first = listen(null);
+  const second = listen(null);
+  expect(second[0]).toBe(first[0]);
+  expect(first[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"a":{"n":1},"b":{"n":2}}}}}');
+
+  const last = { l: 1, vf: 'r', i: 'n' };
+  expect(listen(1, last)[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"b":{"n":2}},"t":1}}}');
+  expect(listen(7, last)[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"b":{"n":2}},"t":7}}}');
+
+  db.write(admin, { kind: 'merge', path: ['bookings'], data: { 'c/n': 3 } });
+  expect(listen(null)[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"a":{"n":1},"b":{"n":2},"c":{"n":3}}}}}');
+  expect(listen(2, last)[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"c":{"n":3}},"t":2}}}');
+  db.close();
+});
