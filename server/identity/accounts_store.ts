@@ -13,8 +13,12 @@ export interface Account {
   passwordUpdatedAt: number;
   /** Epoch seconds; ID tokens issued before it are no longer accepted here. */
   validSince: number;
-  failedCount: number;
-  firstFailedAt: number;
+}
+
+/** Failed sign-ins to one address, whether or not an account holds it. */
+export interface SignInFailures {
+  count: number;
+  firstAt: number;
   lockedUntil: number;
 }
 
@@ -55,9 +59,6 @@ interface AccountRow {
   last_login_at: number;
   password_updated_at: number;
   valid_since: number;
-  failed_count: number;
-  first_failed_at: number;
-  locked_until: number;
 }
 
 const SCHEMA = `
@@ -70,11 +71,15 @@ CREATE TABLE IF NOT EXISTS accounts (
   created_at INTEGER NOT NULL,
   last_login_at INTEGER NOT NULL,
   password_updated_at INTEGER NOT NULL,
-  valid_since INTEGER NOT NULL,
-  failed_count INTEGER NOT NULL DEFAULT 0,
-  first_failed_at INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER NOT NULL DEFAULT 0
+  valid_since INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  email TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_first_at ON sign_in_failures(first_at);
 -- No foreign key: a session outlives its account so that its refresh answers USER_NOT_FOUND,
 -- which makes the SDK sign out, where an unknown token would leave it stuck.
 CREATE TABLE IF NOT EXISTS sessions (
@@ -119,9 +124,6 @@ function toAccount(row: AccountRow): Account {
     lastLoginAt: row.last_login_at,
     passwordUpdatedAt: row.password_updated_at,
     validSince: row.valid_since,
-    failedCount: row.failed_count,
-    firstFailedAt: row.first_failed_at,
-    lockedUntil: row.locked_until,
   };
 }
 
@@ -169,38 +171,71 @@ export class AccountsStore {
     return result.changes === 1;
   }
 
-  recordLogin(uid: string, at: number): void {
-    this.db.prepare('UPDATE accounts SET last_login_at = ?, failed_count = 0, first_failed_at = 0 WHERE uid = ?').run(at, uid);
+  recordLogin(uid: string, email: string, at: number): void {
+    this.transaction(() => {
+      this.db.prepare('UPDATE accounts SET last_login_at = ? WHERE uid = ?').run(at, uid);
+      this.clearFailures(email);
+    });
   }
 
-  recordFailures(uid: string, failedCount: number, firstFailedAt: number, lockedUntil: number): void {
+  failures(email: string): SignInFailures | null {
+    const row = this.db.prepare('SELECT count, first_at, locked_until FROM sign_in_failures WHERE email = ?').get(email.toLowerCase()) as
+      | { count: number; first_at: number; locked_until: number }
+      | undefined;
+    return row ? { count: row.count, firstAt: row.first_at, lockedUntil: row.locked_until } : null;
+  }
+
+  setFailures(email: string, failures: SignInFailures): void {
     this.db
-      .prepare('UPDATE accounts SET failed_count = ?, first_failed_at = ?, locked_until = ? WHERE uid = ?')
-      .run(failedCount, firstFailedAt, lockedUntil, uid);
+      .prepare('INSERT OR REPLACE INTO sign_in_failures (email, count, first_at, locked_until) VALUES (?, ?, ?, ?)')
+      .run(email.toLowerCase(), failures.count, failures.firstAt, failures.lockedUntil);
+  }
+
+  clearFailures(email: string): void {
+    this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(email.toLowerCase());
+  }
+
+  /** Forgets counts whose window and lock are both over, so guessed addresses do not pile up. */
+  pruneFailures(startedBefore: number, now: number): void {
+    this.db.prepare('DELETE FROM sign_in_failures WHERE first_at < ? AND locked_until <= ?').run(startedBefore, now);
   }
 
   /** Sets a new password, ends every session of the account and lifts a sign-in lock. */
   setPassword(uid: string, password: PasswordHash, at: number): void {
-    this.db.transaction(() => {
+    this.transaction(() => {
       this.db
-        .prepare(
-          `UPDATE accounts SET password_salt = ?, password_hash = ?, password_updated_at = ?, valid_since = ?,
-             failed_count = 0, first_failed_at = 0, locked_until = 0 WHERE uid = ?`,
-        )
+        .prepare('UPDATE accounts SET password_salt = ?, password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?')
         .run(password.salt, password.hash, at, Math.floor(at / 1000), uid);
-      this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
-    })();
+      this.endSessions(uid, at);
+      const account = this.byUid(uid);
+      if (account) this.clearFailures(account.email);
+    });
   }
 
-  /** Returns false when another account holds the address. */
-  setEmail(uid: string, email: string): boolean {
-    const result = this.db
-      .prepare(
-        `UPDATE accounts SET email = ?, email_verified = 1 WHERE uid = ?
-           AND NOT EXISTS (SELECT 1 FROM accounts WHERE email = ? AND uid <> ?)`,
-      )
-      .run(email.toLowerCase(), uid, email.toLowerCase(), uid);
-    return result.changes === 1;
+  /** A reset through a mailed link also shows that the address is the user's. */
+  markVerified(uid: string): void {
+    this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+  }
+
+  /** Ends every session of the account: refresh tokens answer TOKEN_EXPIRED, older ID tokens are refused. */
+  private endSessions(uid: string, at: number): void {
+    this.db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?').run(Math.floor(at / 1000), uid);
+    this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
+  }
+
+  /** Returns false when another account holds the address; a change ends every session of the account. */
+  setEmail(uid: string, email: string, at: number): boolean {
+    return this.transaction(() => {
+      const result = this.db
+        .prepare(
+          `UPDATE accounts SET email = ?, email_verified = 1 WHERE uid = ?
+             AND NOT EXISTS (SELECT 1 FROM accounts WHERE email = ? AND uid <> ?)`,
+        )
+        .run(email.toLowerCase(), uid, email.toLowerCase(), uid);
+      if (result.changes !== 1) return false;
+      this.endSessions(uid, at);
+      return true;
+    });
   }
 
   delete(uid: string): void {
@@ -252,7 +287,7 @@ export class AccountsStore {
   /** Every account, session, mail code and message gone (the reset control). */
   clear(): void {
     this.transaction(() => {
-      for (const table of ['oob_codes', 'sessions', 'outbox', 'accounts']) this.db.prepare(`DELETE FROM ${table}`).run();
+      for (const table of ['oob_codes', 'sessions', 'outbox', 'sign_in_failures', 'accounts']) this.db.prepare(`DELETE FROM ${table}`).run();
     });
   }
 

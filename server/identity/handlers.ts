@@ -72,9 +72,6 @@ const signUp: Handler = async (body, env) => {
     lastLoginAt: now,
     passwordUpdatedAt: now,
     validSince: Math.floor(now / 1000),
-    failedCount: 0,
-    firstFailedAt: 0,
-    lockedUntil: 0,
   };
   // A concurrent sign-up may have taken the address while the password was hashing.
   assert(env.store.insert(account), AuthErrorCode.EMAIL_EXISTS);
@@ -86,19 +83,21 @@ const signUp: Handler = async (body, env) => {
 const signInWithPassword: Handler = async (body, env) => {
   const address = email(body.email);
   assert(typeof body.password === 'string' && body.password !== '', AuthErrorCode.MISSING_PASSWORD);
-  const account = env.store.byEmail(address);
-  if (account && isLocked(account, env.now())) {
-    throw authError(
+  const locked = () =>
+    authError(
       AuthErrorCode.TOO_MANY_ATTEMPTS_TRY_LATER,
       'Access to this account has been temporarily disabled due to many failed login attempts. Reset the password or try again later.',
     );
-  }
+  if (isLocked(env.store, address, env.now())) throw locked();
+  const account = env.store.byEmail(address);
   const matches = await verifyPassword(body.password, account?.password ?? null);
+  // Guesses checked at the same time may have locked the address while this one was hashing.
+  if (isLocked(env.store, address, env.now())) throw locked();
   if (!account || !matches) {
-    if (account) recordFailure(env.store, account, env.now());
+    recordFailure(env.store, address, env.now());
     throw authError(AuthErrorCode.INVALID_LOGIN_CREDENTIALS);
   }
-  env.store.recordLogin(account.uid, env.now());
+  env.store.recordLogin(account.uid, address, env.now());
   const session = env.sessions.start(account, env.projectId);
   return { kind: 'identitytoolkit#VerifyPasswordResponse', localId: account.uid, email: account.email, displayName: '', registered: true, ...session };
 };

@@ -134,6 +134,30 @@ describe('sign-in throttle', () => {
     expect(await attempt(TEST_PASSWORD)).toBe('no error');
   });
 
+  it('counts every one of 50 concurrent wrong guesses, so the right password is refused while locked', async () => {
+    const { email } = await signedUp();
+    const guess = (password: string) => post('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', { email, password, returnSecureToken: true });
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => guess(`wrong-${i}`)));
+    const messages = answers.map((answer) => answer.json.error?.message.split(' : ')[0]);
+    expect(messages.filter((message) => message === 'INVALID_LOGIN_CREDENTIALS').length).toBeLessThanOrEqual(5);
+    expect(messages.every((message) => message === 'INVALID_LOGIN_CREDENTIALS' || message === 'TOO_MANY_ATTEMPTS_TRY_LATER')).toBe(true);
+    expect(await codeOf(signInWithEmailAndPassword(client().auth, email, TEST_PASSWORD))).toBe('auth/too-many-requests');
+  });
+
+  it('locks an unknown address as it locks a known one, so the lock tells no one who has an account', async () => {
+    const known = (await signedUp()).email;
+    const unknown = uniqueEmail('nobody');
+    const auth = client().auth;
+    const codes = async (email: string) => {
+      const seen: string[] = [];
+      for (let i = 0; i < 6; i++) seen.push(await codeOf(signInWithEmailAndPassword(auth, email, 'wrong-one')));
+      return seen;
+    };
+    const knownCodes = await codes(known);
+    expect(knownCodes.at(-1)).toBe('auth/too-many-requests');
+    expect(await codes(unknown)).toEqual(knownCodes);
+  });
+
   it('forgets failures older than the window and after a good sign-in', async () => {
     const { email } = await signedUp();
     const auth = client().auth;
@@ -186,6 +210,7 @@ describe('sessions on other devices', () => {
     expect(await codeOf(tablet.auth.currentUser!.getIdToken(true))).toBe('auth/user-token-expired');
     expect(tablet.auth.currentUser).toBeNull();
   });
+
 });
 
 describe('raw requests', () => {

@@ -83,7 +83,10 @@ describe('password reset link', () => {
 
     expect((await open(link, { password: 'after-reset' })).status).toBe(200);
     expect(await signInCode(me.email, TEST_PASSWORD)).toBe('auth/invalid-credential');
-    expect(await signInCode(me.email, 'after-reset')).toBe('ok');
+    const signedIn = client();
+    await signInWithEmailAndPassword(signedIn.auth, me.email, 'after-reset');
+    // The link reached the address, which shows the address is the user's.
+    expect(signedIn.auth.currentUser!.emailVerified).toBe(true);
 
     const reused = await open(link, { password: 'third-try' });
     expect([reused.status, reused.html.includes('already been used')]).toEqual([400, true]);
@@ -132,12 +135,15 @@ describe('e-mail change link', () => {
     expect(page.html).not.toContain('<b>');
     expect(await signInCode(me.email, TEST_PASSWORD)).toBe('ok');
 
+    clock += 1000;
     expect((await open(message.link!, {})).status).toBe(200);
-    expect(await signInCode(newEmail, TEST_PASSWORD)).toBe('ok');
     expect(await signInCode(me.email, TEST_PASSWORD)).toBe('auth/invalid-credential');
-    await me.auth.currentUser!.reload();
-    expect(me.auth.currentUser!.email).toBe(newEmail.toLowerCase());
-    expect(me.auth.currentUser!.emailVerified).toBe(true);
+    // The change ends the sessions signed in before it, as a password change does.
+    expect(await me.auth.currentUser!.getIdToken(true).then(() => 'ok', (error: { code: string }) => error.code)).toBe('auth/user-token-expired');
+    const after = client();
+    await signInWithEmailAndPassword(after.auth, newEmail, TEST_PASSWORD);
+    expect(after.auth.currentUser!.email).toBe(newEmail.toLowerCase());
+    expect(after.auth.currentUser!.emailVerified).toBe(true);
     expect((await outbox(me.email)).map((m) => m.kind)).toEqual(['EMAIL_CHANGED']);
   });
 

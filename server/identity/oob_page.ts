@@ -60,11 +60,14 @@ export async function applyOobCode(res: ServerResponse, store: AccountsStore, ma
     }
     const hash = await hashPassword(password);
     if (!store.useOobCode(code, now)) return page(res, 400, 'Link not usable', '<p>This link has already been used.</p>');
-    store.setPassword(account.uid, hash, now);
+    store.transaction(() => {
+      store.setPassword(account.uid, hash, now);
+      store.markVerified(account.uid);
+    });
     return page(res, 200, 'Password changed', '<p>You can now sign in with your new password.</p>');
   }
   const newEmail = check.code.newEmail ?? '';
-  const changed = store.transaction(() => store.useOobCode(code, now) && store.setEmail(account.uid, newEmail));
+  const changed = store.transaction(() => store.useOobCode(code, now) && store.setEmail(account.uid, newEmail, now));
   if (!changed) return page(res, 409, 'Email not changed', '<p>That address is already used by another account, or this link was used.</p>');
   mail.notify('EMAIL_CHANGED', account.email);
   return page(res, 200, 'Email changed', `<p>You now sign in with ${escapeHtml(newEmail)}.</p>`);
