@@ -300,6 +300,22 @@ const cases: Case[] = [
   },
   { name: 'settling a trip already settled again', who: 'd1', root: { ...world, drivers: { ...(world.drivers as Rec), d1: settled(d1, 350, true) } }, write: { 'drivers/d1': settled(settled(d1, 350, true), 350, true) }, allowed: false },
   { name: "a settlement crediting more than the trip's fare", who: 'd2', write: { 'drivers/d2': settled(get('drivers/d2'), 5000, false, 0.2, 'b7') }, allowed: false },
+  ...[
+    { price: '350', fare: 350, allowed: true },
+    { price: '350.50', fare: 350.5, allowed: true },
+    { price: '350.5', fare: 350.5, allowed: true },
+    { price: '99', fare: 99, allowed: true },
+    { price: '350', fare: 1_250_000, allowed: false },
+    { price: '350', fare: 450, allowed: false },
+    { price: '350.5', fare: 438.2, allowed: false },
+    { price: 'R350', fare: 350, allowed: false },
+  ].map(({ price, fare, allowed }): Case => ({
+    name: `settling a fare stored as the text "${price}" with a credit of ${round2(fare * 0.8)}`,
+    who: 'd1',
+    root: { ...world, bookings: { ...(world.bookings as Rec), b5: booking({ status: 'completed', driverId: 'd1', price }) } },
+    write: { 'drivers/d1': settled(d1, fare, true) },
+    allowed,
+  })),
   ...storedCounts.map(({ name, counts }): Case => {
     const before = { ...d1, ...counts };
     return { name: `settling: ${name}`, who: 'd1', root: { ...world, drivers: { ...(world.drivers as Rec), d1: before } }, write: { 'drivers/d1': settled(before, 350, true) }, allowed: true };
@@ -407,6 +423,7 @@ const cases: Case[] = [
   { name: "a client cancels another client's booking", who: 'c2', write: { 'bookings/b1/status': 'cancelled' }, allowed: false },
   { name: 'a client cancels a completed booking', who: 'c1', write: { 'bookings/b5/status': 'cancelled' }, allowed: false },
   { name: 'a client edits a waiting booking', who: 'c1', write: { 'bookings/b1/price': 380 }, allowed: true },
+  { name: 'a client writes a fare as text', who: 'c1', write: { 'bookings/b1/price': '380' }, allowed: false },
   { name: 'a client lowers the fare after acceptance', who: 'c1', write: { 'bookings/b2/price': 1 }, allowed: false },
   { name: 'a client removes the fare after acceptance', who: 'c1', write: { 'bookings/b2/price': null }, allowed: false },
   { name: 'a client completes its booking', who: 'c1', write: { 'bookings/b4/status': 'completed' }, allowed: false },
