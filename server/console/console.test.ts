@@ -199,6 +199,7 @@ describe('counter-offers', () => {
     expect(booking.status).toBe('accepted');
     expect(booking.driverId).toBe('driver-a');
     expect(booking.driverOffers['driver-a'].status).toBe('approved');
+    expect(booking.price).toBe(300);
     // The booking is taken: the other offer can no longer be approved.
     const late = await consoleCall('POST', `/bookings/${bookingId}/offers/driver-b/approve`);
     expect(late.status).toBe(409);

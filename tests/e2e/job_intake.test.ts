@@ -84,7 +84,17 @@ describe('job intake', () => {
       expect(await request.count()).toBe(0);
       await expect
         .poll(async () => (await consoleApi.call<{ bookings: { id: string; status: string; driverId?: string }[] }>('GET', '/bookings')).bookings.find((b) => b.id === second))
-        .toMatchObject({ status: 'accepted', driverId: driverUid });
+        .toMatchObject({ status: 'accepted', driverId: driverUid, price: 430 });
+
+      // The trip is paid at the agreed R430, not the client's first ask of R420.
+      const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
+      for (const tap of ['Arrived at Pickup', 'Start Delivery', 'Mark as Delivered']) await delivery.getByRole('button', { name: tap }).click();
+      await delivery.getByRole('button', { name: 'Finish' }).waitFor();
+      await expect
+        .poll(async () => (await consoleApi.call<{ payments: Record<string, unknown>[] }>('GET', '/payments')).payments.filter((p) => p.tripId === second))
+        .toEqual([expect.objectContaining({ amount: 430, commission: 86, method: 'Cash' })]);
+      await delivery.getByRole('button', { name: 'Finish' }).click();
+      await home.getByText('R 344', { exact: true }).waitFor();
     },
     { timeout: 60_000 },
   );
