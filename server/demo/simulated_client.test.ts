@@ -56,3 +56,29 @@ it('books from the place nearest the approved driver, for its vehicle, one open 
   expect(made[0].price).toBeGreaterThan(0);
   expect(logged.filter((m) => m.includes('could not'))).toEqual([]);
 });
+
+it('cancels its booking that the driver declined and books anew; a declined booking of another client neither blocks nor is touched', async () => {
+  await put('drivers/demo', { fullname: 'Demo Driver', status: 'Verified', vehicleType: 'Bakkie', isOnline: true });
+  await put('vehicles/demo', { type: 'Bakkie' });
+  await put('bookings/foreign', { clientId: 'elsewhere', status: 'waiting', eligibleVehicles: { Bakkie: true }, declinedBy: { demo: true }, createdAt: 1 });
+  const byKey = async () => {
+    const res = await fetch(`${backend.url}/bookings.json`, { headers: { authorization: `Bearer ${backend.adminKey}` } });
+    return ((await res.json()) ?? {}) as Record<string, any>;
+  };
+
+  const logged: string[] = [];
+  const stop = startSimulatedClient({ origin: backend.url, adminKey: backend.adminKey, intervalMs: 20, log: (m) => logged.push(m) });
+  await until(async () => Object.keys(await byKey()).length === 2);
+  const [first] = Object.keys(await byKey()).filter((id) => id !== 'foreign');
+  await put(`bookings/${first}/declinedBy/demo`, true);
+  await until(async () => Object.keys(await byKey()).length === 3);
+  await stop();
+
+  const after = await byKey();
+  expect(Object.keys(after)).toHaveLength(3);
+  expect(after[first].status).toBe('cancelled');
+  expect(after.foreign.status).toBe('waiting');
+  const fresh = Object.keys(after).filter((id) => id !== first && id !== 'foreign');
+  expect(fresh.map((id) => after[id].status)).toEqual(['waiting']);
+  expect(logged.filter((m) => m.includes('could not'))).toEqual([]);
+});

@@ -14,9 +14,11 @@ export interface SimulatedClientOptions {
 }
 
 interface Booking {
+  id: string;
   status?: unknown;
   driverId?: unknown;
   eligibleVehicles?: unknown;
+  declinedBy?: unknown;
 }
 
 const GOODS = ['Household furniture', 'Fridge and washing machine', 'Building sand, 1 cube', 'Office boxes', 'Garden rubble'];
@@ -24,7 +26,8 @@ const GOODS = ['Household furniture', 'Fridge and washing machine', 'Building sa
 /**
  * A client that books now and then through the console's API, for the driver the demo
  * world has: from the named place nearest the driver, for the driver's vehicle type. It
- * waits while a booking that driver could take is still open, so bookings do not pile up.
+ * waits while a booking that driver could still be offered is open, so bookings do not pile
+ * up; a booking of its own that the driver declined it cancels, and books anew.
  * Returns a stop function that resolves once a booking under way has finished.
  */
 export function startSimulatedClient(options: SimulatedClientOptions): () => Promise<void> {
@@ -35,6 +38,8 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The bookings this client made, the only ones it cancels. */
+  const own = new Set<string>();
 
   const call = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
     const res = await fetch(`${options.origin}/console/api${path}`, {
@@ -52,7 +57,13 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
     const driver = demoDriver(drivers);
     if (!driver) return;
     const { bookings } = await call<{ bookings: Booking[] }>('GET', '/bookings');
-    if (bookings.some((booking) => openFor(booking, driver.vehicleType))) return;
+    const open = bookings.filter((booking) => openFor(booking, driver.vehicleType));
+    if (open.some((booking) => !declinedBy(booking, driver.uid))) return;
+    for (const booking of open.filter((b) => own.has(b.id))) {
+      await call('POST', `/bookings/${booking.id}/cancel`);
+      own.delete(booking.id);
+      log(`simulated client cancelled ${booking.id}: the driver declined it`);
+    }
     const { places } = await call<{ places: Place[] }>('GET', '/places');
     if (places.length < 2) return;
     const pickup = nearest(places, driver.location) ?? pick(places);
@@ -67,6 +78,7 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
       eligibleVehicles: [driver.vehicleType],
       paymentMethod: pick(['Cash', 'Card']),
     });
+    own.add(bookingId);
     log(`simulated client booked ${bookingId}: ${pickup.name} to ${destination.name} for a ${driver.vehicleType}`);
   }
 
@@ -103,6 +115,11 @@ function openFor(booking: Booking, vehicleType: string): boolean {
     typeof vehicles === 'object' &&
     vehicleType in vehicles
   );
+}
+
+function declinedBy(booking: Booking, uid: string): boolean {
+  const declined = booking.declinedBy;
+  return declined !== null && typeof declined === 'object' && uid in declined;
 }
 
 function nearest(places: Place[], location: unknown): Place | undefined {
