@@ -35,12 +35,19 @@ describe('start-up', () => {
     await expect.poll(() => page.locator('[data-testid="splash-content"]').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     const box = (await tile.boundingBox())!;
     expect([box.width, box.height]).toEqual([130, 130]);
-    const shot = PNG.sync.read(await page.screenshot());
-    const rgb = (x: number, y: number) => [...shot.data.subarray((Math.round(y) * shot.width + Math.round(x)) * 4, (Math.round(y) * shot.width + Math.round(x)) * 4 + 3)];
-    expect(rgb(4, 4)).toEqual([0xe8, 0x62, 0x2c]);
-    expect(rgb(box.x + 12, box.y + box.height / 2)).toEqual([255, 255, 255]);
-    // The truck's body, left of the tile's centre and a little above it.
-    expect(rgb(box.x + box.width / 2 - 12, box.y + box.height / 2 - 8)).toEqual([0x1b, 0x24, 0x30]);
+    // Polled: on a loaded machine the last animation frame can reach the screen after the style says opacity 1.
+    await expect
+      .poll(async () => {
+        const shot = PNG.sync.read(await page.screenshot());
+        const rgb = (x: number, y: number) => [...shot.data.subarray((Math.round(y) * shot.width + Math.round(x)) * 4, (Math.round(y) * shot.width + Math.round(x)) * 4 + 3)];
+        // The page, the tile's white, and the truck's body left of the tile's centre and a little above it.
+        return [rgb(4, 4), rgb(box.x + 12, box.y + box.height / 2), rgb(box.x + box.width / 2 - 12, box.y + box.height / 2 - 8)];
+      })
+      .toEqual([
+        [0xe8, 0x62, 0x2c],
+        [255, 255, 255],
+        [0x1b, 0x24, 0x30],
+      ]);
   });
 
   e2e.journey(
