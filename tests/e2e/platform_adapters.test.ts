@@ -72,7 +72,7 @@ describe('browser platform services', () => {
   });
 
   e2e.journey(
-    'preferences, clipboard, links and the image picker',
+    'preferences, clipboard and links',
     async ({ page }) => {
       await platformPage(page);
       const stored = await page.evaluate(async () => {
@@ -107,24 +107,62 @@ describe('browser platform services', () => {
         results: [true, true, false, false],
         clicked: ['tel:+27100000000 ', 'https://wa.me/27100000000 _blank'],
       });
-
-      // A PNG picked from the gallery comes back re-encoded as JPEG at the asked quality.
-      const chooser = page.waitForEvent('filechooser');
-      const picked = page.evaluate(async () => {
-        const { imagePicker } = (window as unknown as FixtureWindow).__platform;
-        const image = await imagePicker.pickImage({ quality: 70 });
-        return image && { name: image.name, head: [...image.bytes.subarray(0, 3)] };
-      });
-      const png = await page.evaluate(async () => {
-        const canvas = new OffscreenCanvas(8, 8);
-        canvas.getContext('2d')!.fillRect(0, 0, 8, 8);
-        return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
-      });
-      await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(png) });
-      expect(await picked).toEqual({ name: 'proof.png', head: [0xff, 0xd8, 0xff] });
     },
     { context: { permissions: ['clipboard-read', 'clipboard-write'] } },
   );
+
+  e2e.journey('the image picker re-encodes as JPEG at the asked quality, scales large photos down, keeps the name and refuses what is no picture', async ({ page }) => {
+    await platformPage(page);
+    /** Picks `file` through the real file input; the JPEG's size and dimensions, or the error's message. */
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }, quality: number) => {
+      const chooser = page.waitForEvent('filechooser');
+      const picked = page.evaluate(async (q) => {
+        const { imagePicker } = (window as unknown as FixtureWindow).__platform;
+        try {
+          const image = await imagePicker.pickImage({ quality: q });
+          if (!image) return null;
+          const bitmap = await createImageBitmap(new Blob([image.bytes as Uint8Array<ArrayBuffer>]));
+          return { name: image.name, head: [...image.bytes.subarray(0, 3)], size: image.bytes.length, width: bitmap.width, height: bitmap.height };
+        } catch (error) {
+          return { error: (error as Error).message };
+        }
+      }, quality);
+      await (await chooser).setFiles(file);
+      return picked;
+    };
+    /** A PNG of noise, so the JPEG's size follows its quality. */
+    const noisyPng = async (width: number, height: number) =>
+      Buffer.from(
+        await page.evaluate(
+          async ([w, h]) => {
+            const canvas = new OffscreenCanvas(w, h);
+            const context = canvas.getContext('2d')!;
+            const pixels = context.createImageData(w, h);
+            for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i * 7919) % 251;
+            context.putImageData(pixels, 0, 0);
+            return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
+          },
+          [width, height],
+        ),
+      );
+
+    const small = await noisyPng(64, 48);
+    const low = await pick({ name: 'proof of bank.PNG', mimeType: 'image/png', buffer: small }, 10);
+    const high = await pick({ name: 'proof of bank.PNG', mimeType: 'image/png', buffer: small }, 95);
+    expect(low).toMatchObject({ name: 'proof of bank.PNG', head: [0xff, 0xd8, 0xff], width: 64, height: 48 });
+    expect(high).toMatchObject({ name: 'proof of bank.PNG', width: 64, height: 48 });
+    expect((low as { size: number }).size).toBeLessThan((high as { size: number }).size);
+
+    const large = await pick({ name: 'licence.png', mimeType: 'image/png', buffer: await noisyPng(2600, 1300) }, 70);
+    expect(large).toMatchObject({ name: 'licence.png', head: [0xff, 0xd8, 0xff], width: 2048, height: 1024 });
+
+    for (const file of [
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+      { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) },
+    ]) {
+      expect(await pick(file, 70)).toEqual({ error: `"${file.name}" isn't a picture this phone can open. Choose a photo (JPEG or PNG).` });
+    }
+  });
 
   e2e.journey('an audio player plays a sound, and plays it again after a stop', async ({ page, played }) => {
     await platformPage(page);

@@ -1,15 +1,25 @@
 /** An image the driver picked from the gallery. */
 export interface PickedImage {
   readonly bytes: Uint8Array;
+  /** The file's name exactly as picked, whatever the re-encoding made of its bytes. */
   readonly name: string;
 }
 
 export interface ImagePicker {
   /**
    * Lets the driver pick one image from the gallery; null when the driver cancels.
-   * `quality` (0-100) re-encodes the picture as JPEG at that quality, as phone pickers do.
+   * `quality` (0-100) re-encodes the picture as JPEG at that quality, as phone pickers do, and scales a picture
+   * larger than `MAX_IMAGE_SIDE` down to it. Rejects with a plain message when the file is not a picture that
+   * can be read.
    */
   pickImage(options?: { quality?: number }): Promise<PickedImage | null>;
+}
+
+/** The longest side of a re-encoded picture: a document stays legible and the upload stays well under the store's limit. */
+export const MAX_IMAGE_SIDE = 2048;
+
+export function notAPictureMessage(fileName: string): string {
+  return `"${fileName}" isn't a picture this phone can open. Choose a photo (JPEG or PNG).`;
 }
 
 export function createBrowserImagePicker(doc: Document = document): ImagePicker {
@@ -39,30 +49,43 @@ export function createBrowserImagePicker(doc: Document = document): ImagePicker 
 }
 
 async function readPicked(file: File, quality: number | undefined): Promise<PickedImage> {
-  if (quality !== undefined) {
-    const jpeg = await reencodeAsJpeg(file, quality);
-    if (jpeg) return { bytes: jpeg, name: file.name };
+  const bitmap = await decode(file);
+  try {
+    if (quality === undefined) return { bytes: await bytesOf(file), name: file.name };
+    return { bytes: await encodeJpeg(bitmap, quality, file.name), name: file.name };
+  } finally {
+    bitmap.close();
   }
-  return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name };
 }
 
-/** Null when the browser cannot decode the picture; the original bytes are used then. */
-async function reencodeAsJpeg(file: File, quality: number): Promise<Uint8Array | null> {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
-  let bitmap: ImageBitmap;
+async function decode(file: File): Promise<ImageBitmap> {
   try {
-    bitmap = await createImageBitmap(file);
+    return await createImageBitmap(file);
   } catch {
-    return null;
+    throw new Error(notAPictureMessage(file.name));
   }
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+}
+
+async function bytesOf(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** The size a picture is drawn at: its own, or scaled down so its longest side is `MAX_IMAGE_SIDE`. */
+function fittedSize(width: number, height: number, maxSide = MAX_IMAGE_SIDE): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+async function encodeJpeg(bitmap: ImageBitmap, quality: number, name: string): Promise<Uint8Array> {
+  const { width, height } = fittedSize(bitmap.width, bitmap.height);
+  const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
-  if (!context) return null;
+  if (!context) throw new Error(`Couldn't prepare "${name}" for upload: this browser cannot draw pictures.`);
   // JPEG has no transparency: paint white under it as gallery pickers do.
   context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, bitmap.width, bitmap.height);
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, quality)) / 100 });
-  return new Uint8Array(await blob.arrayBuffer());
+  return bytesOf(blob);
 }
