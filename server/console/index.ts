@@ -17,6 +17,7 @@ import { offersSection } from './sections/offers.ts';
 import { outboxSection } from './sections/outbox.ts';
 import { paymentsSection } from './sections/payments.ts';
 import { placesSection } from './sections/places.ts';
+import { reviewSection } from './sections/review.ts';
 import { settingsSection } from './sections/settings.ts';
 import { tripProgressSection } from './sections/trip_progress.ts';
 
@@ -34,6 +35,7 @@ const sections: Section[] = [
   tripProgressSection,
   paymentsSection,
   driversSection,
+  reviewSection,
   settingsSection,
   outboxSection,
 ];

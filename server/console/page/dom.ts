@@ -15,6 +15,11 @@ interface Props {
   htmlFor?: string;
   min?: string;
   step?: string;
+  src?: string;
+  alt?: string;
+  href?: string;
+  target?: string;
+  rel?: string;
   onclick?: (event: MouseEvent) => void;
   onchange?: (event: Event) => void;
   onsubmit?: (event: SubmitEvent) => void;

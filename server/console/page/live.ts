@@ -5,6 +5,8 @@
 export interface Live {
   /** Reads again now (after an action), without waiting for the next tick. */
   refresh(): void;
+  /** Stops polling, for a view that follows something else now. */
+  stop(): void;
 }
 
 export function live<T>(read: () => Promise<T>, draw: (value: T) => void, onError: (message: string) => void, everyMs = 1000): Live {
@@ -12,9 +14,11 @@ export function live<T>(read: () => Promise<T>, draw: (value: T) => void, onErro
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running = false;
   let again = false;
+  let stopped = false;
 
   async function tick(): Promise<void> {
     clearTimeout(timer);
+    if (stopped) return;
     if (running) {
       again = true;
       return;
@@ -23,7 +27,7 @@ export function live<T>(read: () => Promise<T>, draw: (value: T) => void, onErro
     try {
       const value = await read();
       const text = JSON.stringify(value);
-      if (text !== last) {
+      if (text !== last && !stopped) {
         last = text;
         draw(value);
       }
@@ -31,11 +35,17 @@ export function live<T>(read: () => Promise<T>, draw: (value: T) => void, onErro
       onError((error as Error).message);
     } finally {
       running = false;
-      timer = setTimeout(() => void tick(), again ? 0 : everyMs);
+      if (!stopped) timer = setTimeout(() => void tick(), again ? 0 : everyMs);
       again = false;
     }
   }
 
   void tick();
-  return { refresh: () => void tick() };
+  return {
+    refresh: () => void tick(),
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
 }

@@ -6,6 +6,7 @@ import { bookingsSection } from './sections/bookings.ts';
 import { driversSection } from './sections/drivers.ts';
 import { outboxSection } from './sections/outbox.ts';
 import { paymentsSection } from './sections/payments.ts';
+import { reviewSection } from './sections/review.ts';
 import { settingsSection } from './sections/settings.ts';
 
 /** The page's parts in the order they appear in their columns. */
@@ -14,6 +15,7 @@ const sections: PageSection[] = [
   bookingsSection,
   paymentsSection,
   driversSection,
+  reviewSection,
   settingsSection,
   outboxSection,
 ];
