@@ -2,7 +2,7 @@ import { useId, useState, type HTMLInputAutoCompleteAttribute } from 'react';
 import { bodyStyle, palette } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
-export type KeyboardKind = 'email' | 'phone' | 'text';
+export type KeyboardKind = 'email' | 'phone' | 'text' | 'number';
 
 export interface TrailingAction {
   /** An `@mdi/js` icon path. */
@@ -26,18 +26,22 @@ export interface CustomTextFieldProps {
   /** Lets password managers and the phone's keyboard fill the field. */
   autoComplete?: HTMLInputAutoCompleteAttribute;
   trailing?: TrailingAction;
+  /** Asks the phone's keyboard for capitals, as for a registration plate. */
+  capitals?: boolean;
   /** Enter in the field, as the keyboard's action key. */
   onSubmit?: () => void;
 }
 
-const inputTypes: Record<KeyboardKind, { type: string; inputMode: 'email' | 'tel' | 'text' }> = {
+const inputTypes: Record<KeyboardKind, { type: string; inputMode: 'email' | 'tel' | 'text' | 'numeric' }> = {
   email: { type: 'email', inputMode: 'email' },
   phone: { type: 'tel', inputMode: 'tel' },
   text: { type: 'text', inputMode: 'text' },
+  // A text input with the digit keyboard: what is typed is kept as typed, letters included.
+  number: { type: 'text', inputMode: 'numeric' },
 };
 
 /** The labelled one-line input of the sign-in and registration forms: a filled white field with a leading icon. */
-export function CustomTextField({ value, onChange, label, hint, icon, obscure = false, keyboard = 'text', autoComplete, trailing, onSubmit }: CustomTextFieldProps) {
+export function CustomTextField({ value, onChange, label, hint, icon, obscure = false, keyboard = 'text', autoComplete, trailing, capitals = false, onSubmit }: CustomTextFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
   const kind = inputTypes[keyboard];
@@ -75,7 +79,7 @@ export function CustomTextField({ value, onChange, label, hint, icon, obscure = 
           type={obscure ? 'password' : kind.type}
           inputMode={kind.inputMode}
           autoComplete={autoComplete}
-          autoCapitalize={keyboard === 'text' ? undefined : 'none'}
+          autoCapitalize={capitals ? 'characters' : keyboard === 'text' ? undefined : 'none'}
           spellCheck={false}
           style={{
             ...bodyStyle,

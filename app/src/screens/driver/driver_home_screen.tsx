@@ -28,6 +28,7 @@ import { OnlineStatusToggle } from '../../widgets/OnlineStatusToggle.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
 import { activeDeliveryScreenRoute } from './active_delivery_screen.tsx';
+import { driverProfileScreenRoute } from './driver_profile_screen.tsx';
 import { DEFAULT_SUSPENSION_REASON, DriverSuspendedScreen } from './driver_suspended_screen.tsx';
 import { incomingRequestScreenRoute } from './incoming_request_screen.tsx';
 import { distanceText } from './job_format.ts';
@@ -231,6 +232,10 @@ export class DriverHomeScreenState extends ScreenState {
     }
   }
 
+  _openProfile(): void {
+    if (this.mounted) this.ctx.navigator.replace(driverProfileScreenRoute());
+  }
+
   _openSupport(): void {
     if (this.mounted) this.ctx.feedback.show(homeMessages.supportSoon);
   }
@@ -286,7 +291,7 @@ const BOTTOM_ITEMS = [
   { label: 'Profile', icon: mdiAccount },
 ] as const;
 
-function BottomBar() {
+function BottomBar({ onTap }: { onTap: Partial<Record<(typeof BOTTOM_ITEMS)[number]['label'], () => void>> }) {
   return (
     <nav
       style={{
@@ -304,6 +309,7 @@ function BottomBar() {
             key={item.label}
             type="button"
             aria-current={index === 0 ? 'page' : undefined}
+            onClick={onTap[item.label]}
             style={{
               font: 'inherit',
               flex: 1,
@@ -366,7 +372,7 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
           </div>
         </div>
       </main>
-      <BottomBar />
+      <BottomBar onTap={{ Profile: () => state._openProfile() }} />
     </Page>
   );
 }

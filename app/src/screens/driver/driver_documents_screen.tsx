@@ -1,0 +1,210 @@
+import { mdiEye, mdiUpload } from '@mdi/js';
+import { paths } from '../../backend/paths.ts';
+import { DOCUMENT_KEYS, type DocumentKey } from '../../backend/records.ts';
+import { textOf } from '../../backend/values.ts';
+import {
+  approvedCount,
+  badgeTone,
+  documentOf,
+  documentsOf,
+  documentTitles,
+  documentUpload,
+  type BadgeTone,
+} from '../../../../model/documents.ts';
+import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
+import { ScreenState } from '../../shell/screen_state.ts';
+import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { useScreenState } from '../../shell/use_screen_state.ts';
+import { AppBar } from '../../widgets/AppBar.tsx';
+import { Icon } from '../../widgets/Icon.tsx';
+import { Page } from '../../widgets/Page.tsx';
+import { Spinner } from '../../widgets/Spinner.tsx';
+
+export const documentsMessages = {
+  uploaded: ' uploaded — pending review.',
+  failed: (title: string, error: unknown) => `Couldn't upload ${title}: ${error instanceof Error ? error.message : String(error)}`,
+} as const;
+
+export class DriverDocumentsScreenState extends ScreenState {
+  readonly _documentTitles = documentTitles;
+  _docs: Readonly<Record<string, unknown>> = {};
+  _loading = true;
+  _uploadingKey: DocumentKey | null = null;
+
+  get _uid(): string {
+    return this.ctx.auth.currentUser?.uid ?? '';
+  }
+
+  protected override initState(): void {
+    this._listen();
+  }
+
+  _listen(): void {
+    const uid = this._uid;
+    if (uid === '') {
+      this.setState(() => (this._loading = false));
+      return;
+    }
+    this.track(
+      this.ctx.database.child(paths.driverDocuments(uid)).listen(
+        (snapshot) => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            this._docs = snapshot.exists ? documentsOf(snapshot.value) : {};
+            this._loading = false;
+          });
+        },
+        () => this.setState(() => (this._loading = false)),
+      ),
+    );
+  }
+
+  get _summary(): string {
+    return `${approvedCount(this._docs)} / ${DOCUMENT_KEYS.length} documents approved`;
+  }
+
+  async _upload(docKey: DocumentKey): Promise<void> {
+    const uid = this._uid;
+    if (uid === '' || this._uploadingKey !== null) return;
+    const title = this._documentTitles[docKey];
+    try {
+      const picked = await this.ctx.platform.imagePicker.pickImage({ quality: 70 });
+      // Another tile's upload may have started while this picker was open.
+      if (picked === null || this._uploadingKey !== null) return;
+      this.setState(() => (this._uploadingKey = docKey));
+      const db = this.ctx.database;
+      const url = await this.ctx.storage.uploadDriverDocument(picked.bytes, docKey, uid);
+      await db.child(paths.driverDocument(uid, docKey)).update({ ...documentUpload(url, picked.name, db.serverTime()) });
+      const [fullname, phone] = await Promise.all([db.child(paths.userField(uid, 'fullname')).get(), db.child(paths.userField(uid, 'phone')).get()]);
+      const copy: Record<string, string> = {};
+      if (fullname.exists) copy.fullname = textOf(fullname.value);
+      if (phone.exists) copy.phone = textOf(phone.value);
+      await db.child(paths.driver(uid)).update(copy);
+      if (this.mounted) this.ctx.feedback.show(title + documentsMessages.uploaded);
+    } catch (error) {
+      if (this.mounted) this.ctx.feedback.show(documentsMessages.failed(title, error));
+    } finally {
+      if (this._uploadingKey === docKey) this.setState(() => (this._uploadingKey = null));
+    }
+  }
+
+  _back(): void {
+    if (this.mounted) this.ctx.navigator.close();
+  }
+
+  _view(url: string): void {
+    let parsed: URL;
+    try {
+      parsed = new URL(url.trim());
+    } catch {
+      return;
+    }
+    void this.ctx.platform.urlLauncher.launch(parsed.href).catch(() => {});
+  }
+}
+
+// ---- View ----
+
+export const badgeColors: Readonly<Record<BadgeTone, string>> = {
+  green: '#2e7d32',
+  red: '#d32f2f',
+  orange: '#ef6c00',
+  grey: '#757575',
+};
+
+function StatusBadge({ status }: { status: string }) {
+  const color = badgeColors[badgeTone(status)];
+  return (
+    <span
+      className="status-badge"
+      style={{
+        flex: 'none',
+        color,
+        background: `color-mix(in srgb, ${color} 15%, transparent)`,
+        fontSize: 12,
+        fontWeight: 700,
+        padding: '4px 10px',
+        borderRadius: 12,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {status}
+    </span>
+  );
+}
+
+function TileButton({ icon, label, busy = false, onTap }: { icon: string; label: string; busy?: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      disabled={busy}
+      onClick={onTap}
+      style={{
+        font: 'inherit',
+        flex: 1,
+        minWidth: 0,
+        height: 48,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        border: `1px solid ${palette.ink}`,
+        borderRadius: 12,
+        background: palette.white,
+        color: palette.ink,
+        fontSize: 15,
+        fontWeight: 600,
+        cursor: busy ? 'default' : 'pointer',
+        opacity: busy ? 0.6 : 1,
+      }}
+    >
+      {busy ? <Spinner size={18} strokeWidth={2} color={palette.ink} /> : <Icon path={icon} size={20} />}
+      {label}
+    </button>
+  );
+}
+
+function _docTile(state: DriverDocumentsScreenState, docKey: DocumentKey) {
+  const doc = documentOf(state._docs, docKey);
+  return (
+    <section key={docKey} className="doc-tile" data-doc-key={docKey} style={{ background: palette.white, borderRadius: 16, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <h2 style={{ ...sectionStyle, fontSize: 14, margin: 0, flex: 1, minWidth: 0 }}>{state._documentTitles[docKey]}</h2>
+        <StatusBadge status={doc.status} />
+      </div>
+      <div style={{ display: 'flex', gap: 12 }}>
+        <TileButton icon={mdiUpload} label={doc.url === null ? 'Upload' : 'Re-upload'} busy={state._uploadingKey === docKey} onTap={() => void state._upload(docKey)} />
+        {doc.url !== null && <TileButton icon={mdiEye} label="View" onTap={() => state._view(doc.url ?? '')} />}
+      </div>
+    </section>
+  );
+}
+
+export function DriverDocumentsView({ state }: { state: DriverDocumentsScreenState }) {
+  return (
+    <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar title="Documents" onBack={() => state._back()} />
+      {state._loading ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner color={palette.accent} />
+        </div>
+      ) : (
+        <main style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <p className="documents-summary" style={{ ...bodyStyle, fontWeight: 600, margin: 0 }}>
+            {state._summary}
+          </p>
+          {DOCUMENT_KEYS.map((docKey) => _docTile(state, docKey))}
+        </main>
+      )}
+    </Page>
+  );
+}
+
+export function DriverDocumentsScreen() {
+  const state = useScreenState((ctx) => new DriverDocumentsScreenState(ctx));
+  return <DriverDocumentsView state={state} />;
+}
+
+export function driverDocumentsScreenRoute(): ScreenRoute {
+  return screenRoute('DriverDocumentsScreen', () => <DriverDocumentsScreen />);
+}

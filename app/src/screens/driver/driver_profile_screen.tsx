@@ -1,0 +1,387 @@
+import {
+  mdiAccount,
+  mdiBadgeAccountHorizontal,
+  mdiCamera,
+  mdiCar,
+  mdiChevronRight,
+  mdiCog,
+  mdiFileDocument,
+  mdiFileDocumentOutline,
+  mdiHelpCircle,
+  mdiLogout,
+  mdiPencil,
+  mdiShieldAccount,
+  mdiStar,
+  mdiTicket,
+  mdiTruck,
+  mdiTruckOutline,
+} from '@mdi/js';
+import type { ReactNode } from 'react';
+import type { DbSnapshot } from '../../backend/database.ts';
+import { paths } from '../../backend/paths.ts';
+import { asRecord, decimalOf, intOf, textOf } from '../../backend/values.ts';
+import { NOT_SUBMITTED } from '../../../../model/documents.ts';
+import { hubVehiclePhotoName, vehicleOf } from '../../../../model/vehicles.ts';
+import type { ScreenRoute } from '../../shell/navigator.ts';
+import { screenRoute } from '../../shell/navigator.ts';
+import { ScreenState } from '../../shell/screen_state.ts';
+import { bodyStyle, figureStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { useScreenState } from '../../shell/use_screen_state.ts';
+import { AppBar } from '../../widgets/AppBar.tsx';
+import { Icon } from '../../widgets/Icon.tsx';
+import { Page } from '../../widgets/Page.tsx';
+import { Spinner } from '../../widgets/Spinner.tsx';
+import { loginScreenRoute } from '../auth/login_screen.tsx';
+import { driverDocumentsScreenRoute } from './driver_documents_screen.tsx';
+import { driverEditProfileScreenRoute } from './driver_edit_profile_screen.tsx';
+import { driverHomeScreenRoute } from './driver_home_screen.tsx';
+import { driverVehicleScreenRoute } from './driver_vehicle_screen.tsx';
+import { placeholderScreenRoute } from './placeholder_screen.tsx';
+
+export const profileMessages = {
+  photoFailed: "Couldn't upload photo: ",
+  vehiclePhotoUpdated: 'Vehicle photo updated.',
+  comingSoon: ' coming soon.',
+} as const;
+
+const LEGAL_UPDATED = 'Last updated: 7 August 2026';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DriverProfileScreenState extends ScreenState {
+  _loading = true;
+  _uploadingPhoto = false;
+  _fullname = '';
+  _photoUrl = '';
+  _rating = 0;
+  _trips = 0;
+  _vehicleType = '';
+  _registration = '';
+  _licenseStatus = NOT_SUBMITTED;
+
+  get _uid(): string {
+    return this.ctx.auth.currentUser?.uid ?? '';
+  }
+
+  protected override initState(): void {
+    this._listenProfile();
+    this._listenVehicle();
+    this._listenLicenseStatus();
+  }
+
+  private _listen(path: string, onValue: (snapshot: DbSnapshot) => void, onError: () => void = () => {}): void {
+    this.track(this.ctx.database.child(path).listen((snapshot) => this.mounted && onValue(snapshot), () => this.mounted && onError()));
+  }
+
+  _listenProfile(): void {
+    const uid = this._uid;
+    if (uid === '') {
+      this.setState(() => (this._loading = false));
+      return;
+    }
+    const endLoading = () => this.setState(() => (this._loading = false));
+    this._listen(
+      paths.user(uid),
+      (snapshot) => {
+        const user = asRecord(snapshot.value);
+        this.setState(() => {
+          if (user) {
+            this._fullname = textOf(user.fullname);
+            this._photoUrl = textOf(user.photoURL);
+            this._rating = decimalOf(user.rating, 0);
+            this._trips = intOf(user.trips, 0);
+          }
+          this._loading = false;
+        });
+      },
+      // Without the profile the hub still shows its menu, so the driver can log out.
+      endLoading,
+    );
+  }
+
+  _listenVehicle(): void {
+    const uid = this._uid;
+    if (uid === '') return;
+    this._listen(paths.vehicle(uid), (snapshot) => {
+      const vehicle = vehicleOf(snapshot.value);
+      this.setState(() => {
+        this._vehicleType = vehicle?.type ?? '';
+        this._registration = vehicle?.texts.registration ?? '';
+      });
+    });
+  }
+
+  _listenLicenseStatus(): void {
+    const uid = this._uid;
+    if (uid === '') return;
+    this._listen(paths.driverDocumentField(uid, 'license', 'status'), (snapshot) => {
+      this.setState(() => (this._licenseStatus = snapshot.exists ? textOf(snapshot.value) : NOT_SUBMITTED));
+    });
+  }
+
+  /** The picked image's bytes, or null when the driver cancels. */
+  async _pickImage(): Promise<Uint8Array | null> {
+    const picked = await this.ctx.platform.imagePicker.pickImage({ quality: 70 });
+    return picked?.bytes ?? null;
+  }
+
+  async _changeProfilePhoto(): Promise<void> {
+    const uid = this._uid;
+    if (uid === '' || this._uploadingPhoto) return;
+    try {
+      const bytes = await this._pickImage();
+      if (bytes === null || !this.mounted) return;
+      this.setState(() => (this._uploadingPhoto = true));
+      const url = await this.ctx.storage.uploadDriverProfileImage(uid, bytes);
+      await this.ctx.database.child(paths.user(uid)).update({ photoURL: url });
+      this.setState(() => (this._uploadingPhoto = false));
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this._uploadingPhoto = false));
+      this.ctx.feedback.show(profileMessages.photoFailed + errorText(error));
+    }
+  }
+
+  async _changeVehiclePhoto(): Promise<void> {
+    const uid = this._uid;
+    if (uid === '') return;
+    try {
+      const bytes = await this._pickImage();
+      if (bytes === null) return;
+      const url = await this.ctx.storage.uploadVehicleImage(uid, bytes);
+      await this.ctx.database.child(paths.vehicle(uid)).update({ photoURL: url, photoName: hubVehiclePhotoName(uid) });
+      if (this.mounted) this.ctx.feedback.show(profileMessages.vehiclePhotoUpdated);
+    } catch (error) {
+      if (this.mounted) this.ctx.feedback.show(profileMessages.photoFailed + errorText(error));
+    }
+  }
+
+  async _logout(): Promise<void> {
+    await this.ctx.auth.signOut();
+    if (this.mounted) this.ctx.navigator.resetTo(loginScreenRoute());
+  }
+
+  _back(): void {
+    if (this.mounted) this.ctx.navigator.replace(driverHomeScreenRoute());
+  }
+
+  _open(route: ScreenRoute): void {
+    if (this.mounted) this.ctx.navigator.open(route);
+  }
+
+  _comingSoon(title: string): void {
+    if (this.mounted) this.ctx.feedback.show(title + profileMessages.comingSoon);
+  }
+
+  /** The menu in order; an entry without an action only says it is coming. */
+  get _menu(): readonly MenuEntry[] {
+    return [
+      { icon: mdiPencil, title: 'Edit Profile', onTap: () => this._open(driverEditProfileScreenRoute()) },
+      { icon: mdiFileDocument, title: 'Documents', onTap: () => this._open(driverDocumentsScreenRoute()) },
+      { icon: mdiTruckOutline, title: 'Vehicle', onTap: () => this._open(driverVehicleScreenRoute()) },
+      { icon: mdiCog, title: 'Settings' },
+      { icon: mdiFileDocumentOutline, title: 'Terms & Conditions', onTap: () => this._open(placeholderScreenRoute('Terms & Conditions', LEGAL_UPDATED)) },
+      { icon: mdiShieldAccount, title: 'Privacy Policy', onTap: () => this._open(placeholderScreenRoute('Privacy Policy', LEGAL_UPDATED)) },
+      { icon: mdiHelpCircle, title: 'Help & Support', onTap: () => this._open(placeholderScreenRoute('Help & Support', null)) },
+      { icon: mdiLogout, title: 'Log Out', isDestructive: true, onTap: () => void this._logout() },
+    ];
+  }
+}
+
+export interface MenuEntry {
+  readonly icon: string;
+  readonly title: string;
+  readonly isDestructive?: boolean;
+  readonly onTap?: () => void;
+}
+
+// ---- View ----
+
+const RED = '#d32f2f';
+const AMBER = '#ffb300';
+
+function Avatar({ state }: { state: DriverProfileScreenState }) {
+  const busy = state._uploadingPhoto;
+  return (
+    <div style={{ position: 'relative', width: 90, height: 90 }}>
+      <div
+        style={{
+          width: 90,
+          height: 90,
+          borderRadius: '50%',
+          background: palette.accent,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: palette.white,
+        }}
+      >
+        {state._photoUrl !== '' ? (
+          <img src={state._photoUrl} alt="Profile photo" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : (
+          <Icon path={mdiAccount} size={52} />
+        )}
+      </div>
+      <button
+        type="button"
+        aria-label="Change profile photo"
+        disabled={busy}
+        onClick={() => void state._changeProfilePhoto()}
+        style={{
+          position: 'absolute',
+          right: -12,
+          bottom: -12,
+          width: 48,
+          height: 48,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: busy ? 'default' : 'pointer',
+        }}
+      >
+        <span
+          style={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            background: palette.ink,
+            border: `2px solid ${palette.canvas}`,
+            color: palette.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {busy ? <Spinner size={16} strokeWidth={2} color={palette.white} /> : <Icon path={mdiCamera} size={18} />}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function _infoTile(icon: string, label: string, value: string) {
+  return (
+    <div key={label} className="info-tile" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 52, padding: '4px 16px' }}>
+      <Icon path={icon} size={22} color={palette.ink} />
+      <span style={{ ...bodyStyle, flex: 1 }}>{label}</span>
+      <span style={{ ...sectionStyle, fontSize: 14, textAlign: 'right' }}>{value}</span>
+    </div>
+  );
+}
+
+function _menuTile(entry: MenuEntry, onComingSoon: (title: string) => void) {
+  const color = entry.isDestructive ? RED : palette.ink;
+  return (
+    <button
+      key={entry.title}
+      type="button"
+      className="menu-tile"
+      onClick={entry.onTap ?? (() => onComingSoon(entry.title))}
+      style={{
+        font: 'inherit',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        minHeight: 56,
+        padding: '0 16px',
+        background: palette.white,
+        border: 'none',
+        borderRadius: 14,
+        color,
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <Icon path={entry.icon} size={22} color={color} />
+      <span style={{ flex: 1, fontSize: 16, fontWeight: 500 }}>{entry.title}</span>
+      {!entry.isDestructive && <Icon path={mdiChevronRight} size={22} color={palette.muted} />}
+    </button>
+  );
+}
+
+function OutlinedButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        font: 'inherit',
+        flex: 1,
+        minWidth: 0,
+        height: 48,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        background: 'transparent',
+        border: `1px solid ${palette.ink}`,
+        borderRadius: 12,
+        color: palette.ink,
+        fontSize: 15,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      <Icon path={icon} size={20} />
+      {label}
+    </button>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return <h2 style={{ ...sectionStyle, fontSize: 18, margin: '8px 0 0' }}>{children}</h2>;
+}
+
+export function DriverProfileView({ state }: { state: DriverProfileScreenState }) {
+  return (
+    <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar title="Profile" onBack={() => state._back()} />
+      {state._loading ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner color={palette.accent} />
+        </div>
+      ) : (
+        <main style={{ flex: 1, overflowY: 'auto', padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+            <Avatar state={state} />
+            <div style={{ ...figureStyle, textAlign: 'center', overflowWrap: 'anywhere' }}>{state._fullname || 'Driver'}</div>
+            <div style={{ ...bodyStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
+              <Icon path={mdiStar} size={20} color={AMBER} />
+              <span className="rating-line">{`${state._rating.toFixed(1)} (${state._trips} trips)`}</span>
+            </div>
+          </div>
+          <Heading>Vehicle Details</Heading>
+          <div style={{ background: palette.white, borderRadius: 16, padding: '4px 0' }}>
+            {_infoTile(mdiTruck, 'Vehicle Type', state._vehicleType || '—')}
+            <hr style={{ border: 'none', borderTop: '1px solid #eeeeee', margin: '0 16px' }} />
+            {_infoTile(mdiTicket, 'License Plate', state._registration || '—')}
+            <hr style={{ border: 'none', borderTop: '1px solid #eeeeee', margin: '0 16px' }} />
+            {_infoTile(mdiBadgeAccountHorizontal, 'Driver License', state._licenseStatus)}
+          </div>
+          <div style={{ display: 'flex', gap: 12 }}>
+            <OutlinedButton icon={mdiCar} label="Vehicle Photo" onTap={() => void state._changeVehiclePhoto()} />
+            <OutlinedButton icon={mdiFileDocument} label="Upload Doc" onTap={() => state._open(driverDocumentsScreenRoute())} />
+          </div>
+          <Heading>Account</Heading>
+          <nav style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>{state._menu.map((entry) => _menuTile(entry, (title) => state._comingSoon(title)))}</nav>
+        </main>
+      )}
+    </Page>
+  );
+}
+
+export function DriverProfileScreen() {
+  const state = useScreenState((ctx) => new DriverProfileScreenState(ctx));
+  return <DriverProfileView state={state} />;
+}
+
+export function driverProfileScreenRoute(): ScreenRoute {
+  return screenRoute('DriverProfileScreen', () => <DriverProfileScreen />);
+}
