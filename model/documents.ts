@@ -2,8 +2,8 @@
  * `drivers/<uid>/documents/<docKey>`: the seven verification documents, how a stored one reads, and what an upload
  * writes. The app, the console's review desk and the tests read documents through here.
  */
-import { DOCUMENT_KEYS, DocumentStatus, type DocumentKey, type DocumentRecord, type Time } from '../app/src/backend/records.ts';
-import { asRecord, textOf } from '../app/src/backend/values.ts';
+import { DOCUMENT_KEYS, DocumentStatus, type DocumentKey, type DocumentRecord, type Time } from './records.ts';
+import { asRecord, textOf } from './values.ts';
 
 /** Each document's title, in the order the driver sees the tiles. */
 export const documentTitles: Readonly<Record<DocumentKey, string>> = {

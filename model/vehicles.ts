@@ -1,8 +1,8 @@
 /**
  * `vehicles/<uid>`: how the vehicle record reads with its fallbacks, and the whole record the vehicle screen saves.
  */
-import { VehicleStatus, type Time, type VehicleRecord } from '../app/src/backend/records.ts';
-import { asRecord, textOf } from '../app/src/backend/values.ts';
+import { VehicleStatus, type Time, type VehicleRecord } from './records.ts';
+import { asRecord, textOf } from './values.ts';
 
 /** The review states the operator sets on a vehicle; the app writes back whatever it read. */
 export const VEHICLE_REVIEW_STATUSES = [VehicleStatus.pending, 'Approved', 'Rejected'] as const;

@@ -1,7 +1,7 @@
-import { documentsOf, documentViews, isDocumentKey, REVIEW_STATUSES, type DocumentView } from '../../../model/documents.ts';
-import { VEHICLE_REVIEW_STATUSES } from '../../../model/vehicles.ts';
-import { nodes, paths } from '../../../app/src/backend/paths.ts';
-import { DocumentStatus } from '../../../app/src/backend/records.ts';
+import { documentsOf, documentViews, isDocumentKey, REVIEW_STATUSES, type DocumentView } from '#model/documents.ts';
+import { VEHICLE_REVIEW_STATUSES } from '#model/vehicles.ts';
+import { nodes, paths } from '#model/paths.ts';
+import { DocumentStatus } from '#model/records.ts';
 import { check, consoleError } from '../errors.ts';
 import { fields, key, oneOf, optionalNumber } from '../input.ts';
 import { isRecord } from '../records_read.ts';

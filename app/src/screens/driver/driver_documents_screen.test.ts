@@ -35,6 +35,9 @@ function shown(screen: DriverDocumentsScreenState): { summary: string; tiles: st
   return { summary, tiles };
 }
 
+/** The driver record as the operator reads it back. */
+type StoredDriver = { fullname: string; phone: string; documents: Record<string, Record<string, unknown> & { url: string }> };
+
 const url = 'http://127.0.0.1:1/storage/v1/object/public/driver-documents/x.jpg';
 
 describe('tiles', () => {
@@ -99,7 +102,7 @@ describe('upload', () => {
 
     expect(driver.ctx.platform.imagePicker.requests).toEqual([{ quality: 70 }]);
     expect(driver.ctx.feedback.messages).toEqual(["Driver's Licence uploaded — pending review."]);
-    const stored = (await world.read(`drivers/${driver.uid}`)) as Record<string, any>;
+    const stored = (await world.read(`drivers/${driver.uid}`)) as StoredDriver;
     expect(stored.documents.license).toEqual({ url: expect.any(String), fileName: 'IMG 0042 (1).HEIC.png', status: 'Pending', uploadedAt: expect.any(Number) });
     expect(stored.documents.license.url).toMatch(new RegExp(`/driver-documents/${driver.uid}_license_\\d+\\.jpg$`));
     expect(await world.fetchObject(stored.documents.license.url)).toEqual(licence.bytes);
@@ -119,7 +122,7 @@ describe('upload', () => {
     const screen = open(driver);
     driver.ctx.platform.imagePicker.picks.push(picture('bank.jpg'));
     await screen._upload('bankProof');
-    const stored = (await world.read(`drivers/${driver.uid}`)) as Record<string, any>;
+    const stored = (await world.read(`drivers/${driver.uid}`)) as StoredDriver;
     expect(stored.phone).toBe('0821112222');
     expect(stored.documents.bankProof).toMatchObject({ fileName: 'bank.jpg', status: 'Pending', reviewNote: 'Blurry' });
     screen.unmount();

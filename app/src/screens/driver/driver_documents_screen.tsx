@@ -1,7 +1,7 @@
 import { mdiEye, mdiUpload } from '@mdi/js';
-import { paths } from '../../backend/paths.ts';
-import { DOCUMENT_KEYS, type DocumentKey } from '../../backend/records.ts';
-import { textOf } from '../../backend/values.ts';
+import { paths } from '#model/paths.ts';
+import { DOCUMENT_KEYS, type DocumentKey } from '#model/records.ts';
+import { textOf } from '#model/values.ts';
 import {
   approvedCount,
   badgeTone,
@@ -10,7 +10,7 @@ import {
   documentTitles,
   documentUpload,
   type BadgeTone,
-} from '../../../../model/documents.ts';
+} from '#model/documents.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';

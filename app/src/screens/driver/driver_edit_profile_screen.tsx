@@ -1,8 +1,8 @@
 import { mdiCheck, mdiEmail, mdiLock, mdiLockReset, mdiPhone } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { emailCredential, isAuthError, type AuthError, type AuthUser } from '../../backend/auth.ts';
-import { paths } from '../../backend/paths.ts';
-import { textOf } from '../../backend/values.ts';
+import { paths } from '#model/paths.ts';
+import { textOf } from '#model/values.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';

@@ -18,10 +18,10 @@ import {
 } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { DbSnapshot } from '../../backend/database.ts';
-import { paths } from '../../backend/paths.ts';
-import { asRecord, decimalOf, intOf, textOf } from '../../backend/values.ts';
-import { NOT_SUBMITTED } from '../../../../model/documents.ts';
-import { hubVehiclePhotoName, vehicleOf } from '../../../../model/vehicles.ts';
+import { paths } from '#model/paths.ts';
+import { asRecord, decimalOf, intOf, textOf } from '#model/values.ts';
+import { NOT_SUBMITTED } from '#model/documents.ts';
+import { hubVehiclePhotoName, vehicleOf } from '#model/vehicles.ts';
 import type { ScreenRoute } from '../../shell/navigator.ts';
 import { screenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';

@@ -9,9 +9,9 @@ import {
   mdiWeightKilogram,
 } from '@mdi/js';
 import { useEffect, useState } from 'react';
-import { paths } from '../../backend/paths.ts';
-import { VEHICLE_TYPES, VehicleStatus } from '../../backend/records.ts';
-import { textOf } from '../../backend/values.ts';
+import { paths } from '#model/paths.ts';
+import { VEHICLE_TYPES, VehicleStatus } from '#model/records.ts';
+import { textOf } from '#model/values.ts';
 import {
   DEFAULT_VEHICLE_RATING,
   savedTexts,
@@ -20,7 +20,7 @@ import {
   type VehicleTextField,
   type VehicleTexts,
   type VehicleView,
-} from '../../../../model/vehicles.ts';
+} from '#model/vehicles.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';

@@ -2,7 +2,7 @@
  * The profile and verification tests' world: registered drivers on phones of their own whose screens upload to the
  * real object store, and pictures for the scripted gallery.
  */
-import { registrationRecords } from '../../services/registration_records.ts';
+import { registrationRecords } from '#model/registration.ts';
 import { SupabaseStorageService } from '../../services/supabase_storage_service.ts';
 import type { PickedImage } from '../../platform/image_picker.ts';
 import type { TestContext } from '../../../../tests/support/fakes.ts';

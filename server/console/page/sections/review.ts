@@ -1,5 +1,5 @@
-import { badgeTone, REVIEW_STATUSES, type DocumentView } from '../../../../model/documents.ts';
-import { VEHICLE_REVIEW_STATUSES } from '../../../../model/vehicles.ts';
+import { badgeTone, REVIEW_STATUSES, type DocumentView } from '#model/documents.ts';
+import { VEHICLE_REVIEW_STATUSES } from '#model/vehicles.ts';
 import type { DriverReview, ReviewSummary } from '../../sections/review.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
