@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { serviceFactories } from './services.ts';
+import { createServices, type FunctionSettings } from './services.ts';
 import { loadOrCreateSecret } from './shared/secrets.ts';
 import { createTokenKeeper } from './shared/tokens.ts';
 import type { Duplex } from 'node:stream';
@@ -19,6 +19,8 @@ export interface BackendOptions {
   dataDir: string;
   /** Realtime database rules: the repository's by default; null for the built-in policy (signed-in users may do anything). */
   rulesFile?: string | null;
+  /** The card processor and payment callback of the callable functions, and any callables added to them. */
+  functions?: FunctionSettings;
   /** Services beside the standard ones, such as the built app. */
   extraServices?: ServiceFactory[];
   now?: () => number;
@@ -56,10 +58,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     log,
   };
 
-  const services: LocalService[] = [];
+  const services: LocalService[] = await createServices(ctx, options.functions ?? {});
   let owners: PathOwners;
   try {
-    for (const factory of [...serviceFactories, ...(options.extraServices ?? [])]) services.push(await factory(ctx));
+    for (const factory of options.extraServices ?? []) services.push(await factory(ctx));
     const controls: Record<string, LocalControl> = {
       clock: ({ method, body }) => {
         onlyMethods(method, ['GET', 'PUT']);
@@ -177,6 +179,24 @@ export function parseBackendArgs(argv: string[]): { port: number; dataDir: strin
   return { port, dataDir: values.data, rulesFile: values.rules, fresh: values.fresh };
 }
 
+/**
+ * The callable functions' settings from the environment: `VANTARO_CARD_PROCESSOR_URL` and
+ * `VANTARO_CARD_PROCESSOR_KEY` name a real card processor (both or neither), `VANTARO_PAYMENT_CALLBACK_URL`
+ * where its card page returns to. Secrets stay out of the command line, where other users can read them.
+ */
+export function functionSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): FunctionSettings {
+  const baseUrl = env.VANTARO_CARD_PROCESSOR_URL ?? '';
+  const secretKey = env.VANTARO_CARD_PROCESSOR_KEY ?? '';
+  if ((baseUrl === '') !== (secretKey === '')) throw new Error('Set both VANTARO_CARD_PROCESSOR_URL and VANTARO_CARD_PROCESSOR_KEY, or neither for the local test processor');
+  if (baseUrl !== '' && !URL.canParse(baseUrl)) throw new Error(`VANTARO_CARD_PROCESSOR_URL is not an address: "${baseUrl}"`);
+  const callback = env.VANTARO_PAYMENT_CALLBACK_URL ?? '';
+  if (callback !== '' && !URL.canParse(callback)) throw new Error(`VANTARO_PAYMENT_CALLBACK_URL is not an address: "${callback}"`);
+  return {
+    ...(baseUrl === '' ? {} : { cardProcessor: { baseUrl, secretKey } }),
+    ...(callback === '' ? {} : { paymentCallbackUrl: callback }),
+  };
+}
+
 /** Stops the backend cleanly on Ctrl-C or a service manager's TERM. */
 export function closeOnSignals(backend: RunningBackend): void {
   const stop = () => {
@@ -194,7 +214,7 @@ export function closeOnSignals(backend: RunningBackend): void {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = parseBackendArgs(process.argv.slice(2));
-  const backend = await startBackend({ port: args.port, dataDir: args.dataDir, rulesFile: args.rulesFile });
+  const backend = await startBackend({ port: args.port, dataDir: args.dataDir, rulesFile: args.rulesFile, functions: functionSettingsFromEnv() });
   closeOnSignals(backend);
   console.log(`ready ${backend.url} (data in ${backend.dataDir})`);
 }

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { appHost, DEFAULT_APP_DIST } from './app_host/app_host.ts';
 import { DEMO_DRIVER_EMAIL, demoPassword, seedOnFirstStart } from './demo/seed.ts';
 import { DEFAULT_DEMO_BOOKING_INTERVAL_MS, startSimulatedClient } from './demo/simulated_client.ts';
-import { parseBackendArgs, startBackend } from './main.ts';
+import { functionSettingsFromEnv, parseBackendArgs, startBackend } from './main.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_CONFIG = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
@@ -68,6 +68,7 @@ async function main(argv: string[]): Promise<void> {
     port: args.port,
     dataDir: args.dataDir,
     rulesFile: args.rulesFile,
+    functions: functionSettingsFromEnv(),
     extraServices: [appHost(DEFAULT_APP_DIST)],
   });
   let stopClient: (() => Promise<void>) | null = null;

@@ -3,7 +3,6 @@ import { httpsCallable } from 'firebase/functions';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 import { createFirebaseClient, signUpClient, type FirebaseClient, type SignedInClient } from '../../tests/support/firebase.ts';
 import { CallableError } from './errors.ts';
-import { callableFunctions } from './registry.ts';
 
 let backend: TestBackend;
 let anonymous: FirebaseClient;
@@ -21,8 +20,7 @@ const TEST_FUNCTIONS = {
 };
 
 beforeAll(async () => {
-  for (const [name, fn] of Object.entries(TEST_FUNCTIONS)) callableFunctions.set(name, fn);
-  backend = await startTestBackend();
+  backend = await startTestBackend({ functions: { extraFunctions: TEST_FUNCTIONS } });
   anonymous = createFirebaseClient(backend);
   driver = await signUpClient(backend);
 });
@@ -30,7 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([anonymous?.close(), driver?.close()]);
   await backend?.stop();
-  for (const name of Object.keys(TEST_FUNCTIONS)) callableFunctions.delete(name);
 });
 
 async function failure(client: FirebaseClient, name: string): Promise<{ code: string; message: string; details: unknown }> {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, applyCors, bearer, readBody, sendJson } from '../shared/http.ts';
 import { LOCAL_PROJECT_ID, type LocalService, type ServiceContext } from '../shared/service.ts';
 import { CallableError, HostErrors } from './errors.ts';
-import { callableFunctions, type Caller } from './registry.ts';
+import type { Caller, FunctionRegistry } from './registry.ts';
 
 const BODY_LIMIT = 1024 * 1024;
 /** `/<project>/<region>/<name>`. */
@@ -30,15 +30,15 @@ async function readData(req: IncomingMessage): Promise<unknown> {
   return (body as { data: unknown }).data;
 }
 
-/** Callable functions at `POST /vantaro-local/<region>/<name>`, in the envelopes the client SDK expects. */
-export function createFunctionsService(ctx: ServiceContext): LocalService {
+/** The backend's callable functions at `POST /vantaro-local/<region>/<name>`, in the envelopes the client SDK expects. */
+export function createFunctionsService(ctx: ServiceContext, functions: FunctionRegistry): LocalService {
   async function call(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     try {
-      const fn = callableFunctions.get(name);
+      const fn = functions.get(name);
       if (!fn) throw HostErrors.notFound(name);
       const who = caller(req, ctx);
       const data = await readData(req);
-      const result = await fn(data, who, ctx);
+      const result = await fn(data, who);
       sendJson(res, 200, { result: result === undefined ? null : result });
     } catch (error) {
       if (res.headersSent) return void res.destroy();

@@ -5,6 +5,7 @@ import { HttpError, sendJson } from '../shared/http.ts';
 import type { LocalService, ServiceContext } from '../shared/service.ts';
 import { onlyMethods } from '../local/index.ts';
 import type { AccessPolicy } from './access.ts';
+import { createAdminDatabase, type AdminDatabase } from './admin.ts';
 import { Connection, MAX_MESSAGE_CHARS } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
 import { createRestHandler } from './rest.ts';
@@ -12,9 +13,10 @@ import { openTreeStore } from './store.ts';
 
 /**
  * The realtime database: the SDK's WebSocket protocol at `/.ws` and the REST interface at any
- * `*.json` path. One data directory holds one database, whatever namespace a client names.
+ * `*.json` path. One data directory holds one database, whatever namespace a client names. `admin` is the
+ * server's own full-access handle, for the callable functions.
  */
-export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy): LocalService {
+export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy): LocalService & { readonly admin: AdminDatabase } {
   const db = new RealtimeDatabase(openTreeStore(ctx.dataDir), policy, () => ctx.now(), (message) => ctx.log(message));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4, perMessageDeflate: false });
   const connections = new Set<Connection>();
@@ -27,6 +29,7 @@ export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy)
   return {
     name: 'realtime',
     paths: ['/.ws', '*.json'],
+    admin: createAdminDatabase(db, () => ctx.now()),
     controls: {
       connections: ({ method, body }) => {
         onlyMethods(method, ['GET', 'PUT']);

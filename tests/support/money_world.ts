@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { httpsCallable } from 'firebase/functions';
+import { SeededWorld, type Phone } from './seeded_world.ts';
+import { startTestBackend } from './backend.ts';
+
+/** A driver record as the operator keeps it once approved, with the money counters a test needs. */
+export function driverRecord(uid: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    fullname: `Driver ${uid.slice(0, 4)}`,
+    phone: '0821234567',
+    idNumber: '9001015800087',
+    vehicleType: 'Bakkie',
+    plateNumber: 'ND 123-456',
+    availableBalance: 0,
+    pendingPayout: 0,
+    commission: 0,
+    earningsToday: 0,
+    deliveriesToday: 0,
+    totalEarnings: 0,
+    totalTrips: 0,
+    bankName: 'Capitec',
+    rating: 5,
+    verified: false,
+    status: 'Verified',
+    online: false,
+    documentsUploaded: false,
+    createdAt: 1_700_000_000_000,
+    ...overrides,
+  };
+}
+
+export interface ProcessorPayment {
+  reference: string;
+  status: string;
+  amount: number;
+  authorization: { authorization_code: string } | null;
+}
+
+/** Drivers with money on their record, the test card processor and the operator's view of both. */
+export class MoneyWorld extends SeededWorld {
+  static async start(): Promise<MoneyWorld> {
+    return new MoneyWorld(await startTestBackend());
+  }
+
+  /** A signed-in driver with its `users` record and a `drivers` record carrying `overrides`. */
+  async driver(overrides: Record<string, unknown> = {}): Promise<Phone> {
+    const phone = await this.newPhone();
+    await this.put(`users/${phone.uid}`, { uid: phone.uid, fullname: 'Test Driver', email: phone.sdk.email, phone: '0821234567', role: 'driver', createdAt: 1 });
+    await this.put(`drivers/${phone.uid}`, driverRecord(phone.uid, overrides));
+    return phone;
+  }
+
+  call<Result = unknown>(phone: Phone, name: string, data: unknown = null): Promise<Result> {
+    return httpsCallable<unknown, Result>(phone.sdk.functions, name)(data).then((result) => result.data);
+  }
+
+  /** Types a card into the processor's page as a driver would, and returns where the page sends the browser. */
+  async enterCard(authorizationUrl: string, card: { number: string; expiry?: string; cvc?: string }): Promise<Response> {
+    return fetch(authorizationUrl, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ number: card.number, expiry: card.expiry ?? '12/40', cvc: card.cvc ?? '123' }).toString(),
+    });
+  }
+
+  /** The whole card flow of the card screen: start, enter the card, verify. */
+  async saveCard(phone: Phone, number = '4242 4242 4242 4242'): Promise<string> {
+    const session = await this.call<{ authorizationUrl: string; reference: string }>(phone, 'initCardVerification', { role: 'driver' });
+    await this.enterCard(session.authorizationUrl, { number });
+    await this.call(phone, 'verifyAndSaveCard', { reference: session.reference });
+    return session.reference;
+  }
+
+  processorKey(): string {
+    return readFileSync(join(this.backend.dataDir, 'card-processor.key'), 'utf8').trim();
+  }
+
+  /** Every payment the test processor holds, as its API lists them. */
+  async processorPayments(): Promise<ProcessorPayment[]> {
+    const res = await fetch(`${this.backend.url}/card-processor/transaction`, { headers: { authorization: `Bearer ${this.processorKey()}` } });
+    return ((await res.json()) as { data: ProcessorPayment[] }).data;
+  }
+
+  /** The charges the processor made to the cards this driver saved (not the card checks). */
+  async chargesOf(phone: Phone): Promise<ProcessorPayment[]> {
+    const cards = ((await this.read(`drivers/${phone.uid}/paymentMethods`)) ?? {}) as Record<string, { token: string }>;
+    const tokens = new Set(Object.values(cards).map((card) => card.token));
+    return (await this.processorPayments()).filter((payment) => !payment.reference.startsWith('card_') && tokens.has(payment.authorization?.authorization_code ?? ''));
+  }
+}
