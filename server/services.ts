@@ -56,9 +56,12 @@ export async function createServices(ctx: ServiceContext, settings: FunctionSett
       paymentCallbackUrl: () => settings.paymentCallbackUrl ?? `${ctx.origin()}/payment/callback`,
       now: () => ctx.now(),
     });
-    await make(createFunctionsService(ctx, new Map(Object.entries({ ...cards, ...settings.extraFunctions }))));
-    for (const service of [createIdentityService(ctx), createStorageService(ctx), consoleService(ctx), createRoutingService(ctx), createMapsService(ctx)]) await make(service);
-    return made;
+    const functions = await make(createFunctionsService(ctx, new Map(Object.entries({ ...cards, ...settings.extraFunctions }))));
+    const identity = await make(createIdentityService(ctx));
+    const others = [createStorageService(ctx), consoleService(ctx), createRoutingService(ctx), createMapsService(ctx)];
+    for (const service of others) await make(service);
+    // The order they are listed in is the order their local controls are named in.
+    return [identity, functions, ...made.filter((service) => service !== identity && service !== functions && service !== realtime), realtime];
   } catch (error) {
     await Promise.all(made.map((service) => service.close()));
     throw error;
