@@ -27,7 +27,7 @@ import type { SupabaseStorageService } from '../../app/src/services/supabase_sto
 import type { AppContext } from '../../app/src/shell/app_context.ts';
 import { Attention } from '../../app/src/shell/attention.ts';
 import { ConnectionState } from '../../app/src/shell/connection.ts';
-import type { FeedbackBar } from '../../app/src/shell/feedback_bar.ts';
+import type { FeedbackAction, FeedbackBar } from '../../app/src/shell/feedback_bar.ts';
 import type { Navigator, ScreenRoute } from '../../app/src/shell/navigator.ts';
 
 interface Timer {
@@ -98,6 +98,10 @@ export class RecordingNavigator implements Navigator {
     this.stack = [first];
   }
 
+  get topName(): string {
+    return this.stack[this.stack.length - 1];
+  }
+
   open(route: ScreenRoute): void {
     this.calls.push({ verb: 'open', screen: route.name, route });
     this.stack.push(route.name);
@@ -127,8 +131,11 @@ export class RecordingNavigator implements Navigator {
 /** Records every message a screen asks to show. */
 export class RecordingFeedbackBar implements FeedbackBar {
   readonly messages: string[] = [];
-  show(message: string): void {
+  /** The action offered with each message, by the message's place in `messages`. */
+  readonly actions: (FeedbackAction | undefined)[] = [];
+  show(message: string, action?: FeedbackAction): void {
     this.messages.push(message);
+    this.actions.push(action);
   }
 }
 

@@ -3,15 +3,20 @@ import type { FeedbackQueue } from './feedback_bar.ts';
 
 /** The message the feedback queue shows now, at the bottom of the current screen. */
 export function FeedbackBarView({ queue }: { queue: FeedbackQueue }) {
-  const message = useSyncExternalStore(
+  const entry = useSyncExternalStore(
     useCallback((listener: () => void) => queue.subscribe(listener), [queue]),
-    () => queue.current,
+    () => queue.currentEntry,
   );
   return (
     <div className="feedback-bar-slot" role="status" aria-live="polite">
-      {message !== null && (
+      {entry !== null && (
         <div className="feedback-bar" data-testid="feedback-bar">
-          {message}
+          <span className="feedback-bar-message">{entry.message}</span>
+          {entry.action && (
+            <button type="button" className="feedback-bar-action" onClick={() => queue.runAction()}>
+              {entry.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

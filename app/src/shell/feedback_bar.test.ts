@@ -40,4 +40,20 @@ describe('FeedbackQueue', () => {
     queue.show('Third');
     expect(queue.current).toBe('Third');
   });
+
+  it('runs a message\'s action once, takes the message down and moves on to the next', () => {
+    const clock = new ManualClock();
+    const queue = new FeedbackQueue(clock);
+    const runs: string[] = [];
+    queue.show('Your offer was accepted', { label: 'Active Trip', run: () => runs.push('trip') });
+    queue.show('Next');
+    expect(queue.currentEntry?.action?.label).toBe('Active Trip');
+    queue.runAction();
+    queue.runAction();
+    expect(runs).toEqual(['trip']);
+    expect(queue.current).toBe('Next');
+    clock.advance(4000);
+    expect(queue.current).toBeNull();
+    expect(clock.pending).toBe(0);
+  });
 });

@@ -22,6 +22,8 @@ export interface Navigator {
   resetTo(route: ScreenRoute): void;
   /** Removes the current screen and shows the one below; the root screen stays. */
   close(): void;
+  /** The name of the screen on top, the one the driver sees. */
+  readonly topName: string;
 }
 
 export function screenRoute(name: string, render: () => ReactNode): ScreenRoute {
@@ -48,6 +50,10 @@ export class ScreenStack implements Navigator {
 
   get top(): ScreenEntry {
     return this.entries[this.entries.length - 1];
+  }
+
+  get topName(): string {
+    return this.top.route.name;
   }
 
   open(route: ScreenRoute): void {

@@ -122,6 +122,71 @@ describe('availability switch', () => {
   });
 });
 
+describe('hints on the home', () => {
+  it('tells a driver without a vehicle type why no job comes, each time it goes online, and not once the type is set', async () => {
+    const driver = await world.driver({ vehicleType: null });
+    const home = openHome(driver);
+    await eventually(() => expect(home._canTakeJobs).toBe(true));
+    home._setOnline(true);
+    await eventually(() => expect(driver.ctx.feedback.messages).toEqual([homeMessages.noVehicleType]));
+    home._setOnline(false);
+    home._setOnline(true);
+    expect(driver.ctx.feedback.messages).toEqual([homeMessages.noVehicleType, homeMessages.noVehicleType]);
+
+    await world.put(`vehicles/${driver.uid}/type`, 'Bakkie');
+    await eventually(() => expect(home._driverVehicleType).toBe('Bakkie'));
+    home._setOnline(false);
+    home._setOnline(true);
+    expect(driver.ctx.feedback.messages).toHaveLength(2);
+    home.unmount();
+  });
+
+  it('alerts once, with a way to the trip, when an offer is approved after the driver left the request screen', async () => {
+    const driver = await world.driver({ vehicleType: '4 Ton Truck', extra: { isOnline: true } });
+    const home = openHome(driver);
+    const approve = (bookingId: string, price: number) =>
+      world.patch(`bookings/${bookingId}`, { driverId: driver.uid, status: 'accepted', price, [`driverOffers/${driver.uid}/status`]: 'approved' });
+    const sendOffer = async (bookingId: string) => {
+      await eventually(() => expect(home._incomingRequestId).toBe(bookingId));
+      home._viewRequest();
+      const request = new IncomingRequestScreenState(driver.ctx, bookingId, home._incomingRequest!);
+      request.mount();
+      request._setOfferPrice(request._offerPrice + 10);
+      await request._sendCounterOffer();
+      expect(request._offerSent).toBe(true);
+      return request;
+    };
+
+    // Offer sent, then back to the home: the client's approval is told there.
+    const left = await world.booking({ eligibleVehicles: { '4 Ton Truck': true }, price: 220 });
+    const request = await sendOffer(left.id);
+    request._back();
+    request.unmount();
+    const alerts = newJobAlerts(driver.ctx);
+    await approve(left.id, 230);
+    await eventually(() => expect(driver.ctx.feedback.messages).toEqual([homeMessages.offerAccepted]));
+    expect(newJobAlerts(driver.ctx)).toBe(alerts + 1);
+    const action = driver.ctx.feedback.actions[0];
+    expect(action?.label).toBe('Active Trip');
+    action!.run();
+    expect(driver.ctx.navigator.log.at(-1)).toBe('open ActiveDeliveryScreen');
+    // Later events of the same booking say nothing more.
+    await world.put(`bookings/${left.id}/status`, 'arrived');
+    await world.put(`bookings/${left.id}/status`, 'completed');
+    driver.ctx.navigator.close();
+
+    // Still waiting on the request screen: that screen moves on to the trip, the home stays quiet.
+    const waiting = await world.booking({ eligibleVehicles: { '4 Ton Truck': true }, price: 300 });
+    const open = await sendOffer(waiting.id);
+    await approve(waiting.id, 310);
+    await eventually(() => expect(driver.ctx.navigator.log.at(-1)).toBe('replace ActiveDeliveryScreen'));
+    await settle();
+    open.unmount();
+    expect(driver.ctx.feedback.messages).toEqual([homeMessages.offerAccepted]);
+    home.unmount();
+  });
+});
+
 describe('active delivery', () => {
   it('opens the trip while one is active, hides the request card, and answers after completion', async () => {
     const driver = await world.driver({ extra: { isOnline: true } });

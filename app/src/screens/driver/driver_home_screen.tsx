@@ -16,6 +16,7 @@ import { BookingStatus, DriverStatus } from '#model/records.ts';
 import { asRecord, decimalOf, isTrue, textOf } from '#model/values.ts';
 import { NotificationSounds } from '../../services/notification_sounds.ts';
 import { bookingEntries, chooseOffer, offerIsNew, type BookingEntry } from '#model/request_matching.ts';
+import { offersApprovedSince, pendingOfferKeys } from '#model/offer_answers.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
@@ -38,7 +39,12 @@ export const homeMessages = {
   noActiveDelivery: "You don't have an active delivery.",
   supportSoon: 'Support page coming soon.',
   goOnlineFailed: "Couldn't go online: ",
+  noVehicleType: 'Add your vehicle in Profile → Vehicle to receive jobs.',
+  offerAccepted: 'Your offer was accepted',
 } as const;
+
+/** Screens that handle an approved offer themselves: the request screen moves on to the trip. */
+const SHOWS_THE_OFFER: ReadonlySet<string> = new Set(['IncomingRequestScreen', 'ActiveDeliveryScreen']);
 
 /** A booking of this driver counts as the active delivery unless it is in one of these states. */
 const NOT_ACTIVE: ReadonlySet<string> = new Set([BookingStatus.completed, BookingStatus.cancelled, BookingStatus.waiting]);
@@ -68,6 +74,12 @@ export class DriverHomeScreenState extends ScreenState {
   _unreadCount = 0;
   _driverVehicleType = '';
   _bookings: readonly BookingEntry[] = [];
+  /** Whether the first vehicle type event has come: before it an empty type means "not known yet". */
+  private _vehicleTypeKnown = false;
+  /** The driver went online before the vehicle type was known: the hint waits for it. */
+  private _vehicleHintDue = false;
+  /** Bookings on which this driver's counter-offer awaited the client at the last bookings event. */
+  private _pendingOffers: ReadonlySet<string> = new Set();
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -123,6 +135,8 @@ export class DriverHomeScreenState extends ScreenState {
       this.setState(() => {
         this._driverVehicleType = textOf(snapshot.value);
       });
+      this._vehicleTypeKnown = true;
+      if (this._vehicleHintDue) this._hintVehicle();
       this._recomputeIncomingRequest();
     });
   }
@@ -131,6 +145,7 @@ export class DriverHomeScreenState extends ScreenState {
     this._listen(paths.bookings(), (snapshot) => {
       const bookings = bookingEntries(snapshot.children);
       this._bookings = bookings;
+      this._noticeApprovedOffers(bookings);
       this._recomputeIncomingRequest();
     });
   }
@@ -192,6 +207,34 @@ export class DriverHomeScreenState extends ScreenState {
     });
   }
 
+  /**
+   * An offer the client approved while the driver was away from the request screen (it went back to the
+   * home, or elsewhere): the same alert as a new job, and a way to the trip. Once per booking: it has to
+   * have been seen pending by this home first.
+   */
+  private _noticeApprovedOffers(bookings: readonly BookingEntry[]): void {
+    const uid = this._uid;
+    const approved = offersApprovedSince(this._pendingOffers, bookings, uid);
+    this._pendingOffers = pendingOfferKeys(bookings, uid);
+    if (!this.mounted || SHOWS_THE_OFFER.has(this.ctx.navigator.topName)) return;
+    for (const bookingId of approved) {
+      void NotificationSounds.of(this.ctx.platform.audio).playNewJobAlert();
+      this.ctx.attention.signal('newJob');
+      this.ctx.feedback.show(homeMessages.offerAccepted, {
+        label: 'Active Trip',
+        run: () => {
+          if (this.ctx.navigator.topName !== 'ActiveDeliveryScreen') this.ctx.navigator.open(activeDeliveryScreenRoute(bookingId));
+        },
+      });
+    }
+  }
+
+  /** Told each time the driver goes online without a vehicle type: matching offers such a driver nothing. */
+  private _hintVehicle(): void {
+    this._vehicleHintDue = false;
+    if (this.mounted && this._isOnline && this._driverVehicleType === '') this.ctx.feedback.show(homeMessages.noVehicleType);
+  }
+
   _setOnline(value: boolean): void {
     const uid = this._uid;
     if (uid === '' || !this.mounted) return;
@@ -204,6 +247,8 @@ export class DriverHomeScreenState extends ScreenState {
     this.setState(() => {
       this._isOnline = value;
     });
+    if (value && this._vehicleTypeKnown) this._hintVehicle();
+    else this._vehicleHintDue = value;
     // A failed write is not reported: the next driver record event puts the switch right.
     this.ctx.database
       .child(paths.driver(uid))
