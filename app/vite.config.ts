@@ -21,7 +21,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    // The Firebase SDKs are most of the one bundle the app loads at start.
-    chunkSizeWarningLimit: 1024,
+    // The Firebase SDKs are most of the one bundle the app loads at start; the map library, loaded with the
+    // delivery screen, is the one larger chunk.
+    chunkSizeWarningLimit: 1200,
   },
 });

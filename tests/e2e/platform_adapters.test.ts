@@ -175,7 +175,7 @@ describe('browser platform services', () => {
     expect((await played()).map((p) => p.src.slice(0, 15))).toEqual(['data:audio/wav;', 'data:audio/wav;']);
   });
 
-  e2e.journey('speech hands text, language and rate to the engine and resolves done when it ends', async ({ page, spoken }) => {
+  e2e.journey('speech hands text, language and rate (doubled onto the Web Speech scale) to the engine and resolves done when it ends', async ({ page, spoken }) => {
     await platformPage(page);
     const withRecorder = await page.evaluate(async () => {
       const { speech } = (window as unknown as FixtureWindow).__platform;
@@ -184,7 +184,7 @@ describe('browser platform services', () => {
       return speech.speak('Turn right onto Florida Road');
     });
     expect(withRecorder).toBe('done');
-    expect(await spoken()).toEqual([{ text: 'Turn right onto Florida Road', lang: 'en-US', rate: expect.closeTo(0.48, 6), voice: null }]);
+    expect(await spoken()).toEqual([{ text: 'Turn right onto Florida Road', lang: 'en-US', rate: expect.closeTo(0.96, 6), voice: null }]);
   });
 
   e2e.journey(

@@ -7,6 +7,7 @@ import type { AuthClient } from '../../app/src/backend/auth.ts';
 import type { Database } from '../../app/src/backend/database.ts';
 import type { Functions } from '../../app/src/backend/functions.ts';
 import type { AudioPlayer, AudioPlayers } from '../../app/src/platform/audio_player.ts';
+import type { Bitmaps, Painter } from '../../app/src/platform/bitmaps.ts';
 import type { Cancel, Clock } from '../../app/src/platform/clock.ts';
 import type { Clipboard } from '../../app/src/platform/clipboard.ts';
 import type { ImagePicker, PickedImage } from '../../app/src/platform/image_picker.ts';
@@ -18,6 +19,15 @@ import {
   type LocationPermission,
   type Position,
 } from '../../app/src/platform/location.ts';
+import type {
+  CameraUpdate,
+  MapController,
+  MapHandle,
+  MapObjectKind,
+  MapObjectOptions,
+  MapView,
+  MapViewOptions,
+} from '../../app/src/platform/map_view.ts';
 import type { PlatformServices } from '../../app/src/platform/platform_services.ts';
 import type { Preferences } from '../../app/src/platform/preferences.ts';
 import type { Speech } from '../../app/src/platform/speech.ts';
@@ -269,6 +279,83 @@ export class ScriptedLocation implements Location {
   }
 }
 
+/** A map that keeps what is on it: objects with their current settings, images and camera moves. */
+export class RecordingMap implements MapController {
+  readonly objects = new Map<string, { kind: MapObjectKind; options: Record<string, unknown> }>();
+  readonly images = new Map<string, Uint8Array>();
+  readonly cameras: CameraUpdate[] = [];
+  /** "add <kind>", "update <id> <changed keys>", "remove <id>", in call order. */
+  readonly log: string[] = [];
+  disposed = false;
+  private nextId = 0;
+
+  async addImage(name: string, png: Uint8Array) {
+    this.images.set(name, png);
+  }
+  async add<K extends MapObjectKind>(kind: K, options: MapObjectOptions[K]): Promise<MapHandle<K>> {
+    const id = `${kind}-${++this.nextId}`;
+    this.objects.set(id, { kind, options: { ...options } });
+    this.log.push(`add ${kind}`);
+    return { id, kind };
+  }
+  async update<K extends MapObjectKind>(handle: MapHandle<K>, changes: Partial<MapObjectOptions[K]>) {
+    const object = this.objects.get(handle.id);
+    if (!object) throw new Error(`update of ${handle.id}, which is not on the map`);
+    object.options = { ...object.options, ...changes };
+    this.log.push(`update ${handle.id} ${Object.keys(changes).join(',')}`);
+  }
+  async remove(handle: MapHandle) {
+    if (!this.objects.delete(handle.id)) throw new Error(`removal of ${handle.id}, which is not on the map`);
+    this.log.push(`remove ${handle.id}`);
+  }
+  async animateCamera(update: CameraUpdate) {
+    this.cameras.push(update);
+  }
+  dispose() {
+    this.disposed = true;
+  }
+  /** The settings of every object of `kind`, with symbols filtered by image name when given. */
+  all(kind: MapObjectKind, image?: string): Record<string, unknown>[] {
+    return [...this.objects.values()]
+      .filter((o) => o.kind === kind && (image === undefined || o.options.image === image))
+      .map((o) => o.options);
+  }
+  get lastCamera(): CameraUpdate | undefined {
+    return this.cameras.at(-1);
+  }
+}
+
+/** Hands out RecordingMaps and keeps the options each was made with. */
+export class RecordingMapView implements MapView {
+  readonly created: { options: MapViewOptions; map: RecordingMap }[] = [];
+  async create(_container: unknown, options: MapViewOptions) {
+    const map = new RecordingMap();
+    this.created.push({ options, map });
+    return map;
+  }
+}
+
+/** Records the painting of each image; the "PNG" is the size and the painting as text. */
+export class RecordingBitmaps implements Bitmaps {
+  async png(width: number, height: number, paint: (painter: Painter) => void) {
+    const ops: string[] = [];
+    const painter: Painter = {
+      fillStyle: '',
+      font: '',
+      beginPath: () => ops.push('begin'),
+      moveTo: (x, y) => ops.push(`move ${x},${y}`),
+      lineTo: (x, y) => ops.push(`line ${x},${y}`),
+      closePath: () => ops.push('close'),
+      arc: (x, y, r) => ops.push(`arc ${x},${y} r${r}`),
+      fill: () => ops.push(`fill ${String(painter.fillStyle)}`),
+      fillText: (text) => ops.push(`text ${text} ${painter.font}`),
+      measureText: (text) => ({ width: 16 * text.length, actualBoundingBoxAscent: 22, actualBoundingBoxDescent: 0 }),
+    };
+    paint(painter);
+    return new TextEncoder().encode(`${width}x${height}: ${ops.join('; ')}`);
+  }
+}
+
 export function position(latitude: number, longitude: number, extra: Partial<Position> = {}): Position {
   return { latitude, longitude, accuracy: 5, heading: 0, speed: 0, timestamp: 0, ...extra };
 }
@@ -282,6 +369,8 @@ export interface FakePlatform extends PlatformServices {
   readonly clipboard: RecordingClipboard;
   readonly urlLauncher: RecordingUrlLauncher;
   readonly vibration: RecordingVibration;
+  readonly mapView: RecordingMapView;
+  readonly bitmaps: RecordingBitmaps;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -294,6 +383,8 @@ export function fakePlatform(): FakePlatform {
     clipboard: new RecordingClipboard(),
     urlLauncher: new RecordingUrlLauncher(),
     vibration: new RecordingVibration(),
+    mapView: new RecordingMapView(),
+    bitmaps: new RecordingBitmaps(),
   };
 }
 

@@ -13,6 +13,12 @@ export interface Position {
   readonly timestamp: number;
 }
 
+/** A point on the map, degrees. */
+export interface RoutePosition {
+  readonly lat: number;
+  readonly lng: number;
+}
+
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
 
 export interface PositionStreamOptions {
@@ -30,6 +36,8 @@ export interface Location {
   watchPosition(onPosition: (position: Position) => void, onError: (error: Error) => void, options?: PositionStreamOptions): Cancel;
   /** Great-circle distance in metres. */
   distanceBetween(fromLat: number, fromLng: number, toLat: number, toLng: number): number;
+  /** The route being guided; a simulated drive follows it, a real device has no use for it. */
+  followRoute?(points: readonly RoutePosition[]): void;
 }
 
 export const DEFAULT_DISTANCE_FILTER_METERS = 20;

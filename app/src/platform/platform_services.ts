@@ -1,7 +1,9 @@
 import type { AudioPlayers } from './audio_player.ts';
+import type { Bitmaps } from './bitmaps.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { ImagePicker } from './image_picker.ts';
 import type { Location } from './location.ts';
+import type { MapView } from './map_view.ts';
 import type { Preferences } from './preferences.ts';
 import type { Speech } from './speech.ts';
 import type { UrlLauncher } from './url_launcher.ts';
@@ -17,4 +19,6 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly vibration: Vibration;
+  readonly mapView: MapView;
+  readonly bitmaps: Bitmaps;
 }

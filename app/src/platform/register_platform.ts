@@ -1,17 +1,27 @@
 import { createBrowserAudioPlayers } from './audio_player.ts';
+import { createBrowserBitmaps } from './bitmaps.ts';
+import { browserClock } from './clock.ts';
 import { createBrowserClipboard } from './clipboard.ts';
 import { createBrowserImagePicker } from './image_picker.ts';
-import { createBrowserLocation } from './location.ts';
+import { createBrowserLocation, type Location } from './location.ts';
+import { createBrowserMapView } from './map_view.ts';
 import type { PlatformServices } from './platform_services.ts';
 import { createBrowserPreferences } from './preferences.ts';
 import { createBrowserSpeech } from './speech.ts';
+import { SimulatedLocation, simulatedDriveSettings } from './simulated_location.ts';
 import { createBrowserUrlLauncher } from './url_launcher.ts';
 import { createBrowserVibration } from './vibration.ts';
 
 type Registrations = { [K in keyof PlatformServices]: () => PlatformServices[K] };
 
+/** The device's own location, unless the build or the page address asks for the simulated drive. */
+function browserLocation(): Location {
+  const simulated = simulatedDriveSettings(import.meta.env, window.location.search);
+  return simulated ? new SimulatedLocation(simulated, browserClock) : createBrowserLocation();
+}
+
 const browserRegistrations: Registrations = {
-  location: () => createBrowserLocation(),
+  location: browserLocation,
   speech: () => createBrowserSpeech(),
   audio: () => createBrowserAudioPlayers(),
   preferences: () => createBrowserPreferences(),
@@ -19,6 +29,8 @@ const browserRegistrations: Registrations = {
   clipboard: () => createBrowserClipboard(),
   urlLauncher: () => createBrowserUrlLauncher(),
   vibration: () => createBrowserVibration(),
+  mapView: () => createBrowserMapView(),
+  bitmaps: () => createBrowserBitmaps(),
 };
 
 /**

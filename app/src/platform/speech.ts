@@ -1,7 +1,7 @@
 /** The text-to-speech engine. */
 export interface Speech {
   setLanguage(language: string): Promise<void>;
-  /** The rate is handed to the engine unchanged; its scale is the engine's. */
+  /** The rate on the scale where 0.5 is normal speech (and 1 twice as fast), as the phones' engines count it. */
   setRate(rate: number): Promise<void>;
   /**
    * Speaks `text` and resolves when the engine has finished with it. An engine error counts as done (a phone
@@ -9,6 +9,14 @@ export interface Speech {
    */
   speak(text: string): Promise<'done' | 'failed'>;
   stop(): Promise<void>;
+}
+
+/**
+ * The Web Speech rate for a rate on the phone scale: Web Speech counts 1 as normal speech, so the
+ * phone scale is doubled (0.48 becomes 0.96, a touch slower than normal), within the Web Speech range.
+ */
+export function webSpeechRate(phoneRate: number): number {
+  return Math.min(10, Math.max(0.1, phoneRate * 2));
 }
 
 export function createBrowserSpeech(win: Window = window): Speech {
@@ -23,7 +31,7 @@ export function createBrowserSpeech(win: Window = window): Speech {
       language = value;
     },
     async setRate(value) {
-      rate = value;
+      rate = webSpeechRate(value);
     },
     speak(text) {
       return new Promise((resolve) => {

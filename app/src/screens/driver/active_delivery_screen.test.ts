@@ -65,7 +65,7 @@ describe('the booking on screen', () => {
     expect(state._status).toBe(DeliveryStatus.headingToPickup);
     await world.patch(paths.booking(tripId), { status: 'in_progress' });
     await eventually(() => expect(state.buttonText).toBe('Mark as Delivered'));
-    await world.patch(paths.booking(tripId), { status: 'cancelled' });
+    await world.patch(paths.booking(tripId), { status: 'waiting' });
     await eventually(() => expect(state._status).toBe(DeliveryStatus.headingToPickup));
     expect(state.buttonText).toBe('Arrived at Pickup');
     state.unmount();

@@ -1,10 +1,15 @@
-import { mdiAccount, mdiArrowRight, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
+import { mdiAccount, mdiArrowRight, mdiCash, mdiDirections, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
+import type { CSSProperties } from 'react';
 import type { DbSnapshot } from '../../backend/database.ts';
 import { clientDisplayName } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
-import { BookingStatus } from '#model/records.ts';
-import { asRecord, textOf } from '#model/values.ts';
+import { BookingStatus, CASH_PAYMENT } from '#model/records.ts';
+import { asRecord, decimalOf, textOf } from '#model/values.ts';
 import type { Cancel } from '../../platform/clock.ts';
+import type { Position } from '../../platform/location.ts';
+import type { LatLng, MapContainer, MapController, MapHandle } from '../../platform/map_view.ts';
+import { MapTilerSearch, type NavigationRoute, type NavigationStep } from '../../utils/maptiler_search.ts';
+import { HAZARD_TYPES, RoadHazardsService, isExpired, type HazardType, type RoadReport } from '../../utils/road_hazards.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
@@ -19,6 +24,16 @@ import { chatScreenRoute } from './chat_screen.tsx';
 import { openDialer } from './dialer.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
 import { driverHomeScreenRoute } from './driver_home_screen.tsx';
+import { DeliveryMapArea, ReportSheet } from './delivery_map_area.tsx';
+import { ARROW_IMAGE, ARROW_SIZE, DOT_SIZE, HAZARD_LOOKS, paintArrow, paintDot } from './delivery_markers.ts';
+import {
+  ADVANCE_METERS,
+  ANNOUNCE_METERS,
+  distanceToSegmentMeters,
+  isOffRoute,
+  maneuverIcon,
+  type ManeuverIcon,
+} from './guidance.ts';
 
 export const deliveryMessages = {
   noClientPhone: "Client phone number isn't available.",
@@ -84,19 +99,94 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export const guidanceMessages = {
+  cancelled: 'The client cancelled this trip.',
+  reportFailed: "Couldn't send the report: ",
+  mapsFailed: "Couldn't open the maps app.",
+  mapFailed: "The map couldn't load: ",
+} as const;
+
+/** The speech rate on the phone engines' scale, where 0.5 is normal speech. */
+export const SPEECH_RATE = 0.48;
+const ROUTE_GAP_MS = 15_000;
+const FORCED_ROUTE_GAP_MS = 3_000;
+const HAZARD_RADIUS_METERS = 3_000;
+/** Where the map opens when neither the driver nor the pickup is known: central Durban. */
+export const DEFAULT_MAP_CENTRE: LatLng = { lat: -29.8587, lng: 31.0218 };
+const ROUTE_LINE = { color: '#1565c0', width: 5, opacity: 0.85 } as const;
+const DRIVER_DOT = { radius: 9, color: '#1565c0', strokeWidth: 3, strokeColor: '#ffffff' } as const;
+const PICKUP_DOT = { radius: 8, color: '#2e7d32', strokeWidth: 2, strokeColor: '#ffffff' } as const;
+const DROPOFF_DOT = { radius: 8, color: '#c62828', strokeWidth: 2, strokeColor: '#ffffff' } as const;
+const ARROW_SCALE = 0.55;
+const HAZARD_SCALE = 0.6;
+
+export const HAZARD_WORDS: Readonly<Record<HazardType, string>> = { police: 'Police', accident: 'Accident', hazard: 'Hazard' };
+
+function samePoint(a: LatLng, b: LatLng): boolean {
+  return a.lat === b.lat && a.lng === b.lng;
+}
+
+function pointOf(lat: unknown, lng: unknown): LatLng | null {
+  const la = decimalOf(lat, Number.NaN);
+  const ln = decimalOf(lng, Number.NaN);
+  return Number.isNaN(la) || Number.isNaN(ln) ? null : { lat: la, lng: ln };
+}
+
+/** A standard directions link that phones hand to their own navigation app. */
+export function directionsLink(point: LatLng): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${point.lat},${point.lng}&travelmode=driving`;
+}
+
 export class ActiveDeliveryScreenState extends ScreenState {
   _booking: Readonly<Record<string, unknown>> = {};
   _client: Readonly<Record<string, unknown>> = {};
   _status: DeliveryStatus = DeliveryStatus.headingToPickup;
   _updating = false;
+  /** The client cancelled the booking: guidance ends and the button leads home. */
+  _cancelled = false;
   _bookingSub: Cancel | null = null;
-  /** The driver's published position; guidance starts it. */
+  /** The position stream, which also publishes the driver's position. */
   _positionSub: Cancel | null = null;
+  _hazardsSub: Cancel | null = null;
   /**
    * The settlement of this screen's completing tap while it has not finished: a failed step is
    * retried by the next tap, and the counters are never credited twice.
    */
   _pendingSettlement: DeliverySettlement | null = null;
+
+  // Guidance
+  _driverPos: LatLng | null = null;
+  _heading = 0;
+  _route: NavigationRoute | null = null;
+  _routeTarget: LatLng | null = null;
+  _stepIndex = 0;
+  _distanceToStep: number | null = null;
+  _announcedSteps = new Set<number>();
+  _navigating = false;
+  _followMode = false;
+  _muted = false;
+  _fetchingRoute = false;
+  _lastRouteFetch: number | null = null;
+  _resumeLeg: string | null = null;
+
+  // Map
+  _mapController: MapController | null = null;
+  _mapReady = false;
+  _iconsReady = false;
+  _mapError: string | null = null;
+  _driverDot: MapHandle<'circle'> | null = null;
+  _driverArrow: MapHandle<'symbol'> | null = null;
+  _pickupDot: MapHandle<'circle'> | null = null;
+  _dropoffDot: MapHandle<'circle'> | null = null;
+  _routeLine: MapHandle<'line'> | null = null;
+  _fullScreen = false;
+  /** Map changes run one after another, so a check for an object and its creation are never split. */
+  private _mapWork: Promise<void> = Promise.resolve();
+
+  // Hazards
+  _hazards: RoadReport[] = [];
+  _hazardSymbols = new Map<string, MapHandle<'symbol'>>();
+  _reportSheetOpen = false;
 
   constructor(
     ctx: AppContext,
@@ -119,24 +209,112 @@ export class ActiveDeliveryScreenState extends ScreenState {
   }
 
   get buttonText(): string {
-    return _buttonText(this._status, this._updating);
+    return this._cancelled ? 'Back to Home' : _buttonText(this._status, this._updating);
+  }
+
+  get statusText(): string {
+    return this._cancelled ? 'Cancelled' : statusLabel(this._status);
+  }
+
+  get _navResumeKey(): string {
+    return `nav_active_leg_${this.tripId}`;
+  }
+
+  get _legLabel(): 'Pickup' | 'Drop-off' {
+    return legOf(this._status);
+  }
+
+  get _pickup(): LatLng | null {
+    return pointOf(this._booking.pickupLat, this._booking.pickupLng);
+  }
+
+  get _dropoff(): LatLng | null {
+    return pointOf(this._booking.destinationLat, this._booking.destinationLng);
+  }
+
+  get _currentTarget(): LatLng | null {
+    return this._legLabel === 'Drop-off' ? this._dropoff : this._pickup;
+  }
+
+  /** The step the driver is heading for, if the route has it. */
+  get currentStep(): NavigationStep | undefined {
+    return this._route?.steps[this._stepIndex];
+  }
+
+  get _maneuverIcon(): ManeuverIcon {
+    return maneuverIcon(this.currentStep);
+  }
+
+  /** The fare as the bottom area shows it: what to collect on a cash trip, else what the app takes. */
+  get fareText(): string {
+    const fare = `R ${decimalOf(this._booking.price, 0).toFixed(2)}`;
+    const method = this._booking.paymentMethod === undefined || this._booking.paymentMethod === null ? CASH_PAYMENT : textOf(this._booking.paymentMethod);
+    return method === CASH_PAYMENT ? `Collect ${fare} in cash` : `${fare} · paid by ${method}`;
   }
 
   protected override initState(): void {
+    const { speech } = this.ctx.platform;
+    void speech.setLanguage('en-US').catch(debugLog('speech language'));
+    void speech.setRate(SPEECH_RATE).catch(debugLog('speech rate'));
     this._bookingSub = this.track(
       this.ctx.database.child(paths.booking(this.tripId)).listen((snapshot) => this._onBooking(snapshot)),
     );
+    this._hazardsSub = this.track(
+      RoadHazardsService.watchRecent(this.ctx.database, (list) => this._onHazardsUpdated(list), debugLog('road reports')),
+    );
+    void this._loadResumeFlag();
+    void this._startPublishingLocation();
+    // A leg whose forced route request gave nothing, or came too soon after the last one, is asked for again.
+    this.every(FORCED_ROUTE_GAP_MS, () => {
+      const target = this._currentTarget;
+      if (this._route && this._routeTarget && target && !samePoint(this._routeTarget, target)) void this._fetchRoute({ force: true });
+    });
+  }
+
+  protected override dispose(): void {
+    super.dispose();
+    void this.ctx.platform.speech.stop().catch(debugLog('speech stop'));
   }
 
   _onBooking(snapshot: DbSnapshot): void {
     if (!snapshot.exists || !this.mounted) return;
     const booking = asRecord(snapshot.value) ?? {};
+    const previous = this._status;
     this.setState(() => {
       this._booking = booking;
       this._status = _statusFromString(booking.status);
     });
+    void this._updateStaticMarkers();
+    if (textOf(booking.status) === BookingStatus.cancelled) {
+      if (!this._cancelled) this._onCancelled();
+    } else if (this._status !== previous) {
+      if (this._status === DeliveryStatus.delivered) {
+        void this._clearMapForDelivered();
+      } else {
+        void this._clearPersistedNavState();
+        this.setState(() => {
+          this._navigating = false;
+          this._followMode = false;
+          this._fullScreen = false;
+        });
+        void this._reframeCamera();
+        void this._fetchRoute({ force: true });
+      }
+    }
+    // The first fix may come before the booking does: a driver standing still still needs a route.
+    if (!this._route && !this._cancelled) void this._fetchRoute();
     const clientId = textOf(booking.clientId);
     if (clientId !== '' && Object.keys(this._client).length === 0) void this._loadClient(clientId);
+  }
+
+  /** Said once; guidance and publishing end, and the button leads home. */
+  private _onCancelled(): void {
+    this.setState(() => {
+      this._cancelled = true;
+    });
+    this.ctx.feedback.show(guidanceMessages.cancelled);
+    this._stopPublishing();
+    void this._clearMapForDelivered();
   }
 
   async _loadClient(clientId: string): Promise<void> {
@@ -155,6 +333,10 @@ export class ActiveDeliveryScreenState extends ScreenState {
 
   async _advance(): Promise<void> {
     if (this._updating || !this.mounted) return;
+    if (this._cancelled) {
+      this._finish();
+      return;
+    }
     const settling = this._status === DeliveryStatus.delivered ? this._pendingSettlement : null;
     if (this._status === DeliveryStatus.delivered && settling === null) {
       this._finish();
@@ -175,9 +357,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
       if (completing) {
         await this._creditDriverForCompletedJob();
         this._pendingSettlement = null;
-        const stopPublishing = this._positionSub;
-        this._positionSub = null;
-        stopPublishing?.();
+        this._stopPublishing();
         // The tap that finished a resumed settlement was a tap on "Finish".
         if (settling !== null && this.mounted) {
           this._finish();
@@ -192,6 +372,12 @@ export class ActiveDeliveryScreenState extends ScreenState {
         this._updating = false;
       });
     }
+  }
+
+  private _stopPublishing(): void {
+    const stop = this._positionSub;
+    this._positionSub = null;
+    stop?.();
   }
 
   /**
@@ -235,39 +421,475 @@ export class ActiveDeliveryScreenState extends ScreenState {
     this.ctx.navigator.open(chatScreenRoute(this.tripId, this.clientName, this.clientPhone));
   }
 
+  /** Hands the point to the phone's own navigation app. */
+  async _openInMaps(point: LatLng | null): Promise<void> {
+    if (!point) return;
+    const opened = await this.ctx.platform.urlLauncher.launch(directionsLink(point)).catch(() => false);
+    if (!opened && this.mounted) this.ctx.feedback.show(guidanceMessages.mapsFailed);
+  }
+
   _back(): void {
     if (this.mounted) this.ctx.navigator.close();
   }
+
+  // ---- Guidance ----
+
+  async _startPublishingLocation(): Promise<void> {
+    const uid = this._uid;
+    if (uid === '') return;
+    const location = this.ctx.platform.location;
+    try {
+      if (!(await location.isServiceEnabled())) return;
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') return;
+    } catch (error) {
+      debugLog('location permission')(error);
+      return;
+    }
+    if (!this.mounted) return;
+    try {
+      const first = await location.getCurrentPosition();
+      if (!this.mounted) return;
+      const at = { lat: first.latitude, lng: first.longitude };
+      if (Number.isFinite(first.heading) && first.heading >= 0) this._heading = first.heading;
+      await this._updateDriverMarker(at);
+      void this._reframeCamera({ driverOverride: at });
+      void this._fetchRoute();
+    } catch (error) {
+      debugLog('first location fix')(error);
+    }
+    if (!this.mounted || this._cancelled) return;
+    this._positionSub = this.track(location.watchPosition((p) => this._onPosition(uid, p), debugLog('location stream')));
+  }
+
+  _onPosition(uid: string, position: Position): void {
+    if (!this.mounted) return;
+    const at = { lat: position.latitude, lng: position.longitude };
+    void this.ctx.database
+      .child(paths.driverLocation(uid))
+      .set({ lat: at.lat, lng: at.lng, heading: position.heading, updatedAt: this.ctx.database.serverTime() })
+      .catch(debugLog('publishing the position'));
+    if (Number.isFinite(position.heading) && position.heading >= 0) this._heading = position.heading;
+    void this._updateDriverMarker(at);
+    void this._reframeCamera({ driverOverride: at });
+    void this._syncHazardMarkers();
+    if (!this._route) void this._fetchRoute();
+    else this._checkStepProgress(at);
+  }
+
+  async _fetchRoute({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this._fetchingRoute) return;
+    const from = this._driverPos;
+    const target = this._currentTarget;
+    if (!from || !target) return;
+    const now = this.ctx.clock.now();
+    const gap = force ? FORCED_ROUTE_GAP_MS : ROUTE_GAP_MS;
+    if (this._lastRouteFetch !== null && now - this._lastRouteFetch < gap) return;
+    this._fetchingRoute = true;
+    this._lastRouteFetch = now;
+    const route = await MapTilerSearch.navigationRoute(target.lat, target.lng, from.lat, from.lng);
+    this._fetchingRoute = false;
+    if (!route || !this.mounted) return;
+    this.setState(() => {
+      this._route = route;
+      this._routeTarget = target;
+      this._stepIndex = route.steps.length > 1 ? 1 : 0;
+      this._distanceToStep = null;
+      this._announcedSteps = new Set();
+    });
+    this.ctx.platform.location.followRoute?.(route.points);
+    void this._drawRoute(route.points);
+    if (this._navigating && route.steps.length > 0) {
+      this._announcedSteps.add(0);
+      void this._speak(route.steps[0].instruction);
+    }
+    this._maybeAutoResume();
+  }
+
+  _startNavigation(): void {
+    const route = this._route;
+    if (!route || !this.mounted) return;
+    this.setState(() => {
+      this._navigating = true;
+      this._followMode = true;
+    });
+    void this._persistNavState();
+    if (route.steps.length > 0 && !this._announcedSteps.has(0)) {
+      this._announcedSteps.add(0);
+      void this._speak(route.steps[0].instruction);
+    }
+    if (this._driverPos) {
+      void this._reframeCamera();
+      // The arrow turns with the camera in follow mode.
+      void this._updateDriverMarker(this._driverPos);
+    }
+  }
+
+  async _loadResumeFlag(): Promise<void> {
+    try {
+      const leg = await this.ctx.platform.preferences.getString(this._navResumeKey);
+      if (leg === null || !this.mounted) return;
+      this._resumeLeg = leg;
+      this._maybeAutoResume();
+    } catch (error) {
+      debugLog('reading the guidance flag')(error);
+    }
+  }
+
+  _maybeAutoResume(): void {
+    if (this._resumeLeg === null || !this._route) return;
+    const matches = this._resumeLeg === this._legLabel;
+    this._resumeLeg = null;
+    if (matches) this._startNavigation();
+    else void this._clearPersistedNavState();
+  }
+
+  async _persistNavState(): Promise<void> {
+    await this.ctx.platform.preferences.setString(this._navResumeKey, this._legLabel).catch(debugLog('saving the guidance flag'));
+  }
+
+  async _clearPersistedNavState(): Promise<void> {
+    await this.ctx.platform.preferences.remove(this._navResumeKey).catch(debugLog('removing the guidance flag'));
+  }
+
+  _checkStepProgress(at: LatLng): void {
+    const route = this._route;
+    if (!route) return;
+    const target = this._currentTarget;
+    // A route of the other leg: wait for this leg's own.
+    if (this._routeTarget && target && !samePoint(this._routeTarget, target)) return;
+    const index = this._stepIndex;
+    const step = route.steps[index];
+    if (step) {
+      const d = this.ctx.platform.location.distanceBetween(at.lat, at.lng, step.location.lat, step.location.lng);
+      this.setState(() => {
+        this._distanceToStep = d;
+      });
+      if (this._navigating) {
+        if (!this._announcedSteps.has(index) && d <= ANNOUNCE_METERS) {
+          this._announcedSteps.add(index);
+          void this._speak(step.instruction);
+        }
+        if (d <= ADVANCE_METERS && index < route.steps.length - 1) {
+          this.setState(() => {
+            this._stepIndex = index + 1;
+          });
+        }
+      }
+    }
+    if (this._isOffRoute(at)) void this._fetchRoute({ force: true });
+  }
+
+  _isOffRoute(at: LatLng): boolean {
+    return this._route !== null && isOffRoute(this._route.points, at);
+  }
+
+  _distanceToSegmentMeters(p: LatLng, a: LatLng, b: LatLng): number {
+    return distanceToSegmentMeters(p, a, b);
+  }
+
+  async _speak(text: string): Promise<void> {
+    if (this._muted) return;
+    const { speech } = this.ctx.platform;
+    try {
+      await speech.stop();
+      await speech.speak(text);
+    } catch (error) {
+      debugLog('speech')(error);
+    }
+  }
+
+  _toggleVoice(): void {
+    this.setState(() => {
+      this._muted = !this._muted;
+    });
+    if (this._muted) void this.ctx.platform.speech.stop().catch(debugLog('speech stop'));
+  }
+
+  // ---- Map ----
+
+  /** Draws the map into the view's element; the returned cancel releases it. */
+  _attachMap(container: MapContainer): Cancel {
+    const camera = {
+      centre: this._driverPos ?? this._pickup ?? DEFAULT_MAP_CENTRE,
+      zoom: 14,
+      bearing: 0,
+      tilt: 0,
+    };
+    const styleUrl = new URL(this.ctx.config.mapStyleUrl);
+    styleUrl.searchParams.set('key', this.ctx.config.mapApiKey);
+    let controller: MapController | null = null;
+    let released = false;
+    const release = this.track(() => {
+      released = true;
+      controller?.dispose();
+      if (this._mapController === controller) this._forgetMap();
+    });
+    this.ctx.platform.mapView.create(container, { styleUrl: styleUrl.href, camera }).then(
+      (created) => {
+        controller = created;
+        if (released || !this.mounted) created.dispose();
+        else this._onMapCreated(created);
+      },
+      (error: unknown) => {
+        if (!released && this.mounted) {
+          this.setState(() => {
+            this._mapError = guidanceMessages.mapFailed + messageOf(error);
+          });
+        }
+      },
+    );
+    return release;
+  }
+
+  private _forgetMap(): void {
+    this._mapController = null;
+    this._mapReady = false;
+    this._iconsReady = false;
+    this._driverDot = this._driverArrow = this._pickupDot = this._dropoffDot = this._routeLine = null;
+    this._hazardSymbols.clear();
+  }
+
+  _onMapCreated(controller: MapController): void {
+    this.setState(() => {
+      this._mapController = controller;
+      this._mapReady = true;
+    });
+    void this._updateStaticMarkers();
+    // The map library loads with the screen, so the first route and fix often come before the map does.
+    if (this._route) void this._drawRoute(this._route.points);
+    void this._reframeCamera();
+    void this._prepareIcons();
+  }
+
+  /** Runs `work` on the map after every earlier change has been made; failures go to the debug log. */
+  private _onMap(what: string, work: (map: MapController) => Promise<void>): Promise<void> {
+    const run = async () => {
+      const map = this._mapController;
+      if (map && this._mapReady) await work(map);
+    };
+    this._mapWork = this._mapWork.then(run).catch(debugLog(what));
+    return this._mapWork;
+  }
+
+  _drawArrowBitmap(): Promise<Uint8Array> {
+    return this.ctx.platform.bitmaps.png(ARROW_SIZE, ARROW_SIZE, paintArrow);
+  }
+
+  _drawDotBitmap(colour: string, letter: string): Promise<Uint8Array> {
+    return this.ctx.platform.bitmaps.png(DOT_SIZE, DOT_SIZE, (painter) => paintDot(painter, colour, letter));
+  }
+
+  async _prepareIcons(): Promise<void> {
+    const map = this._mapController;
+    if (this._iconsReady || !map) return;
+    try {
+      const images: [string, Uint8Array][] = [[ARROW_IMAGE, await this._drawArrowBitmap()]];
+      for (const type of HAZARD_TYPES) {
+        const look = HAZARD_LOOKS[type];
+        images.push([look.image, await this._drawDotBitmap(look.colour, look.letter)]);
+      }
+      for (const [name, png] of images) await map.addImage(name, png);
+    } catch (error) {
+      debugLog('marker images')(error);
+      return;
+    }
+    if (this._mapController !== map) return;
+    this._iconsReady = true;
+    if (this._driverPos) await this._updateDriverMarker(this._driverPos);
+    await this._syncHazardMarkers();
+  }
+
+  _updateDriverMarker(at: LatLng): Promise<void> {
+    this.setState(() => {
+      this._driverPos = at;
+    });
+    return this._onMap('driver marker', async (map) => {
+      // After delivery the plain dot stands for the driver again.
+      if (this._iconsReady && this._status !== DeliveryStatus.delivered && !this._cancelled) {
+        if (this._driverDot) {
+          await map.remove(this._driverDot);
+          this._driverDot = null;
+        }
+        const rotation = this._followMode ? 0 : this._heading;
+        if (this._driverArrow) await map.update(this._driverArrow, { position: at, rotation });
+        else this._driverArrow = await map.add('symbol', { image: ARROW_IMAGE, size: ARROW_SCALE, rotation, position: at });
+      } else {
+        if (this._driverArrow) {
+          await map.remove(this._driverArrow);
+          this._driverArrow = null;
+        }
+        if (this._driverDot) await map.update(this._driverDot, { position: at });
+        else this._driverDot = await map.add('circle', { ...DRIVER_DOT, position: at });
+      }
+    });
+  }
+
+  _updateStaticMarkers(): Promise<void> {
+    return this._onMap('pickup and drop-off markers', async (map) => {
+      const pickup = this._pickup;
+      const dropoff = this._dropoff;
+      if (pickup) {
+        if (this._pickupDot) await map.update(this._pickupDot, { position: pickup });
+        else this._pickupDot = await map.add('circle', { ...PICKUP_DOT, position: pickup });
+      }
+      if (dropoff) {
+        if (this._dropoffDot) await map.update(this._dropoffDot, { position: dropoff });
+        else this._dropoffDot = await map.add('circle', { ...DROPOFF_DOT, position: dropoff });
+      }
+    });
+  }
+
+  _drawRoute(points: readonly LatLng[]): Promise<void> {
+    return this._onMap('route line', async (map) => {
+      if (points.length === 0) return;
+      if (this._routeLine) await map.update(this._routeLine, { points });
+      else this._routeLine = await map.add('line', { ...ROUTE_LINE, points });
+    });
+  }
+
+  async _reframeCamera({ driverOverride = null }: { driverOverride?: LatLng | null } = {}): Promise<void> {
+    const map = this._mapController;
+    if (!map || !this._mapReady) return;
+    const driver = driverOverride ?? this._driverPos;
+    const target = this._currentTarget;
+    if (!driver && !target) return;
+    if (!driver && target) {
+      await map.animateCamera({ kind: 'centre', centre: target });
+    } else if (driver && this._followMode) {
+      await map.animateCamera({ kind: 'position', centre: driver, bearing: this._heading, tilt: 55, zoom: 18 });
+    } else if (driver && target) {
+      await map.animateCamera({
+        kind: 'bounds',
+        southwest: { lat: Math.min(driver.lat, target.lat), lng: Math.min(driver.lng, target.lng) },
+        northeast: { lat: Math.max(driver.lat, target.lat), lng: Math.max(driver.lng, target.lng) },
+        padding: 60,
+      });
+    } else if (driver) {
+      await map.animateCamera({ kind: 'centre', centre: driver });
+    }
+  }
+
+  _toggleFollowMode(): void {
+    this.setState(() => {
+      this._followMode = !this._followMode;
+    });
+    void this._reframeCamera();
+    if (this._driverPos) void this._updateDriverMarker(this._driverPos);
+  }
+
+  _toggleFullScreen(): void {
+    this.setState(() => {
+      this._fullScreen = !this._fullScreen;
+    });
+  }
+
+  /** Ends guidance and takes the route, the hazards and the arrow off the map; pickup and drop-off stay. */
+  async _clearMapForDelivered(): Promise<void> {
+    void this._clearPersistedNavState();
+    this.setState(() => {
+      this._navigating = false;
+      this._followMode = false;
+      this._fullScreen = false;
+      this._route = null;
+      this._routeTarget = null;
+      this._stepIndex = 0;
+      this._distanceToStep = null;
+      this._announcedSteps = new Set();
+      this._reportSheetOpen = false;
+    });
+    void this.ctx.platform.speech.stop().catch(debugLog('speech stop'));
+    await this._onMap('clearing the map', async (map) => {
+      if (this._routeLine) {
+        await map.remove(this._routeLine);
+        this._routeLine = null;
+      }
+      for (const handle of this._hazardSymbols.values()) await map.remove(handle);
+      this._hazardSymbols.clear();
+    });
+    const driver = this._driverPos;
+    if (driver) {
+      await this._updateDriverMarker(driver);
+      await this._mapController?.animateCamera({ kind: 'centre', centre: driver, zoom: 14 });
+    }
+  }
+
+  // ---- Road hazards ----
+
+  _onHazardsUpdated(list: readonly RoadReport[]): void {
+    if (!this.mounted) return;
+    const now = this.ctx.clock.now();
+    this.setState(() => {
+      this._hazards = list.filter((report) => !isExpired(report, now));
+    });
+    void this._syncHazardMarkers();
+  }
+
+  _syncHazardMarkers(): Promise<void> {
+    return this._onMap('hazard markers', async (map) => {
+      const driver = this._driverPos;
+      if (!this._iconsReady || !driver || this._status === DeliveryStatus.delivered || this._cancelled) return;
+      const { location } = this.ctx.platform;
+      const nearby = this._hazards.filter((r) => location.distanceBetween(driver.lat, driver.lng, r.lat, r.lng) <= HAZARD_RADIUS_METERS);
+      const wanted = new Set(nearby.map((r) => r.id));
+      for (const [id, handle] of [...this._hazardSymbols]) {
+        if (wanted.has(id)) continue;
+        this._hazardSymbols.delete(id);
+        await map.remove(handle);
+      }
+      for (const report of nearby) {
+        if (this._hazardSymbols.has(report.id)) continue;
+        const handle = await map.add('symbol', {
+          image: HAZARD_LOOKS[report.type].image,
+          size: HAZARD_SCALE,
+          rotation: 0,
+          position: { lat: report.lat, lng: report.lng },
+        });
+        this._hazardSymbols.set(report.id, handle);
+      }
+    });
+  }
+
+  _showReportSheet(): void {
+    if (!this._driverPos || !this.mounted) return;
+    this.setState(() => {
+      this._reportSheetOpen = true;
+    });
+  }
+
+  _closeReportSheet(): void {
+    this.setState(() => {
+      this._reportSheetOpen = false;
+    });
+  }
+
+  /** The sheet's entry: closes the sheet and reports at the driver's position. */
+  _pickReport(type: HazardType): void {
+    this._closeReportSheet();
+    void this._submitReport(type);
+  }
+
+  async _submitReport(type: HazardType): Promise<void> {
+    const at = this._driverPos;
+    const uid = this._uid;
+    if (!at || uid === '') return;
+    try {
+      await RoadHazardsService.report(this.ctx.database, uid, type, at.lat, at.lng);
+      if (this.mounted) this.ctx.feedback.show(`${HAZARD_WORDS[type]} reported to nearby drivers`);
+    } catch (error) {
+      if (this.mounted) this.ctx.feedback.show(guidanceMessages.reportFailed + messageOf(error));
+    }
+  }
+}
+
+function debugLog(what: string): (error: unknown) => void {
+  return (error) => console.debug(`Active delivery, ${what}: ${messageOf(error)}`);
 }
 
 // ---- View ----
 
-const MAP_HEIGHT = 400;
-
-/** The map's place on the screen; until the map is drawn it names the two ends of the trip. */
-function MapArea({ state }: { state: ActiveDeliveryScreenState }) {
-  return (
-    <div
-      className="delivery-map"
-      style={{
-        position: 'relative',
-        flex: 'none',
-        height: MAP_HEIGHT,
-        background: '#e3e8ee',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 18,
-        padding: '0 28px',
-      }}
-    >
-      <LocationRow icon={mdiRecordCircleOutline} color="#2e7d32" label="Pickup" value={textOf(state._booking.pickup)} />
-      <LocationRow icon={mdiMapMarker} color="#c62828" label="Drop-off" value={textOf(state._booking.destination)} />
-    </div>
-  );
-}
-
-function StatusChip({ status }: { status: DeliveryStatus }) {
+function StatusChip({ text }: { text: string }) {
   return (
     <span
       className="status-chip"
@@ -281,7 +903,7 @@ function StatusChip({ status }: { status: DeliveryStatus }) {
         padding: '6px 14px',
       }}
     >
-      {statusLabel(status)}
+      {text}
     </span>
   );
 }
@@ -293,9 +915,9 @@ function RoundButton({ label, icon, onTap }: { label: string; icon: string; onTa
       aria-label={label}
       onClick={onTap}
       style={{
-        width: 44,
-        height: 44,
-        borderRadius: 22,
+        width: 48,
+        height: 48,
+        borderRadius: 24,
         border: 'none',
         background: 'rgba(232, 98, 44, 0.12)',
         color: palette.accent,
@@ -303,6 +925,7 @@ function RoundButton({ label, icon, onTap }: { label: string; icon: string; onTa
         alignItems: 'center',
         justifyContent: 'center',
         cursor: 'pointer',
+        flex: 'none',
       }}
     >
       <Icon path={icon} size={22} />
@@ -310,33 +933,88 @@ function RoundButton({ label, icon, onTap }: { label: string; icon: string; onTa
   );
 }
 
-function ClientCard({ state }: { state: ActiveDeliveryScreenState }) {
+export function LocationRow({ icon, color, label, value, onTap }: { icon: string; color: string; label: string; value: string; onTap?: () => void }) {
+  const body = (
+    <>
+      <Icon path={icon} size={20} color={color} style={{ marginTop: 2 }} />
+      <div style={{ minWidth: 0, flex: 1 }}>
+        <div style={{ fontSize: 12, color: palette.muted }}>{label}</div>
+        <div style={{ fontSize: 15, fontWeight: 600, color: palette.ink, overflowWrap: 'anywhere' }}>{value}</div>
+      </div>
+    </>
+  );
+  const rowStyle: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: 12, minHeight: 48, boxSizing: 'border-box', padding: '4px 0' };
+  if (!onTap) return <div className="location-row" style={rowStyle}>{body}</div>;
   return (
-    <div className="client-card" style={{ background: palette.white, borderRadius: 16, padding: 16, display: 'flex', alignItems: 'center', gap: 12 }}>
-      <div style={{ width: 48, height: 48, borderRadius: 24, background: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-        <Icon path={mdiAccount} size={26} color={palette.white} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div className="client-name" style={{ color: palette.ink, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {state.clientName}
+    <button
+      type="button"
+      className="location-row"
+      aria-label={`${label}: ${value}. Directions in the maps app`}
+      onClick={onTap}
+      style={{ ...rowStyle, width: '100%', border: 'none', background: 'none', font: 'inherit', textAlign: 'left', cursor: 'pointer', padding: '4px 0' }}
+    >
+      {body}
+      <Icon path={mdiDirections} size={22} color={palette.accent} style={{ alignSelf: 'center' }} />
+    </button>
+  );
+}
+
+function ClientCard({ state }: { state: ActiveDeliveryScreenState }) {
+  const pickup = state._pickup;
+  const dropoff = state._dropoff;
+  return (
+    <div className="client-card" style={{ background: palette.white, borderRadius: 16, padding: '12px 14px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ width: 44, height: 44, borderRadius: 22, background: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+          <Icon path={mdiAccount} size={24} color={palette.white} />
         </div>
-        <div style={captionStyle}>Customer</div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div className="client-name" style={{ color: palette.ink, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {state.clientName}
+          </div>
+          <div style={captionStyle}>Customer</div>
+        </div>
+        <RoundButton label="Call client" icon={mdiPhone} onTap={() => void state._callClient()} />
+        <ChatUnreadBadge chatId={state.tripId} uid={state._uid}>
+          <RoundButton label="Message client" icon={mdiMessageText} onTap={() => state._openChatWithClient()} />
+        </ChatUnreadBadge>
       </div>
-      <RoundButton label="Call client" icon={mdiPhone} onTap={() => void state._callClient()} />
-      <ChatUnreadBadge chatId={state.tripId} uid={state._uid}>
-        <RoundButton label="Message client" icon={mdiMessageText} onTap={() => state._openChatWithClient()} />
-      </ChatUnreadBadge>
+      <div style={{ height: 1, background: palette.fieldBorder }} />
+      <LocationRow
+        icon={mdiRecordCircleOutline}
+        color="#2e7d32"
+        label="Pickup"
+        value={textOf(state._booking.pickup)}
+        onTap={pickup ? () => void state._openInMaps(pickup) : undefined}
+      />
+      <LocationRow
+        icon={mdiMapMarker}
+        color="#c62828"
+        label="Drop-off"
+        value={textOf(state._booking.destination)}
+        onTap={dropoff ? () => void state._openInMaps(dropoff) : undefined}
+      />
+      <div className="fare-row" style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 15, fontWeight: 600, color: palette.ink }}>
+        <Icon path={mdiCash} size={20} color="#2e7d32" />
+        {state.fareText}
+      </div>
     </div>
   );
 }
 
-export function LocationRow({ icon, color, label, value }: { icon: string; color: string; label: string; value: string }) {
+function ActionButton({ state }: { state: ActiveDeliveryScreenState }) {
+  return <PrimaryButton label={state.buttonText} icon={mdiArrowRight} onPressed={state._updating ? null : () => void state._advance()} />;
+}
+
+/** Full-screen mode's bottom: the status and the action button on one row. */
+function _buildCompactBottomBar(state: ActiveDeliveryScreenState) {
   return (
-    <div className="location-row" style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-      <Icon path={icon} size={20} color={color} style={{ marginTop: 2 }} />
-      <div style={{ minWidth: 0 }}>
-        <div style={{ fontSize: 12, color: palette.muted }}>{label}</div>
-        <div style={{ fontSize: 15, fontWeight: 600, color: palette.ink, overflowWrap: 'anywhere' }}>{value}</div>
+    <div className="compact-bar" style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', background: palette.white }}>
+      <div className="compact-status" style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 600, color: palette.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {state.statusText}
+      </div>
+      <div style={{ width: 204, flex: 'none' }}>
+        <ActionButton state={state} />
       </div>
     </div>
   );
@@ -344,18 +1022,24 @@ export function LocationRow({ icon, color, label, value }: { icon: string; color
 
 export function ActiveDeliveryView({ state }: { state: ActiveDeliveryScreenState }) {
   return (
-    <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }}>
       <AppBar title="Active Delivery" onBack={() => state._back()} />
-      <MapArea state={state} />
-      <div className="delivery-details" style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
-        <StatusChip status={state._status} />
-        <ClientCard state={state} />
-        <div style={{ background: palette.white, borderRadius: 16, padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
-          <LocationRow icon={mdiRecordCircleOutline} color="#2e7d32" label="Pickup" value={textOf(state._booking.pickup)} />
-          <LocationRow icon={mdiMapMarker} color="#c62828" label="Drop-off" value={textOf(state._booking.destination)} />
+      <DeliveryMapArea state={state} />
+      {state._fullScreen ? (
+        _buildCompactBottomBar(state)
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <div className="delivery-details" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 4px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <StatusChip text={state.statusText} />
+            <ClientCard state={state} />
+          </div>
+          {/* Kept out of the scrolling part, so it stays in reach on a small phone. */}
+          <div style={{ flex: 'none', padding: '8px 16px 12px' }}>
+            <ActionButton state={state} />
+          </div>
         </div>
-        <PrimaryButton label={state.buttonText} icon={mdiArrowRight} onPressed={state._updating ? null : () => void state._advance()} />
-      </div>
+      )}
+      <ReportSheet state={state} />
     </Page>
   );
 }
