@@ -12,6 +12,9 @@ import {
   forceWebSockets,
   get as sdkGet,
   limitToLast as sdkLimitToLast,
+  onChildAdded as sdkOnChildAdded,
+  onChildChanged as sdkOnChildChanged,
+  onChildRemoved as sdkOnChildRemoved,
   onValue as sdkOnValue,
   orderByChild as sdkOrderByChild,
   orderByKey as sdkOrderByKey,
@@ -56,6 +59,12 @@ export interface DbQuery {
    * the node. The returned function cancels it; a failure ends the stream through `onError`.
    */
   listen(onValue: (snapshot: DbSnapshot) => void, onError?: (error: DatabaseError) => void): Unsubscribe;
+  /**
+   * The same stream for a large node, without converting the whole node on every change: the
+   * children as plain values, kept current from per-child events, and the keys added, changed or
+   * removed since the previous call (every key on the first). Called when `listen` would be.
+   */
+  listenChildren(onChange: (children: ReadonlyMap<string, unknown>, changed: ReadonlySet<string>) => void, onError?: (error: DatabaseError) => void): Unsubscribe;
 }
 
 /** What a transaction handler decides for the value it was given. */
@@ -223,6 +232,39 @@ function wrapQuery(path: string, base: DatabaseReference, constraints: readonly 
           (error) => onError?.(new DatabaseError('listen', path, error)),
         ),
       ),
+    listenChildren: (onChange, onError) =>
+      guard('listen', path, () => {
+        const children = new Map<string, unknown>();
+        let changed = new Set<string>();
+        const keep = (snapshot: DataSnapshot) => {
+          children.set(snapshot.key!, snapshot.val());
+          changed.add(snapshot.key!);
+        };
+        const ignore = () => {};
+        // The database raises a change's child events before its value event.
+        const stops = [
+          sdkOnChildAdded(target(), keep, ignore),
+          sdkOnChildChanged(target(), keep, ignore),
+          sdkOnChildRemoved(
+            target(),
+            (snapshot) => {
+              children.delete(snapshot.key!);
+              changed.add(snapshot.key!);
+            },
+            ignore,
+          ),
+          sdkOnValue(
+            target(),
+            () => {
+              const keys = changed;
+              changed = new Set();
+              onChange(children, keys);
+            },
+            (error) => onError?.(new DatabaseError('listen', path, error)),
+          ),
+        ];
+        return () => stops.forEach((stop) => stop());
+      }),
   };
 }
 

@@ -273,21 +273,21 @@ describe('request matching on the home', () => {
     const home = openHome(driver);
     const good = await world.booking({ eligibleVehicles: { '1 Ton Truck': true } });
     await eventually(() => expect(home._incomingRequestId).toBe(good.id));
-    const count = home._bookings.length;
+    const count = home._bookings.size;
     await world.put('bookings/zz-junk', 'not a booking');
     await settle();
-    expect(home._bookings).toHaveLength(count);
+    expect(home._bookings.size).toBe(count);
     expect(home._incomingRequestId).toBe(good.id);
     await world.put('bookings/zz-junk', null);
     home.unmount();
   });
 
-  it('opens its five subscriptions and cancels every one when it goes away', async () => {
+  it('opens its four subscriptions and cancels every one when it goes away', async () => {
     const driver = await world.driver();
     const counted = countingListens(driver.ctx.database);
     const home = new DriverHomeScreenState({ ...driver.ctx, database: counted.database });
     home.mount();
-    expect(counted.open()).toBe(5);
+    expect(counted.open()).toBe(4);
     home.unmount();
     expect(counted.open()).toBe(0);
   });

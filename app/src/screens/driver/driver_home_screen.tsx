@@ -12,10 +12,11 @@ import {
 } from '@mdi/js';
 import type { DbSnapshot } from '../../backend/database.ts';
 import { paths } from '#model/paths.ts';
-import { BookingStatus, DriverStatus } from '#model/records.ts';
+import { DriverStatus } from '#model/records.ts';
 import { asRecord, decimalOf, isTrue, textOf } from '#model/values.ts';
 import { NotificationSounds } from '../../services/notification_sounds.ts';
-import { bookingEntries, chooseOffer, offerIsNew, type BookingEntry } from '#model/request_matching.ts';
+import { BookingsIndex } from '#model/bookings_index.ts';
+import { offerIsNew } from '#model/request_matching.ts';
 import { offersApprovedSince, pendingOfferKeys } from '#model/offer_answers.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
@@ -46,9 +47,6 @@ export const homeMessages = {
 /** Screens that handle an approved offer themselves: the request screen moves on to the trip. */
 const SHOWS_THE_OFFER: ReadonlySet<string> = new Set(['IncomingRequestScreen', 'ActiveDeliveryScreen']);
 
-/** A booking of this driver counts as the active delivery unless it is in one of these states. */
-const NOT_ACTIVE: ReadonlySet<string> = new Set([BookingStatus.completed, BookingStatus.cancelled, BookingStatus.waiting]);
-
 /** The bell's badge: the count, or "9+" from ten on. */
 export function badgeText(unreadCount: number): string {
   return unreadCount >= 10 ? '9+' : String(unreadCount);
@@ -73,7 +71,7 @@ export class DriverHomeScreenState extends ScreenState {
   _incomingRequestId: string | null = null;
   _unreadCount = 0;
   _driverVehicleType = '';
-  _bookings: readonly BookingEntry[] = [];
+  readonly _bookings = new BookingsIndex();
   /** Whether the first vehicle type event has come: before it an empty type means "not known yet". */
   private _vehicleTypeKnown = false;
   /** The driver went online before the vehicle type was known: the hint waits for it. */
@@ -93,8 +91,7 @@ export class DriverHomeScreenState extends ScreenState {
     const uid = this._uid;
     if (uid !== '') this._listenDriverStats(uid);
     if (uid !== '') this._listenDriverVehicleType(uid);
-    this._listenIncomingRequests();
-    if (uid !== '') this._listenActiveDelivery();
+    this._listenBookings(uid !== '');
     if (uid !== '') this._listenUnreadNotifications(uid);
   }
 
@@ -141,29 +138,31 @@ export class DriverHomeScreenState extends ScreenState {
     });
   }
 
-  _listenIncomingRequests(): void {
-    this._listen(paths.bookings(), (snapshot) => {
-      const bookings = bookingEntries(snapshot.children);
-      this._bookings = bookings;
-      this._noticeApprovedOffers(bookings);
-      this._recomputeIncomingRequest();
-    });
+  /** One subscription to `bookings` feeds the offer, then (for a signed-in driver) the active delivery. */
+  _listenBookings(followActiveDelivery: boolean): void {
+    this.track(
+      this.ctx.database.child(paths.bookings()).listenChildren((children, changed) => {
+        let applied: ReadonlySet<string>;
+        try {
+          applied = this._bookings.update(children, changed);
+        } catch {
+          // A child that is not a record fails this event only: the previous state stays.
+          return;
+        }
+        this._noticeApprovedOffers(applied);
+        this._recomputeIncomingRequest();
+        if (followActiveDelivery) this._updateActiveDelivery();
+      }),
+    );
   }
 
-  _listenActiveDelivery(): void {
-    this._listen(paths.bookings(), (snapshot) => {
-      const uid = this._uid;
-      const active =
-        uid === ''
-          ? undefined
-          : bookingEntries(snapshot.children).find(
-              ({ record }) => textOf(record.driverId) === uid && !NOT_ACTIVE.has(textOf(record.status)),
-            );
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._hasActiveDelivery = active !== undefined;
-        this._activeBookingId = active?.key ?? null;
-      });
+  private _updateActiveDelivery(): void {
+    const uid = this._uid;
+    const active = uid === '' ? null : this._bookings.activeDeliveryOf(uid);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._hasActiveDelivery = active !== null;
+      this._activeBookingId = active?.key ?? null;
     });
   }
 
@@ -190,8 +189,7 @@ export class DriverHomeScreenState extends ScreenState {
       });
       return;
     }
-    const offer = chooseOffer({
-      bookings: this._bookings,
+    const offer = this._bookings.offerFor({
       driverVehicleType: this._driverVehicleType,
       canTakeJobs: this._canTakeJobs,
       uid: this._uid,
@@ -212,10 +210,11 @@ export class DriverHomeScreenState extends ScreenState {
    * home, or elsewhere): the same alert as a new job, and a way to the trip. Once per booking: it has to
    * have been seen pending by this home first.
    */
-  private _noticeApprovedOffers(bookings: readonly BookingEntry[]): void {
+  /** Only bookings pending before or changed now can have an offer answered or newly pending. */
+  private _noticeApprovedOffers(changed: ReadonlySet<string>): void {
     const uid = this._uid;
-    const approved = offersApprovedSince(this._pendingOffers, bookings, uid);
-    this._pendingOffers = pendingOfferKeys(bookings, uid);
+    const approved = offersApprovedSince(this._pendingOffers, this._bookings.entriesOf(this._pendingOffers), uid);
+    this._pendingOffers = pendingOfferKeys(this._bookings.entriesOf(new Set([...this._pendingOffers, ...changed])), uid);
     if (!this.mounted || SHOWS_THE_OFFER.has(this.ctx.navigator.topName)) return;
     for (const bookingId of approved) {
       void NotificationSounds.of(this.ctx.platform.audio).playNewJobAlert();

@@ -73,7 +73,7 @@ describe('accept', () => {
     const { id, record } = await world.booking();
     const home = new DriverHomeScreenState(driver.ctx);
     home.mount();
-    await eventually(() => expect(home._bookings.some((b) => b.key === id)).toBe(true));
+    await eventually(() => expect(home._bookings.has(id)).toBe(true));
     const state = openRequest(driver, id, record);
     await state._accept();
     expect(driver.ctx.navigator.log).toEqual(['replace ActiveDeliveryScreen']);

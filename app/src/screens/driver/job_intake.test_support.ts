@@ -2,7 +2,7 @@
  * A small world for the job intake tests: drivers on phones of their own and the waiting
  * bookings the client app would have written.
  */
-import type { Database } from '../../backend/database.ts';
+import type { Database, Unsubscribe } from '../../backend/database.ts';
 import { SeededWorld, type Phone } from '../../../../tests/support/seeded_world.ts';
 import type { TestContext } from '../../../../tests/support/fakes.ts';
 
@@ -66,6 +66,15 @@ export function newJobAlerts(ctx: TestContext): number {
 /** The same database, counting the listeners that are open on it right now. */
 export function countingListens(database: Database): { database: Database; open: () => number } {
   let open = 0;
+  const counted = (cancel: Unsubscribe): Unsubscribe => {
+    open += 1;
+    let cancelled = false;
+    return () => {
+      if (!cancelled) open -= 1;
+      cancelled = true;
+      cancel();
+    };
+  };
   return {
     open: () => open,
     database: {
@@ -78,16 +87,8 @@ export function countingListens(database: Database): { database: Database; open:
         const ref = database.child(path);
         return {
           ...ref,
-          listen(onValue, onError) {
-            const cancel = ref.listen(onValue, onError);
-            open += 1;
-            let cancelled = false;
-            return () => {
-              if (!cancelled) open -= 1;
-              cancelled = true;
-              cancel();
-            };
-          },
+          listen: (onValue, onError) => counted(ref.listen(onValue, onError)),
+          listenChildren: (onChange, onError) => counted(ref.listenChildren(onChange, onError)),
         };
       },
     },

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { BookingsIndex, compareKeys } from './bookings_index.ts';
+import { chooseOffer } from './request_matching.ts';
+import { asRecord, textOf } from './values.ts';
+
+it.each([
+  ['2', '10', -1],
+  ['10', 'a', -1],
+  ['-5', '3', -1],
+  ['01', '1', 1],
+  ['2147483648', '5', 1],
+  ['-P9a', '-P9b', -1],
+  ['B', 'a', -1],
+])('key %s against %s', (a, b, sign) => {
+  expect(Math.sign(compareKeys(a, b))).toBe(sign);
+  expect(Math.sign(compareKeys(b, a))).toBe(-sign);
+});
+
+/** Small deterministic generator, so a failing sequence can be replayed. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+describe('BookingsIndex', () => {
+  it('after any sequence of changes, offers and finds the active delivery as a full scan of the node does', () => {
+    const next = random(7);
+    const pick = <T,>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
+    const keys = Array.from({ length: 40 }, (_, i) => pick(['-P', 'b', '']) + i);
+    const node = new Map<string, unknown>();
+    const index = new BookingsIndex();
+    for (let step = 0; step < 400; step++) {
+      const changed = new Set<string>();
+      for (let edits = 1 + Math.floor(next() * 4); edits > 0; edits--) {
+        const key = pick(keys);
+        changed.add(key);
+        if (next() < 0.15) node.delete(key);
+        else
+          node.set(key, {
+            status: pick(['waiting', 'Waiting', 'accepted', 'arrived', 'completed', 'cancelled', undefined]),
+            driverId: pick(['', 'me', 'other', 7, undefined]),
+            createdAt: pick([1000, 2000, '1500', 'soon', undefined]),
+            declinedBy: pick([{ me: true }, { other: true }, 'me', undefined]),
+            eligibleVehicles: pick([{ Bakkie: false }, { '1 Ton Truck': true }, ['Bakkie'], undefined]),
+            vehicle: pick(['Bakkie', 'bakkie', undefined]),
+          });
+      }
+      index.update(node, changed);
+      const inKeyOrder = [...node.entries()].sort(([a], [b]) => compareKeys(a, b)).map(([key, value]) => ({ key, record: asRecord(value)! }));
+      for (const driverVehicleType of ['Bakkie', '1 Ton Truck']) {
+        const input = { driverVehicleType, canTakeJobs: true, uid: 'me' };
+        expect(index.offerFor(input)?.key ?? null).toBe(chooseOffer({ ...input, bookings: inKeyOrder })?.key ?? null);
+      }
+      const active = inKeyOrder.find(({ record }) => textOf(record.driverId) === 'me' && !['completed', 'cancelled', 'waiting'].includes(textOf(record.status)));
+      expect(index.activeDeliveryOf('me')?.key ?? null).toBe(active?.key ?? null);
+      expect(index.size).toBe(node.size);
+    }
+  });
+
+  it('fails every update while a child is not a record, then applies what it held back', () => {
+    const index = new BookingsIndex();
+    const node = new Map<string, unknown>([['a', { status: 'waiting', vehicle: 'Bakkie', createdAt: 2 }]]);
+    index.update(node, ['a']);
+    const gate = { driverVehicleType: 'Bakkie', canTakeJobs: true, uid: 'me' };
+
+    node.set('junk', 'not a booking');
+    node.set('b', { status: 'waiting', vehicle: 'Bakkie', createdAt: 1 });
+    expect(() => index.update(node, ['junk', 'b'])).toThrow('bookings/junk is not a booking record: not a booking');
+    expect(index.offerFor(gate)?.key).toBe('a');
+    node.delete('a');
+    expect(() => index.update(node, ['a'])).toThrow('bookings/junk');
+    expect(index.has('a')).toBe(true);
+
+    node.delete('junk');
+    index.update(node, ['junk']);
+    expect([index.has('a'), index.has('b'), index.size]).toEqual([false, true, 1]);
+    expect(index.offerFor(gate)?.key).toBe('b');
+    expect(index.offerFor({ ...gate, canTakeJobs: false })).toBeNull();
+  });
+});
