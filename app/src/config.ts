@@ -31,6 +31,13 @@ export interface AppConfig {
   readonly supportPhoneNumber: string;
   readonly supportWhatsAppLink: string;
   readonly supportEmail: string;
+  /** The operator as the terms and the privacy policy name it. */
+  readonly companyName: string;
+  readonly companyRegistrationNumber: string;
+  readonly companyAddress: string;
+  /** The information officer under POPIA, named in the privacy policy. */
+  readonly informationOfficerName: string;
+  readonly informationOfficerEmail: string;
 }
 
 /** The build environment's `VITE_*` values (import.meta.env). */
@@ -58,6 +65,11 @@ const variables = {
   supportPhoneNumber: ['VITE_SUPPORT_PHONE', () => '+27 10 000 0000'],
   supportWhatsAppLink: ['VITE_SUPPORT_WHATSAPP_LINK', () => 'https://wa.me/27100000000'],
   supportEmail: ['VITE_SUPPORT_EMAIL', () => 'support@vantaro.test'],
+  companyName: ['VITE_COMPANY_NAME', () => 'Vantaro (Pty) Ltd'],
+  companyRegistrationNumber: ['VITE_COMPANY_REGISTRATION_NUMBER', () => '2026/000000/07'],
+  companyAddress: ['VITE_COMPANY_ADDRESS', () => '1 Local Road, Durban, 4001, South Africa'],
+  informationOfficerName: ['VITE_INFORMATION_OFFICER_NAME', () => 'The Information Officer'],
+  informationOfficerEmail: ['VITE_INFORMATION_OFFICER_EMAIL', () => 'privacy@vantaro.test'],
 } as const satisfies Record<string, readonly [string, (origin: string) => string]>;
 
 type Key = keyof typeof variables;
@@ -105,6 +117,11 @@ export function loadConfig(env: ConfigEnv, origin: string): AppConfig {
     supportPhoneNumber: values.supportPhoneNumber,
     supportWhatsAppLink: values.supportWhatsAppLink,
     supportEmail: values.supportEmail,
+    companyName: values.companyName,
+    companyRegistrationNumber: values.companyRegistrationNumber,
+    companyAddress: values.companyAddress,
+    informationOfficerName: values.informationOfficerName,
+    informationOfficerEmail: values.informationOfficerEmail,
   };
 }
 
