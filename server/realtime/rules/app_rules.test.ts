@@ -72,6 +72,8 @@ const world: Rec = {
     d2: { ...registration('Dee Two'), createdAt: 11, status: 'Verified', bankName: 'ABSA' },
     d3: { ...registration('Dee Three'), createdAt: 12, status: 'Verified', isSuspended: true, suspensionReason: 'Unpaid commission', commission: 900 },
     p1: { ...registration('Pending Pat'), createdAt: 13 },
+    // A driver whose users record went missing.
+    u1: { ...registration('Una Nousers'), createdAt: 14 },
   },
   vehicles: {
     d1: { driverName: 'Dee One', type: 'Bakkie', make: 'Toyota', model: 'Hilux', colour: 'White', registration: 'CA1', year: '2019', capacity: '1000', photoURL: '', photoName: '', rating: '5.0', status: 'Pending', updatedAt: 60 },
@@ -472,6 +474,9 @@ const cases: Case[] = [
   { name: 'opening a ticket already answered', who: 'd1', write: { 'support/tnew': ticket({ reply: 'Solved' }) }, allowed: false },
   { name: 'opening a ticket already closed', who: 'd1', write: { 'support/tnew': ticket({ status: 'Closed' }) }, allowed: false },
   { name: 'opening a ticket with another role', who: 'd1', write: { 'support/tnew': ticket({ role: 'admin' }) }, allowed: false },
+  { name: 'a driver without a users record opening a ticket', who: 'u1', write: { 'support/tnew': ticket({ userId: 'u1', fullname: '', email: '' }) }, allowed: true },
+  { name: 'a driver without a users record opening a ticket as an admin', who: 'u1', write: { 'support/tnew': ticket({ userId: 'u1', role: 'admin' }) }, allowed: false },
+  { name: 'an account with no records opening a ticket as a driver', who: 'new', write: { 'support/tnew': ticket({ userId: 'new' }) }, allowed: false },
   { name: 'answering own ticket', who: 'd1', write: { 'support/t1/reply': 'Fixed' }, allowed: false },
   { name: 'overwriting a ticket', who: 'd2', write: { 'support/t1': ticket({ ticketId: 't1', userId: 'd2' }) }, allowed: false },
 

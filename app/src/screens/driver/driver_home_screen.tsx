@@ -31,6 +31,9 @@ import { Page } from '../../widgets/Page.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
 import { activeDeliveryScreenRoute } from './active_delivery_screen.tsx';
 import { driverProfileScreenRoute } from './driver_profile_screen.tsx';
+import { deliveryHistoryScreenRoute } from './delivery_history_screen.tsx';
+import { driverNotificationsScreenRoute } from './driver_notifications_screen.tsx';
+import { driverSupportScreenRoute } from './driver_support_screen.tsx';
 import { DEFAULT_SUSPENSION_REASON, DriverSuspendedScreen } from './driver_suspended_screen.tsx';
 import { incomingRequestScreenRoute } from './incoming_request_screen.tsx';
 import { distanceText } from './job_format.ts';
@@ -38,7 +41,6 @@ import { distanceText } from './job_format.ts';
 export const homeMessages = {
   notApproved: "Your account isn't approved to accept jobs yet — check with support if this seems wrong.",
   noActiveDelivery: "You don't have an active delivery.",
-  supportSoon: 'Support page coming soon.',
   goOnlineFailed: "Couldn't go online: ",
   noVehicleType: 'Add your vehicle in Profile → Vehicle to receive jobs.',
   offerAccepted: 'Your offer was accepted',
@@ -281,7 +283,18 @@ export class DriverHomeScreenState extends ScreenState {
   }
 
   _openSupport(): void {
-    if (this.mounted) this.ctx.feedback.show(homeMessages.supportSoon);
+    if (this.mounted) this.ctx.navigator.open(driverSupportScreenRoute());
+  }
+
+  _openNotifications(): void {
+    if (this.mounted) this.ctx.navigator.open(driverNotificationsScreenRoute());
+  }
+
+  /** The History card opens the history on top; the bottom bar's History replaces the home with it. */
+  _openHistory(fromBottomBar: boolean): void {
+    if (!this.mounted) return;
+    if (fromBottomBar) this.ctx.navigator.replace(deliveryHistoryScreenRoute());
+    else this.ctx.navigator.open(deliveryHistoryScreenRoute());
   }
 }
 
@@ -382,7 +395,7 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
   const offer = state._incomingRequest;
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <AppBar unreadCount={state._unreadCount} onBell={() => {}} />
+      <AppBar unreadCount={state._unreadCount} onBell={() => state._openNotifications()} />
       <main style={{ flex: 1, overflowY: 'auto', padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
         <div>
           <div style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>Good Afternoon 👋</div>
@@ -408,7 +421,7 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 15 }}>
           <div style={{ display: 'flex', gap: 15 }}>
             <DashboardCard icon={mdiNavigation} title="Active Trip" subtitle="Ongoing Delivery" onTap={() => state._openActiveTrip()} />
-            <DashboardCard icon={mdiHistory} title="History" subtitle="Past Deliveries" onTap={() => {}} />
+            <DashboardCard icon={mdiHistory} title="History" subtitle="Past Deliveries" onTap={() => state._openHistory(false)} />
           </div>
           <div style={{ display: 'flex', gap: 15 }}>
             <DashboardCard icon={mdiWallet} title="Earnings" subtitle="Payouts" onTap={() => {}} />
@@ -416,7 +429,7 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
           </div>
         </div>
       </main>
-      <BottomBar onTap={{ Profile: () => state._openProfile() }} />
+      <BottomBar onTap={{ History: () => state._openHistory(true), Profile: () => state._openProfile() }} />
     </Page>
   );
 }

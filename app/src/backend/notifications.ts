@@ -1,0 +1,54 @@
+/** `notifications/<uid>`: what the inbox and the bell read of it, and the one field the app writes. */
+import { paths } from './paths.ts';
+import { asRecord, intOf, isTrue, textOf, timeOf } from './values.ts';
+
+/** One notification as the inbox shows it. */
+export interface InboxNotification {
+  readonly notificationId: string;
+  readonly title: string;
+  readonly body: string;
+  /** Milliseconds since the epoch, or null when the stored value is not a whole number. */
+  readonly createdAt: number | null;
+  /** Read only when `read` holds exactly true. */
+  readonly unread: boolean;
+}
+
+interface Child {
+  readonly key: string | null;
+  readonly value: unknown;
+}
+
+/** The notifications of one user, newest first (no time counts as 0); children that are not records are left out. */
+export function inboxNotifications(children: readonly Child[]): InboxNotification[] {
+  const list: { item: InboxNotification; time: number }[] = [];
+  for (const child of children) {
+    const record = asRecord(child.value);
+    if (!record || child.key === null) continue;
+    list.push({
+      time: timeOf(record.createdAt),
+      item: {
+        notificationId: child.key,
+        title: textOf(record.title),
+        body: textOf(record.body),
+        createdAt: millisOf(record.createdAt),
+        unread: !isTrue(record.read),
+      },
+    });
+  }
+  return list.sort((a, b) => b.time - a.time).map(({ item }) => item);
+}
+
+/** A stored time read as whole milliseconds, or null when its text form is not a whole number. */
+export function millisOf(value: unknown): number | null {
+  const ms = intOf(value, Number.NaN);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/**
+ * One update on `notifications/<uid>` that marks every unread one read together, or null when none is unread.
+ */
+export function markAllReadUpdate(list: readonly InboxNotification[]): Record<string, true> | null {
+  const unread = list.filter((n) => n.unread);
+  if (unread.length === 0) return null;
+  return Object.fromEntries(unread.map((n) => [paths.notificationReadKey(n.notificationId), true as const]));
+}

@@ -1,0 +1,184 @@
+import { mdiPackageVariantClosed } from '@mdi/js';
+import { millisOf } from '../../backend/notifications.ts';
+import { paths } from '../../backend/paths.ts';
+import { BookingStatus } from '../../backend/records.ts';
+import { asRecord, textOf, timeOf } from '../../backend/values.ts';
+import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
+import { ScreenState } from '../../shell/screen_state.ts';
+import { bodyStyle, captionStyle, palette } from '../../shell/theme.ts';
+import { useScreenState } from '../../shell/use_screen_state.ts';
+import { AppBar } from '../../widgets/AppBar.tsx';
+import { Icon } from '../../widgets/Icon.tsx';
+import { Page } from '../../widgets/Page.tsx';
+import { Spinner } from '../../widgets/Spinner.tsx';
+import { driverHomeScreenRoute } from './driver_home_screen.tsx';
+
+/** A finished booking of this driver as the history lists it. */
+export interface HistoryEntry {
+  readonly bookingId: string;
+  readonly completed: boolean;
+  readonly pickup: string;
+  readonly destination: string;
+  /** The fare in its stored form, "0" when missing. */
+  readonly price: string;
+  readonly createdAt: number | null;
+}
+
+const FINISHED: ReadonlySet<unknown> = new Set([BookingStatus.completed, BookingStatus.cancelled]);
+
+/** This driver's completed and cancelled bookings (exact status texts), newest first; no time counts as 0. */
+export function historyOf(children: readonly { key: string | null; value: unknown }[], uid: string): HistoryEntry[] {
+  const list: { entry: HistoryEntry; time: number }[] = [];
+  for (const child of children) {
+    const booking = asRecord(child.value);
+    if (!booking || child.key === null || textOf(booking.driverId) !== uid || !FINISHED.has(booking.status)) continue;
+    list.push({
+      time: timeOf(booking.createdAt),
+      entry: {
+        bookingId: child.key,
+        completed: booking.status === BookingStatus.completed,
+        pickup: textOf(booking.pickup),
+        destination: textOf(booking.destination),
+        price: textOf(booking.price ?? 0),
+        createdAt: millisOf(booking.createdAt),
+      },
+    });
+  }
+  return list.sort((a, b) => b.time - a.time).map(({ entry }) => entry);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The local date as "5 Mar 2025"; empty without a time. */
+export function formatDate(createdAt: number | null): string {
+  if (createdAt === null) return '';
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+export class DeliveryHistoryScreenState extends ScreenState {
+  _history: readonly HistoryEntry[] = [];
+  _loading = true;
+
+  get _uid(): string {
+    return this.ctx.auth.currentUser?.uid ?? '';
+  }
+
+  protected override initState(): void {
+    this._listenHistory();
+  }
+
+  _listenHistory(): void {
+    const uid = this._uid;
+    if (uid === '') return;
+    this.track(
+      this.ctx.database.child(paths.bookings()).listen(
+        (snapshot) => {
+          const history = historyOf(snapshot.children, uid);
+          if (!this.mounted) return;
+          this.setState(() => {
+            this._history = history;
+            this._loading = false;
+          });
+        },
+        // A failed subscription leaves the last list on screen.
+        () => {},
+      ),
+    );
+  }
+
+  _formatDate(createdAt: number | null): string {
+    return formatDate(createdAt);
+  }
+
+  /** Always a new home in this screen's place, whether or not one lies below. */
+  _back(): void {
+    if (this.mounted) this.ctx.navigator.replace(driverHomeScreenRoute());
+  }
+}
+
+// ---- View ----
+
+const GREEN = '#2e7d32';
+const RED = '#d32f2f';
+
+function StatusChip({ completed }: { completed: boolean }) {
+  const color = completed ? GREEN : RED;
+  return (
+    <span
+      className={completed ? 'chip completed' : 'chip cancelled'}
+      style={{
+        flex: 'none',
+        padding: '4px 10px',
+        borderRadius: 12,
+        background: completed ? 'rgba(46, 125, 50, 0.15)' : 'rgba(211, 47, 47, 0.15)',
+        color,
+        fontSize: 12,
+        fontWeight: 600,
+      }}
+    >
+      {completed ? 'Completed' : 'Cancelled'}
+    </span>
+  );
+}
+
+function HistoryCard({ entry, date }: { entry: HistoryEntry; date: string }) {
+  return (
+    <div className="history-card" style={{ background: palette.white, borderRadius: 16, padding: 16, display: 'flex', flexDirection: 'column', gap: 8, boxShadow: '0 2px 6px rgba(0, 0, 0, 0.05)' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <span className="history-date" style={captionStyle}>{date}</span>
+        <StatusChip completed={entry.completed} />
+      </div>
+      <div className="history-route" style={{ ...bodyStyle, fontWeight: 600, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {`${entry.pickup}  →  ${entry.destination}`}
+      </div>
+      <div className="history-price" style={{ ...bodyStyle, fontWeight: 700 }}>{'R ' + entry.price}</div>
+    </div>
+  );
+}
+
+function Body({ state }: { state: DeliveryHistoryScreenState }) {
+  if (state._loading) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner color={palette.ink} />
+      </div>
+    );
+  }
+  if (state._history.length === 0) {
+    return (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+        <Icon path={mdiPackageVariantClosed} size={72} color="#bdbdbd" />
+        <span style={{ ...bodyStyle, color: palette.muted }}>No deliveries yet</span>
+      </div>
+    );
+  }
+  return (
+    <ul style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      {state._history.map((entry) => (
+        <li key={entry.bookingId}>
+          <HistoryCard entry={entry} date={state._formatDate(entry.createdAt)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function DeliveryHistoryView({ state }: { state: DeliveryHistoryScreenState }) {
+  return (
+    <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar title="Delivery History" onBack={() => state._back()} />
+      <Body state={state} />
+    </Page>
+  );
+}
+
+export function DeliveryHistoryScreen() {
+  const state = useScreenState((ctx) => new DeliveryHistoryScreenState(ctx));
+  return <DeliveryHistoryView state={state} />;
+}
+
+export function deliveryHistoryScreenRoute(): ScreenRoute {
+  return screenRoute('DeliveryHistoryScreen', () => <DeliveryHistoryScreen />);
+}
