@@ -1,8 +1,8 @@
 import { mdiPackageVariantClosed } from '@mdi/js';
-import { millisOf } from '../../backend/notifications.ts';
-import { paths } from '../../backend/paths.ts';
-import { BookingStatus } from '../../backend/records.ts';
-import { asRecord, textOf, timeOf } from '../../backend/values.ts';
+import { millisOf } from '#model/notifications.ts';
+import { paths } from '#model/paths.ts';
+import { BookingStatus } from '#model/records.ts';
+import { asRecord, textOf, timeOf } from '#model/values.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, palette } from '../../shell/theme.ts';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../backend/paths.ts';
+import { paths } from '#model/paths.ts';
 import { testContext } from '../../../../tests/support/fakes.ts';
 import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
 import { DriverNotificationsScreenState, DriverNotificationsView, timeAgo } from './driver_notifications_screen.tsx';

@@ -1,7 +1,7 @@
 import { mdiBell } from '@mdi/js';
 import type { CSSProperties } from 'react';
-import { inboxNotifications, markAllReadUpdate, type InboxNotification } from '../../backend/notifications.ts';
-import { paths } from '../../backend/paths.ts';
+import { inboxNotifications, markAllReadUpdate, type InboxNotification } from '#model/notifications.ts';
+import { paths } from '#model/paths.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, palette } from '../../shell/theme.ts';

@@ -11,7 +11,7 @@ import {
   mdiWallet,
 } from '@mdi/js';
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import { indexedFields, paths } from '../../backend/paths.ts';
+import { indexedFields, paths } from '#model/paths.ts';
 import {
   DEFAULT_TICKET_CATEGORY,
   newTicketRecord,
@@ -19,7 +19,7 @@ import {
   ticketCategories,
   ticketViews,
   type TicketView,
-} from '../../backend/support_tickets.ts';
+} from '#model/support_tickets.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';

@@ -45,6 +45,7 @@ export function recordingUpdates(database: Database): { database: Database; upda
       },
       serverTime: () => database.serverTime(),
       child: (path) => wrap(database.child(path)),
+      onConnectionChange: (listener) => database.onConnectionChange(listener),
     },
   };
 }
