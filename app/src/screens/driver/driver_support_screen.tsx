@@ -132,6 +132,8 @@ export class DriverSupportScreenState extends ScreenState {
       this.ctx.feedback.show(supportMessages.fillIn);
       return;
     }
+    // A ticket the database client only holds in memory would be lost on a reload; the fields keep their text.
+    if (this.refuseOffline(supportMessages.failed)) return;
     this.setState(() => {
       this._submitting = true;
     });
