@@ -109,9 +109,9 @@ describe('menu and leaving', () => {
       'open DriverEditProfileScreen',
       'open DriverDocumentsScreen',
       'open DriverVehicleScreen',
-      'open PlaceholderScreen',
-      'open PlaceholderScreen',
-      'open PlaceholderScreen',
+      'open LegalScreen',
+      'open LegalScreen',
+      'open DriverSupportScreen',
       'replace DriverHomeScreen',
     ]);
     expect(driver.ctx.feedback.messages).toEqual(['Settings coming soon.']);

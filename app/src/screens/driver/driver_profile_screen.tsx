@@ -36,15 +36,14 @@ import { driverDocumentsScreenRoute } from './driver_documents_screen.tsx';
 import { driverEditProfileScreenRoute } from './driver_edit_profile_screen.tsx';
 import { driverHomeScreenRoute } from './driver_home_screen.tsx';
 import { driverVehicleScreenRoute } from './driver_vehicle_screen.tsx';
-import { placeholderScreenRoute } from './placeholder_screen.tsx';
+import { legalScreenRoute, privacyScreenProps, termsScreenProps } from '../legal/legal_screen.tsx';
+import { driverSupportScreenRoute } from './driver_support_screen.tsx';
 
 export const profileMessages = {
   photoFailed: "Couldn't upload photo: ",
   vehiclePhotoUpdated: 'Vehicle photo updated.',
   comingSoon: ' coming soon.',
 } as const;
-
-const LEGAL_UPDATED = 'Last updated: 7 August 2026';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -182,9 +181,9 @@ export class DriverProfileScreenState extends ScreenState {
       { icon: mdiFileDocument, title: 'Documents', onTap: () => this._open(driverDocumentsScreenRoute()) },
       { icon: mdiTruckOutline, title: 'Vehicle', onTap: () => this._open(driverVehicleScreenRoute()) },
       { icon: mdiCog, title: 'Settings' },
-      { icon: mdiFileDocumentOutline, title: 'Terms & Conditions', onTap: () => this._open(placeholderScreenRoute('Terms & Conditions', LEGAL_UPDATED)) },
-      { icon: mdiShieldAccount, title: 'Privacy Policy', onTap: () => this._open(placeholderScreenRoute('Privacy Policy', LEGAL_UPDATED)) },
-      { icon: mdiHelpCircle, title: 'Help & Support', onTap: () => this._open(placeholderScreenRoute('Help & Support', null)) },
+      { icon: mdiFileDocumentOutline, title: 'Terms & Conditions', onTap: () => this._open(legalScreenRoute(termsScreenProps(this.ctx.config))) },
+      { icon: mdiShieldAccount, title: 'Privacy Policy', onTap: () => this._open(legalScreenRoute(privacyScreenProps(this.ctx.config))) },
+      { icon: mdiHelpCircle, title: 'Help & Support', onTap: () => this._open(driverSupportScreenRoute()) },
       { icon: mdiLogout, title: 'Log Out', isDestructive: true, onTap: () => void this._logout() },
     ];
   }
