@@ -360,7 +360,8 @@ function BottomBar({ onTap }: { onTap: Partial<Record<(typeof BOTTOM_ITEMS)[numb
       }}
     >
       {BOTTOM_ITEMS.map((item, index) => {
-        const color = index === 0 ? palette.accent : '#9e9e9e';
+        // A grey dark enough to read in sunlight (5.7:1 on white); the highlighted item keeps the accent.
+        const color = index === 0 ? palette.accent : '#666666';
         return (
           <button
             key={item.label}

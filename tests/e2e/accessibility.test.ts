@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { axeAudit, focusJumpsBack, keyboardWalk } from './accessibility.ts';
+import { browserJourneys } from './harness.ts';
+import { clippedTexts } from './layout_checks.ts';
+
+const e2e = browserJourneys();
+const SMALL_PHONE = { width: 360, height: 640 };
+/** A laptop browser at 200 % zoom: 640 × 400 CSS pixels, the app column at its full 420 width. */
+const LAPTOP = { width: 1280, height: 800 };
+
+/** Goes through every screen a driver reaches, handing each to `check` once it is shown. */
+async function walkScreens(page: Page, driver: { email: string; password: string }, check: (screen: string) => Promise<void>): Promise<void> {
+  const at = async (screen: string) => {
+    await page.locator(`[data-screen="${screen}"]`).last().waitFor();
+    await check(screen);
+  };
+  await page.goto('/');
+  await page.getByTestId('splash-content').waitFor();
+  await page.clock.fastForward(1600);
+  await expect.poll(() => page.getByTestId('splash-content').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+  await at('SplashScreen');
+  await page.clock.fastForward(1400);
+  await at('WelcomeScreen');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await at('RegisterScreen');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await at('LoginScreen');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await at('ForgotPasswordScreen');
+  await page.goBack();
+  await page.getByLabel('Email Address').fill(driver.email);
+  await page.getByLabel('Password', { exact: true }).fill(driver.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await at('DriverHomeScreen');
+}
+
+describe('accessibility', () => {
+  e2e.journey(
+    'every screen at 360×640 passes the audit, and the keyboard reaches each control in the order shown',
+    async ({ page }) => {
+      const driver = { email: 'naledi@vantaro.test', password: 'journey-pass-4' };
+      await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
+      const faults: unknown[] = [];
+      await walkScreens(page, driver, async (screen) => {
+        const axe = await axeAudit(page);
+        const walk = await keyboardWalk(page, screen);
+        const jumps = focusJumpsBack(walk.stops);
+        if (axe.length > 0 || jumps.length > 0 || walk.tabbed.join('|') !== walk.controls.join('|')) {
+          faults.push({ screen, axe, tabbed: walk.tabbed, controls: walk.controls, jumps });
+        }
+      });
+      expect(faults).toEqual([]);
+    },
+    { context: { viewport: SMALL_PHONE } },
+  );
+
+  e2e.journey(
+    'no text is cut at 200 % zoom',
+    async ({ page }) => {
+      const driver = { email: 'zanele@vantaro.test', password: 'journey-pass-5' };
+      await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.zoom = '2';
+        });
+      });
+      const faults: unknown[] = [];
+      await walkScreens(page, driver, async (screen) => {
+        const cut = await clippedTexts(page, screen);
+        if (cut.length > 0) faults.push({ screen, cut });
+      });
+      expect(faults).toEqual([]);
+    },
+    { context: { viewport: LAPTOP, isMobile: false, hasTouch: false } },
+  );
+});
