@@ -1,12 +1,26 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
 // The SDKs are reached only through the app's backend and service layers.
 const sdkImports = {
   patterns: [
     { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use app/src/backend or app/src/services.' },
     { group: ['@supabase/*'], message: 'Use app/src/services/supabase_storage_service.' },
+  ],
+};
+
+const appImports = { regex: '(^|/)app/', message: 'The server reaches the app only over the wire; shared records live in model/.' };
+
+// The record model is plain TypeScript shared by the browser and Node: no SDK, no React, no Node-only module, no app or server code.
+const modelImports = {
+  patterns: [
+    ...sdkImports.patterns,
+    { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'The model holds no views.' },
+    { regex: '^node:', message: 'The model runs in the browser too.' },
+    { group: builtinModules, message: 'The model runs in the browser too.' },
+    { regex: '(^|/)(app|server|tests)/', message: 'The model imports only the model.' },
   ],
 };
 
@@ -24,5 +38,14 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/backend/**', 'app/src/services/**', 'app/src/main.tsx', 'app/src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', sdkImports] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appImports] }] },
+  },
+  {
+    files: ['model/**/*.ts'],
+    ignores: ['model/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', modelImports] },
   },
 );

@@ -3,7 +3,8 @@
  * home the whole node, and the home rebuilds the list, copies, sorts and scans it.
  * Prints the time of one event for growing numbers of bookings, most of them finished.
  */
-import { bookingEntries, chooseOffer } from '#model/request_matching.ts';
+import { bookingEntries } from '#model/bookings.ts';
+import { chooseOffer } from '#model/request_matching.ts';
 
 const TYPES = ['Bakkie', '1 Ton Truck', '2 Ton Truck', '4 Ton Truck', '8 Ton Truck'];
 

@@ -3,12 +3,9 @@
  * time. Matching and the active delivery look only at the bookings that can matter to them
  * (open ones, assigned ones), so an event costs what changed, not the size of the history.
  */
-import { BookingStatus } from './records.ts';
-import { isOfferable, type BookingEntry, type MatchInput } from './request_matching.ts';
+import { activeDriverOf, isOpen, type BookingEntry } from './bookings.ts';
+import { isOfferable, type MatchInput } from './request_matching.ts';
 import { asRecord, textOf, timeOf } from './values.ts';
-
-/** A booking of a driver counts as that driver's active delivery unless it is in one of these states. */
-const NOT_ACTIVE: ReadonlySet<string> = new Set([BookingStatus.completed, BookingStatus.cancelled, BookingStatus.waiting]);
 
 const INTEGER_KEY = /^-?\d{1,10}$/;
 
@@ -86,9 +83,9 @@ export class BookingsIndex {
       return;
     }
     this.records.set(key, record);
-    const driverId = textOf(record.driverId);
-    if (record.status === BookingStatus.waiting && driverId === '') this.open.set(key, timeOf(record.createdAt));
-    if (driverId !== '' && !NOT_ACTIVE.has(textOf(record.status))) this.assigned.set(key, driverId);
+    if (isOpen(record)) this.open.set(key, timeOf(record.createdAt));
+    const driverId = activeDriverOf(record);
+    if (driverId !== '') this.assigned.set(key, driverId);
   }
 
   /** The same choice as `chooseOffer` over all bookings: the oldest this driver may take, equal times in key order. */

@@ -52,3 +52,14 @@ export function markAllReadUpdate(list: readonly InboxNotification[]): Record<st
   if (unread.length === 0) return null;
   return Object.fromEntries(unread.map((n) => [paths.notificationReadKey(n.notificationId), true as const]));
 }
+
+/** The bell's count: the unread notifications among a user's; a child that is not a record is a corrupt node. */
+export function unreadCount(children: readonly Child[], uid: string): number {
+  let unread = 0;
+  for (const child of children) {
+    const notification = asRecord(child.value);
+    if (!notification) throw new Error(`notifications/${uid}/${child.key} is not a record`);
+    if (!isTrue(notification.read)) unread += 1;
+  }
+  return unread;
+}

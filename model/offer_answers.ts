@@ -2,12 +2,12 @@
  * What became of this driver's counter-offers, as seen from the whole bookings node: the home
  * tells the driver when the client approved one while the request screen was no longer open.
  */
+import { offerOf, type BookingEntry } from './bookings.ts';
 import { BookingStatus, OfferStatus } from './records.ts';
-import type { BookingEntry } from './request_matching.ts';
-import { asRecord, textOf } from './values.ts';
+import { textOf } from './values.ts';
 
 function offerStatus(booking: Readonly<Record<string, unknown>>, uid: string): string {
-  return textOf(asRecord(asRecord(booking.driverOffers)?.[uid])?.status);
+  return textOf(offerOf(booking, uid)?.status);
 }
 
 /** Keys of the waiting bookings on which this driver's offer awaits the client's answer. */

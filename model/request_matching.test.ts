@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bookingEntries, chooseOffer, offerIsNew, type BookingEntry } from './request_matching.ts';
+import { bookingEntries, type BookingEntry } from './bookings.ts';
+import { chooseOffer, offerIsNew } from './request_matching.ts';
 
 const UID = 'driver-1';
 const open = { status: 'waiting', eligibleVehicles: { Bakkie: true } };

@@ -2,21 +2,14 @@
  * The arithmetic of settling a completed delivery: the fare split into commission and net, and the
  * driver's counters after the trip is credited (at most once per trip).
  */
-import { CASH_PAYMENT, DEFAULT_COMMISSION_PERCENT, type DriverRecord } from './records.ts';
+import { paymentMethodOf } from './bookings.ts';
+import { CASH_PAYMENT, type DriverRecord } from './records.ts';
 import { asRecord, decimalOf, intOf, round2, textOf } from './values.ts';
-
-export const DEFAULT_COMMISSION_RATE = DEFAULT_COMMISSION_PERCENT / 100;
 
 /** The driver-record field that holds the keys of the trips already credited. */
 export const SETTLED_TRIPS_FIELD = 'settledTrips' satisfies keyof DriverRecord;
 /** The driver-record field that names the trip a settlement credits, for the access rules. */
 export const LAST_SETTLED_TRIP_FIELD = 'lastSettledTrip' satisfies keyof DriverRecord;
-
-/** The rate as a fraction from the operator's percentage; missing, unparsable or not above 0 gives 0.2. */
-export function commissionRateOf(setting: unknown): number {
-  const percent = decimalOf(setting, Number.NaN);
-  return percent > 0 ? percent / 100 : DEFAULT_COMMISSION_RATE;
-}
 
 /** What one trip is worth, fixed when its settlement starts. */
 export interface TripFigures {
@@ -33,7 +26,7 @@ export function tripFigures(booking: Readonly<Record<string, unknown>>, rate: nu
   const fare = round2(decimalOf(booking.price ?? '0', 0));
   const tripCommission = round2(fare * rate);
   const netAmount = round2(fare - tripCommission);
-  const method = booking.paymentMethod === undefined || booking.paymentMethod === null ? CASH_PAYMENT : textOf(booking.paymentMethod);
+  const method = paymentMethodOf(booking);
   return { fare, rate, tripCommission, netAmount, method, isCash: method === CASH_PAYMENT };
 }
 

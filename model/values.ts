@@ -59,6 +59,11 @@ export function asRecord(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
+/** Whether the value is a map with string keys (lists are not). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return asRecord(value) !== null;
+}
+
 /** One child of a stored node: its key and its value as stored. */
 export interface StoredChild {
   readonly key: string | null;

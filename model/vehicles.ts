@@ -83,3 +83,13 @@ export function vehicleRecord(save: VehicleSave, updatedAt: Time): VehicleRecord
 export function hubVehiclePhotoName(uid: string): string {
   return 'vehicle_' + uid;
 }
+
+/** A stored vehicle type (`vehicles/<uid>/type`) in text form, what matching compares; empty when missing. */
+export function vehicleTypeOf(value: unknown): string {
+  return textOf(value);
+}
+
+/** The type of a whole stored vehicle record; empty when the record or its type is missing. */
+export function vehicleRecordTypeOf(vehicle: unknown): string {
+  return vehicleOf(vehicle)?.type ?? '';
+}

@@ -1,11 +1,8 @@
 import { paths } from '#model/paths.ts';
-import type { UserRecord } from '#model/records.ts';
+import { clientUserRecord, isClient, userOf } from '#model/users.ts';
 import { check, consoleError } from './errors.ts';
 import { IdentityRefusal, type IdentityRest, type Session } from './identity_rest.ts';
 import { realtimeRest, SERVER_TIME, type RealtimeRest } from './realtime_rest.ts';
-
-/** The role of a client account; the database's rules let such users book, answer offers and chat. */
-export const CLIENT_ROLE = 'client';
 
 interface ClientProfile {
   email: string;
@@ -81,18 +78,8 @@ export function demoClients(options: {
   }
 
   async function ensureUserRecord(uid: string, profile: ClientProfile): Promise<void> {
-    const existing = (await admin.get(paths.user(uid))) as Partial<UserRecord> | null;
-    if (existing?.role === CLIENT_ROLE) return;
-    const record: Omit<UserRecord, 'createdAt'> & { createdAt: typeof SERVER_TIME } = {
-      uid,
-      fullname: profile.fullname,
-      email: profile.email,
-      phone: profile.phone,
-      role: CLIENT_ROLE,
-      rating: profile.rating,
-      createdAt: SERVER_TIME,
-    };
-    await admin.put(paths.user(uid), record);
+    if (isClient(userOf(await admin.get(paths.user(uid))))) return;
+    await admin.put(paths.user(uid), clientUserRecord(uid, profile, SERVER_TIME));
   }
 
   function refusal(profile: ClientProfile, step: string, error: IdentityRefusal) {

@@ -1,3 +1,4 @@
+import { allowedVehicleTypes, isDeclinedBy, isOpen } from '#model/bookings.ts';
 import type { DriverSummary as Driver } from '../console/sections/drivers.ts';
 import type { Place } from '../console/places.ts';
 import { greatCircleKm } from '../console/trip_estimate.ts';
@@ -13,13 +14,7 @@ export interface SimulatedClientOptions {
   log?: (message: string) => void;
 }
 
-interface Booking {
-  id: string;
-  status?: unknown;
-  driverId?: unknown;
-  eligibleVehicles?: unknown;
-  declinedBy?: unknown;
-}
+type Booking = Record<string, unknown> & { id: string };
 
 const GOODS = ['Household furniture', 'Fridge and washing machine', 'Building sand, 1 cube', 'Office boxes', 'Garden rubble'];
 
@@ -58,7 +53,7 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
     if (!driver) return;
     const { bookings } = await call<{ bookings: Booking[] }>('GET', '/bookings');
     const open = bookings.filter((booking) => openFor(booking, driver.vehicleType));
-    if (open.some((booking) => !declinedBy(booking, driver.uid))) return;
+    if (open.some((booking) => !isDeclinedBy(booking, driver.uid))) return;
     for (const booking of open.filter((b) => own.has(b.id))) {
       await call('POST', `/bookings/${booking.id}/cancel`);
       own.delete(booking.id);
@@ -102,31 +97,17 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
 
 /** The driver to book for: approved, not paused, with a vehicle; online ones first. */
 function demoDriver(drivers: Driver[]): Driver | undefined {
-  const able = drivers.filter((d) => d.status === 'Verified' && !d.isSuspended && d.vehicleType !== '');
+  const able = drivers.filter((d) => d.mayTakeJobs && d.vehicleType !== '');
   return able.find((d) => d.isOnline) ?? able[0];
 }
 
 function openFor(booking: Booking, vehicleType: string): boolean {
-  const vehicles = booking.eligibleVehicles;
-  return (
-    booking.status === 'waiting' &&
-    String(booking.driverId ?? '') === '' &&
-    vehicles !== null &&
-    typeof vehicles === 'object' &&
-    vehicleType in vehicles
-  );
+  return isOpen(booking) && allowedVehicleTypes(booking).has(vehicleType);
 }
 
-function declinedBy(booking: Booking, uid: string): boolean {
-  const declined = booking.declinedBy;
-  return declined !== null && typeof declined === 'object' && uid in declined;
-}
-
-function nearest(places: Place[], location: unknown): Place | undefined {
-  const point = (location ?? {}) as { lat?: unknown; lng?: unknown };
-  const lat = Number(point.lat);
-  const lng = Number(point.lng);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+function nearest(places: Place[], location: Driver['location']): Place | undefined {
+  if (!location) return undefined;
+  const { lat, lng } = location;
   return [...places].sort((a, b) => greatCircleKm(a, { lat, lng }) - greatCircleKm(b, { lat, lng }))[0];
 }
 

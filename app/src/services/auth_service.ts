@@ -3,8 +3,7 @@ import { getDatabase } from 'firebase/database';
 import { createAuthClient, isAuthError, type AuthClient } from '../backend/auth.ts';
 import { createDatabase, type Database } from '../backend/database.ts';
 import { paths } from '#model/paths.ts';
-import type { UserRecord } from '#model/records.ts';
-import { textOf } from '#model/values.ts';
+import { userOf } from '#model/users.ts';
 import { registrationRecords } from '#model/registration.ts';
 
 /** What every account operation gives back instead of throwing; `message` is ready to show. */
@@ -53,8 +52,7 @@ export class AuthService {
         await AuthService._auth.signOut();
         return { success: false, message: 'Account not found.' };
       }
-      const record = snapshot.value as Partial<Record<keyof UserRecord, unknown>> | null;
-      return { success: true, role: textOf(record?.role) };
+      return { success: true, role: userOf(snapshot.value)?.role ?? '' };
     } catch (error) {
       if (isAuthError(error)) return { success: false, message: AuthService._messageFor(error) };
       return { success: false, message: 'Login failed. Please try again.' };

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import type { DbSnapshot } from '../backend/database.ts';
 import { paths } from '#model/paths.ts';
-import { asRecord, decimalOf, intOf, textOf } from '#model/values.ts';
+import { lastMessageOf, readMarkOf } from '#model/chats.ts';
 import type { AppContext } from '../shell/app_context.ts';
 import type { Cancel } from '../platform/clock.ts';
 import { ScreenState } from '../shell/screen_state.ts';
@@ -56,12 +56,10 @@ export class ChatUnreadBadgeState extends ScreenState {
         .limitToLast(1)
         .listen((snapshot: DbSnapshot) => {
           if (!this.mounted) return;
-          const last = snapshot.exists ? asRecord(snapshot.children[0]?.value) : null;
-          const at = intOf(last?.createdAt, Number.NaN);
-          const sender = last?.senderId;
+          const last = lastMessageOf(snapshot.exists ? snapshot.children[0]?.value : null);
           this.setState(() => {
-            this._lastAt = Number.isNaN(at) ? null : at;
-            this._lastSender = sender === undefined || sender === null ? null : textOf(sender);
+            this._lastAt = last.at;
+            this._lastSender = last.senderId;
           });
         }),
     );
@@ -69,7 +67,7 @@ export class ChatUnreadBadgeState extends ScreenState {
       database.child(paths.chatRead(chatId, uid)).listen((snapshot: DbSnapshot) => {
         if (!this.mounted) return;
         this.setState(() => {
-          this._lastRead = decimalOf(snapshot.value, 0);
+          this._lastRead = readMarkOf(snapshot.value);
         });
       }),
     );

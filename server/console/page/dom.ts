@@ -1,4 +1,5 @@
 /** DOM building that only ever sets text, never markup, so stored values cannot inject anything. */
+import { decimalOf, textOf, timeOf } from '#model/values.ts';
 
 export type Child = Node | string | number | null | undefined | false;
 
@@ -57,17 +58,12 @@ export function button(label: string, onclick: () => void, className = ''): HTML
 }
 
 /** A stored value as text, the way the app reads it: missing is empty. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 export function timeText(value: unknown): string {
-  const ms = Number(value);
-  return Number.isFinite(ms) && ms > 0 ? new Date(ms).toLocaleTimeString() : '—';
+  const ms = timeOf(value);
+  return ms > 0 ? new Date(ms).toLocaleTimeString() : '—';
 }
 
 export function rand(value: unknown): string {
-  const amount = Number(value);
-  return Number.isFinite(amount) ? `R ${amount.toFixed(2)}` : `R ${textOf(value)}`;
+  const amount = decimalOf(value, Number.NaN);
+  return Number.isNaN(amount) ? `R ${textOf(value)}` : `R ${amount.toFixed(2)}`;
 }

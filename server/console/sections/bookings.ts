@@ -1,10 +1,11 @@
+import { bookingsNewestFirst } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { BookingStatus, VEHICLE_TYPES, type BookingRecord } from '#model/records.ts';
+import { asRecord, textOf } from '#model/values.ts';
 import type { DemoClient } from '../demo_clients.ts';
 import { check, consoleError } from '../errors.ts';
 import { fields, key, listOf, number, oneOf, optionalNumber, optionalText, text } from '../input.ts';
 import { SERVER_TIME } from '../realtime_rest.ts';
-import { isRecord, newestFirst } from '../records_read.ts';
 import type { ConsoleDeps, Section } from '../router.ts';
 import { estimateTrip } from '../trip_estimate.ts';
 import { place } from './places.ts';
@@ -33,7 +34,7 @@ export const bookingsSection: Section = (deps) => [
   {
     method: 'GET',
     path: '/bookings',
-    handle: async () => ({ bookings: newestFirst(await deps.admin.get(paths.bookings()), 'id', 'createdAt') }),
+    handle: async () => ({ bookings: bookingsNewestFirst(await deps.admin.get(paths.bookings())) }),
   },
   {
     method: 'POST',
@@ -54,7 +55,7 @@ export const bookingsSection: Section = (deps) => [
       check(
         booking.status !== BookingStatus.completed && booking.status !== BookingStatus.cancelled,
         'conflict',
-        `booking ${bookingId} is already ${String(booking.status)}`,
+        `booking ${bookingId} is already ${textOf(booking.status)}`,
       );
       await client.db.patch(paths.booking(bookingId), { status: BookingStatus.cancelled });
       return { bookingId, status: BookingStatus.cancelled };
@@ -97,9 +98,10 @@ export async function playedBooking(
   rawId: string,
 ): Promise<{ bookingId: string; booking: Record<string, unknown>; client: DemoClient }> {
   const bookingId = key('bookingId', rawId);
-  const booking = await deps.admin.get(paths.booking(bookingId));
-  if (!isRecord(booking)) throw consoleError('no_such_booking', bookingId);
-  const client = await deps.clients.byUid(String(booking.clientId ?? ''));
-  check(client, 'not_our_client', `booking ${bookingId} has clientId "${String(booking.clientId ?? '')}"`);
+  const booking = asRecord(await deps.admin.get(paths.booking(bookingId)));
+  if (!booking) throw consoleError('no_such_booking', bookingId);
+  const clientId = textOf(booking.clientId);
+  const client = await deps.clients.byUid(clientId);
+  check(client, 'not_our_client', `booking ${bookingId} has clientId "${clientId}"`);
   return { bookingId, booking, client };
 }

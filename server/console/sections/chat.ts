@@ -1,8 +1,8 @@
+import { chatMessage, messagesOf } from '#model/chats.ts';
 import { paths } from '#model/paths.ts';
-import type { ChatMessage } from '#model/records.ts';
+import { asRecord, childrenOfValue } from '#model/values.ts';
 import { fields, text } from '../input.ts';
 import { SERVER_TIME } from '../realtime_rest.ts';
-import { isRecord, newestFirst } from '../records_read.ts';
 import type { Section } from '../router.ts';
 import { playedBooking } from './bookings.ts';
 
@@ -16,11 +16,11 @@ export const chatSection: Section = (deps) => [
     handle: async ({ params }) => {
       const { bookingId, client } = await playedBooking(deps, params.bookingId);
       const chat = await deps.admin.get(paths.chat(bookingId));
-      const stored = isRecord(chat) ? chat : {};
+      const stored = asRecord(chat) ?? {};
       return {
         clientUid: client.uid,
-        messages: newestFirst(stored.messages, 'id', 'createdAt').reverse(),
-        reads: isRecord(stored.reads) ? stored.reads : {},
+        messages: messagesOf(childrenOfValue(stored.messages)).reverse(),
+        reads: asRecord(stored.reads) ?? {},
       };
     },
   },
@@ -30,7 +30,7 @@ export const chatSection: Section = (deps) => [
     handle: async ({ params, body }) => {
       const message = text(fields(body, ['text']), 'text', MAX_MESSAGE_LENGTH);
       const { bookingId, client } = await playedBooking(deps, params.bookingId);
-      const record: ChatMessage = { senderId: client.uid, text: message, createdAt: SERVER_TIME };
+      const record = chatMessage(client.uid, message, SERVER_TIME);
       return { messageId: await client.db.push(paths.chatMessages(bookingId), record) };
     },
   },

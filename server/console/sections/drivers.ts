@@ -1,8 +1,9 @@
+import { driverChanges, driverOf, mayTakeJobs, type DriverChanges } from '#model/drivers.ts';
 import { nodes, paths } from '#model/paths.ts';
-import { DriverStatus, type DriverRecord } from '#model/records.ts';
+import { asRecord } from '#model/values.ts';
+import { vehicleRecordTypeOf } from '#model/vehicles.ts';
 import { consoleError } from '../errors.ts';
 import { fields, key, text } from '../input.ts';
-import { isRecord } from '../records_read.ts';
 import type { ConsoleDeps, Route, Section } from '../router.ts';
 
 /** What the operator sees of a driver in the list. */
@@ -14,12 +15,14 @@ export interface DriverSummary {
   isSuspended: boolean;
   suspensionReason: string;
   bankName: string;
-  /** The vehicle record's type (what matching uses), else the type chosen at registration. */
+  /** The vehicle record's type: what matching compares, empty when the driver has saved no vehicle. */
   vehicleType: string;
   isOnline: boolean;
-  commission: unknown;
-  availableBalance: unknown;
-  location: unknown;
+  /** Approved and not paused, as the driver's app decides before offering or taking a job. */
+  mayTakeJobs: boolean;
+  commission: number;
+  availableBalance: number;
+  location: { lat: number; lng: number } | null;
 }
 
 /** The operator's handling of driver accounts: approval, pausing, bank details. */
@@ -32,13 +35,11 @@ export const driversSection: Section = (deps) => [
       return { drivers: summaries(drivers, vehicles) };
     },
   },
-  driverAction(deps, 'approve', [], () => ({ status: DriverStatus.verified })),
-  driverAction(deps, 'pause', ['reason'], (input) => ({ isSuspended: true, suspensionReason: text(input, 'reason', 300) })),
-  driverAction(deps, 'resume', [], () => ({ isSuspended: null, suspensionReason: null })),
-  driverAction(deps, 'bank', ['bankName'], (input) => ({ bankName: text(input, 'bankName', 100) })),
+  driverAction(deps, 'approve', [], () => driverChanges.approve()),
+  driverAction(deps, 'pause', ['reason'], (input) => driverChanges.pause(text(input, 'reason', 300))),
+  driverAction(deps, 'resume', [], () => driverChanges.resume()),
+  driverAction(deps, 'bank', ['bankName'], (input) => driverChanges.bank(text(input, 'bankName', 100))),
 ];
-
-type DriverChanges = { [K in keyof DriverRecord]?: DriverRecord[K] | null };
 
 function driverAction(
   deps: ConsoleDeps,
@@ -53,7 +54,7 @@ function driverAction(
       const update = changes(fields(body, known));
       const uid = key('uid', params.uid);
       // A write to a missing driver would create a stray record holding only these fields.
-      if (!isRecord(await deps.admin.get(paths.driver(uid)))) throw consoleError('no_such_driver', uid);
+      if (!asRecord(await deps.admin.get(paths.driver(uid)))) throw consoleError('no_such_driver', uid);
       await deps.admin.patch(paths.driver(uid), update);
       return { uid, ...update };
     },
@@ -61,31 +62,28 @@ function driverAction(
 }
 
 function summaries(drivers: unknown, vehicles: unknown): DriverSummary[] {
-  if (!isRecord(drivers)) return [];
-  const vehicleOf = isRecord(vehicles) ? vehicles : {};
-  return Object.entries(drivers)
-    .filter((entry): entry is [string, Record<string, unknown>] => isRecord(entry[1]))
-    .map(([uid, driver]) => {
-      const vehicle = vehicleOf[uid];
-      const vehicleType = isRecord(vehicle) && vehicle.type !== undefined ? vehicle.type : driver.vehicleType;
-      return {
-        uid,
-        fullname: textOf(driver.fullname),
-        phone: textOf(driver.phone),
-        status: textOf(driver.status),
-        isSuspended: driver.isSuspended === true,
-        suspensionReason: textOf(driver.suspensionReason),
-        bankName: textOf(driver.bankName),
-        vehicleType: textOf(vehicleType),
-        isOnline: driver.isOnline === true,
-        commission: driver.commission ?? 0,
-        availableBalance: driver.availableBalance ?? 0,
-        location: driver.location ?? null,
-      };
+  const vehicleOf = asRecord(vehicles) ?? {};
+  return Object.entries(asRecord(drivers) ?? {})
+    .flatMap(([uid, stored]) => {
+      const driver = driverOf(stored);
+      if (!driver) return [];
+      return [
+        {
+          uid,
+          fullname: driver.fullname ?? '',
+          phone: driver.phone,
+          status: driver.status,
+          isSuspended: driver.isSuspended,
+          suspensionReason: driver.suspensionReason,
+          bankName: driver.bankName,
+          vehicleType: vehicleRecordTypeOf(vehicleOf[uid]),
+          isOnline: driver.isOnline,
+          mayTakeJobs: mayTakeJobs(driver),
+          commission: driver.commission,
+          availableBalance: driver.availableBalance,
+          location: driver.location,
+        },
+      ];
     })
     .sort((a, b) => a.fullname.localeCompare(b.fullname));
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

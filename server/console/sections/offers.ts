@@ -1,29 +1,20 @@
+import { isOpen, offerApproval, offerOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
-import { BookingStatus, OfferStatus } from '#model/records.ts';
+import { OfferStatus } from '#model/records.ts';
+import { textOf } from '#model/values.ts';
 import { check, consoleError } from '../errors.ts';
 import { key } from '../input.ts';
 import type { RealtimeRest } from '../realtime_rest.ts';
-import { isRecord } from '../records_read.ts';
 import type { ConsoleDeps, Route, Section } from '../router.ts';
 import { playedBooking } from './bookings.ts';
 
 /** The client's answer to a driver's counter-offer. */
 export const offersSection: Section = (deps) => [
   answer(deps, 'approve', async ({ db, bookingId, booking, driverUid, offer }) => {
-    check(
-      booking.status === BookingStatus.waiting && String(booking.driverId ?? '') === '',
-      'conflict',
-      `booking ${bookingId} is ${String(booking.status)}${booking.driverId ? ` with driver ${String(booking.driverId)}` : ''}`,
-    );
+    const driverId = textOf(booking.driverId);
+    check(isOpen(booking), 'conflict', `booking ${bookingId} is ${textOf(booking.status)}${driverId ? ` with driver ${driverId}` : ''}`);
     check(typeof offer.price === 'number', 'conflict', `the offer of driver ${driverUid} has no price in rand: ${JSON.stringify(offer.price)}`);
-    // One multi-path update: the driver's app moves on when it sees "approved" and must then find the booking its own,
-    // at the agreed price, which the settlement and the payment record go by.
-    await db.patch(paths.booking(bookingId), {
-      driverId: driverUid,
-      status: BookingStatus.accepted,
-      price: offer.price,
-      [`driverOffers/${driverUid}/status`]: OfferStatus.approved,
-    });
+    await db.patch(paths.booking(bookingId), offerApproval(driverUid, offer.price));
     return OfferStatus.approved;
   }),
   answer(deps, 'reject', async ({ db, bookingId, driverUid }) => {
@@ -48,9 +39,9 @@ function answer(deps: ConsoleDeps, verb: 'approve' | 'reject', write: (answering
     handle: async ({ params }) => {
       const { bookingId, booking, client } = await playedBooking(deps, params.bookingId);
       const driverUid = key('driverUid', params.driverUid);
-      const offer = isRecord(booking.driverOffers) ? booking.driverOffers[driverUid] : undefined;
-      if (!isRecord(offer)) throw consoleError('no_such_offer', `booking ${bookingId} has no offer from driver ${driverUid}`);
-      check(offer.status === OfferStatus.pending, 'conflict', `the offer is already ${String(offer.status)}`);
+      const offer = offerOf(booking, driverUid);
+      if (!offer) throw consoleError('no_such_offer', `booking ${bookingId} has no offer from driver ${driverUid}`);
+      check(offer.status === OfferStatus.pending, 'conflict', `the offer is already ${textOf(offer.status)}`);
       const status = await write({ db: client.db, bookingId, booking, driverUid, offer });
       return { bookingId, driverUid, status };
     },

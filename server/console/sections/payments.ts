@@ -1,5 +1,5 @@
 import { paths } from '#model/paths.ts';
-import { newestFirst } from '../records_read.ts';
+import { paymentsNewestFirst } from '#model/payments.ts';
 import type { Section } from '../router.ts';
 
 /** The payment records the drivers' apps write on completion. */
@@ -7,6 +7,6 @@ export const paymentsSection: Section = ({ admin }) => [
   {
     method: 'GET',
     path: '/payments',
-    handle: async () => ({ payments: newestFirst(await admin.get(paths.payments()), 'id', 'createdAt') }),
+    handle: async () => ({ payments: paymentsNewestFirst(await admin.get(paths.payments())) }),
   },
 ];

@@ -2,9 +2,9 @@ import { documentsOf, documentViews, isDocumentKey, REVIEW_STATUSES, type Docume
 import { VEHICLE_REVIEW_STATUSES } from '#model/vehicles.ts';
 import { nodes, paths } from '#model/paths.ts';
 import { DocumentStatus } from '#model/records.ts';
+import { isRecord, textOf } from '#model/values.ts';
 import { check, consoleError } from '../errors.ts';
 import { fields, key, oneOf, optionalNumber } from '../input.ts';
-import { isRecord } from '../records_read.ts';
 import type { Section } from '../router.ts';
 
 /** A driver on the review desk's list: what still waits for the operator. */
@@ -119,8 +119,4 @@ function summaries(drivers: unknown, vehicles: unknown): ReviewSummary[] {
       };
     })
     .sort((a, b) => b.documentsWaiting - a.documentsWaiting || a.fullname.localeCompare(b.fullname));
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

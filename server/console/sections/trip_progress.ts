@@ -1,7 +1,8 @@
 import { paths } from '#model/paths.ts';
+import { paymentsNewestFirst } from '#model/payments.ts';
+import { asRecord } from '#model/values.ts';
 import { consoleError } from '../errors.ts';
 import { key } from '../input.ts';
-import { isRecord, newestFirst } from '../records_read.ts';
 import type { Section } from '../router.ts';
 
 /** One trip as the operator follows it: where the booking stands and the payment records its completion wrote. */
@@ -11,13 +12,14 @@ export const tripProgressSection: Section = ({ admin }) => [
     path: '/bookings/:bookingId/progress',
     handle: async ({ params }) => {
       const bookingId = key('bookingId', params.bookingId);
-      const [booking, payments] = await Promise.all([admin.get(paths.booking(bookingId)), admin.get(paths.payments())]);
-      if (!isRecord(booking)) throw consoleError('no_such_booking', bookingId);
+      const [stored, payments] = await Promise.all([admin.get(paths.booking(bookingId)), admin.get(paths.payments())]);
+      const booking = asRecord(stored);
+      if (!booking) throw consoleError('no_such_booking', bookingId);
       return {
         bookingId,
         status: booking.status ?? null,
         driverId: booking.driverId ?? null,
-        payments: newestFirst(payments, 'id', 'createdAt').filter((payment) => payment.tripId === bookingId),
+        payments: paymentsNewestFirst(payments).filter((payment) => payment.tripId === bookingId),
       };
     },
   },

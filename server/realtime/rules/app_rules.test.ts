@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Json, QuerySpec } from '../access.ts';
+import { acceptedBooking, driverOffer, offerApproval } from '#model/bookings.ts';
+import { chatMessage } from '#model/chats.ts';
+import { paymentRecord } from '#model/payments.ts';
 import { registrationRecords } from '#model/registration.ts';
+import { creditedDriverRecord, tripFigures } from '#model/settlement.ts';
+import { round2 } from '#model/values.ts';
 import { compileRules } from './policy.ts';
 import { decideRead, decideWrite } from './test_support.ts';
 
@@ -107,29 +112,9 @@ const world: Rec = {
 
 const get = (path: string): Rec => path.split('/').reduce<Json>((node, key) => (node as Rec)[key], world) as Rec;
 
-const round2 = (n: number): number => Math.round(n * 100) / 100;
-
 /** The settlement transaction's result on a driver record, as the delivery screen computes it. */
-function settled(driver: Rec, fare: number, cash: boolean, rate = 0.2, tripId = 'b5'): Rec {
-  const num = (value: Json | undefined) => Number(value ?? 0) || 0;
-  const count = (value: Json | undefined) => (Number.isInteger(Number(value)) ? Number(value) : 0);
-  const tripCommission = round2(fare * rate);
-  const net = round2(fare - tripCommission);
-  const next: Rec = { ...driver };
-  if (cash) next.commission = round2(num(driver.commission) + tripCommission);
-  else {
-    const offset = round2(Math.min(num(driver.commission), net));
-    next.commission = round2(num(driver.commission) - offset);
-    next.availableBalance = round2(num(driver.availableBalance) + (net - offset));
-  }
-  next.earningsToday = round2(num(driver.earningsToday) + net);
-  next.deliveriesToday = count(driver.deliveriesToday) + 1;
-  next.totalTrips = count(driver.totalTrips) + 1;
-  next.totalEarnings = round2(num(driver.totalEarnings) + net);
-  next.settledTrips = { ...((driver.settledTrips as Rec | undefined) ?? {}), [tripId]: true };
-  next.lastSettledTrip = tripId;
-  return next;
-}
+const settled = (driver: Rec, fare: number, cash: boolean, rate = 0.2, tripId = 'b5'): Rec =>
+  creditedDriverRecord(driver, tripFigures({ price: fare, paymentMethod: cash ? 'Cash' : 'Card' }, rate), tripId) as Rec;
 
 const reserved = (driver: Rec, amount: number): Rec => ({
   ...driver,
@@ -137,9 +122,9 @@ const reserved = (driver: Rec, amount: number): Rec => ({
   pendingPayout: (driver.pendingPayout as number) + amount,
 });
 
-const claimed = (id: string, uid: string, extra: Rec = {}): Rec => ({ ...get(`bookings/${id}`), status: 'accepted', driverId: uid, ...extra });
+const claimed = (id: string, uid: string, extra: Rec = {}): Rec => ({ ...acceptedBooking(get(`bookings/${id}`), uid), ...extra }) as Rec;
 
-const offer = (uid: string, extra: Rec = {}): Rec => ({ driverId: uid, driverName: 'Dee One', price: 360, status: 'pending', createdAt: NOW, ...extra });
+const offer = (uid: string, extra: Rec = {}): Rec => ({ ...driverOffer(uid, 'Dee One', 360, NOW), ...extra }) as Rec;
 
 const vehicleSave = (extra: Rec = {}): Record<string, Json> =>
   Object.fromEntries(
@@ -165,17 +150,14 @@ const ticket = (extra: Rec = {}): Rec => ({
 
 const payout = (extra: Rec = {}): Rec => ({ payoutId: 'rnew', uid: 'd1', amount: 20, bank: 'FNB', status: 'Pending', requestedAt: NOW, paidBy: '-', ...extra });
 
-const payment = (tripId: string, extra: Rec = {}): Rec => ({
-  clientName: 'Cee',
-  driverName: 'Dee One',
-  tripId,
-  amount: 350,
-  commission: 70,
-  method: 'Cash',
-  status: 'Pending',
-  createdAt: NOW,
-  ...extra,
-});
+const payment = (tripId: string, extra: Rec = {}): Rec =>
+  ({ ...paymentRecord({ clientName: 'Cee', driverName: 'Dee One', tripId, fare: 350, commission: 70, method: 'Cash', createdAt: NOW }), ...extra }) as Rec;
+
+const message = (senderId: string, text: string, extra: Rec = {}): Rec => ({ ...chatMessage(senderId, text, NOW), ...extra }) as Rec;
+
+/** A multi-path update of the booking `id` as one write of the table. */
+const underBooking = (id: string, update: Record<string, unknown>): Rec =>
+  Object.fromEntries(Object.entries(update).map(([key, value]) => [`bookings/${id}/${key}`, value])) as Rec;
 
 const report = (extra: Rec = {}): Rec => ({ type: 'hazard', lat: -29.81, lng: 31.01, reporterId: 'd1', createdAt: NOW, ...extra });
 
@@ -412,7 +394,7 @@ const cases: Case[] = [
   {
     name: "a client approves an offer and assigns the driver at the offer's price",
     who: 'c1',
-    write: { 'bookings/b1/driverId': 'd9', 'bookings/b1/status': 'accepted', 'bookings/b1/price': 300, 'bookings/b1/driverOffers/d9/status': 'approved' },
+    write: underBooking('b1', offerApproval('d9', 300)),
     allowed: true,
   },
   { name: 'a client approves an offer and keeps its own ask', who: 'c1', write: { 'bookings/b1/driverId': 'd9', 'bookings/b1/status': 'accepted', 'bookings/b1/driverOffers/d9/status': 'approved' }, allowed: false },
@@ -440,12 +422,12 @@ const cases: Case[] = [
   { name: 'the badge reads the last message', who: 'd1', read: 'chats/b2/messages', query: { orderByKey: true, limitToLast: 1 }, allowed: true },
   { name: "another driver reads the chat", who: 'd2', read: 'chats/b2', allowed: false },
   { name: 'another client reads the chat', who: 'c2', read: 'chats/b2/messages', allowed: false },
-  { name: 'the driver sends a message', who: 'd1', write: { 'chats/b2/messages/m2': { senderId: 'd1', text: 'On my way', createdAt: NOW } }, allowed: true },
-  { name: 'the client sends a message', who: 'c1', write: { 'chats/b2/messages/m2': { senderId: 'c1', text: 'Thanks', createdAt: NOW } }, allowed: true },
-  { name: 'posting as the other party', who: 'd1', write: { 'chats/b2/messages/m2': { senderId: 'c1', text: 'Cancel it', createdAt: NOW } }, allowed: false },
-  { name: 'posting into a chat of someone else', who: 'd2', write: { 'chats/b2/messages/m2': { senderId: 'd2', text: 'Hello', createdAt: NOW } }, allowed: false },
-  { name: 'posting with a client-side time', who: 'd1', write: { 'chats/b2/messages/m2': { senderId: 'd1', text: 'x', createdAt: 1 } }, allowed: false },
-  { name: 'an empty message', who: 'd1', write: { 'chats/b2/messages/m2': { senderId: 'd1', text: '', createdAt: NOW } }, allowed: false },
+  { name: 'the driver sends a message', who: 'd1', write: { 'chats/b2/messages/m2': message('d1', 'On my way') }, allowed: true },
+  { name: 'the client sends a message', who: 'c1', write: { 'chats/b2/messages/m2': message('c1', 'Thanks') }, allowed: true },
+  { name: 'posting as the other party', who: 'd1', write: { 'chats/b2/messages/m2': message('c1', 'Cancel it') }, allowed: false },
+  { name: 'posting into a chat of someone else', who: 'd2', write: { 'chats/b2/messages/m2': message('d2', 'Hello') }, allowed: false },
+  { name: 'posting with a client-side time', who: 'd1', write: { 'chats/b2/messages/m2': message('d1', 'x', { createdAt: 1 }) }, allowed: false },
+  { name: 'an empty message', who: 'd1', write: { 'chats/b2/messages/m2': message('d1', '') }, allowed: false },
   { name: 'editing a sent message', who: 'c1', write: { 'chats/b2/messages/m1/text': 'Changed' }, allowed: false },
   { name: 'the read marker', who: 'd1', write: { 'chats/b2/reads/d1': NOW }, allowed: true },
   { name: "setting the other party's read marker", who: 'd1', write: { 'chats/b2/reads/c1': NOW }, allowed: false },

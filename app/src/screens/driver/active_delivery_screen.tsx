@@ -1,9 +1,11 @@
 import { mdiAccount, mdiArrowRight, mdiCash, mdiDirections, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
 import type { CSSProperties } from 'react';
 import type { DbSnapshot } from '../../backend/database.ts';
+import { paymentMethodOf } from '#model/bookings.ts';
 import { clientDisplayName } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
 import { BookingStatus, CASH_PAYMENT } from '#model/records.ts';
+import { userOf } from '#model/users.ts';
 import { asRecord, decimalOf, textOf } from '#model/values.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { Position } from '../../platform/location.ts';
@@ -204,8 +206,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
   }
 
   get clientPhone(): string | null {
-    const phone = this._client.phone;
-    return phone === undefined || phone === null ? null : textOf(phone);
+    return userOf(this._client)?.phone ?? null;
   }
 
   get buttonText(): string {
@@ -248,7 +249,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
   /** The fare as the bottom area shows it: what to collect on a cash trip, else what the app takes. */
   get fareText(): string {
     const fare = `R ${decimalOf(this._booking.price, 0).toFixed(2)}`;
-    const method = this._booking.paymentMethod === undefined || this._booking.paymentMethod === null ? CASH_PAYMENT : textOf(this._booking.paymentMethod);
+    const method = paymentMethodOf(this._booking);
     return method === CASH_PAYMENT ? `Collect ${fare} in cash` : `${fare} · paid by ${method}`;
   }
 
@@ -407,7 +408,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
   }
 
   async _callClient(): Promise<void> {
-    const number = textOf(this._client.phone).trim();
+    const number = (this.clientPhone ?? '').trim();
     if (number === '') {
       this.ctx.feedback.show(deliveryMessages.noClientPhone);
       return;

@@ -1,9 +1,7 @@
 import { mdiPhone, mdiSend } from '@mdi/js';
 import type { KeyboardEvent } from 'react';
-import type { DbSnapshot } from '../../backend/database.ts';
 import { paths } from '#model/paths.ts';
-import type { ChatMessage } from '#model/records.ts';
-import { asRecord, textOf, timeOf } from '#model/values.ts';
+import { chatMessage, messagesOf, type ChatMessageView } from '#model/chats.ts';
 import { NotificationSounds } from '../../services/notification_sounds.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
@@ -24,19 +22,8 @@ export const chatMessages = {
   empty: 'Say hello 👋',
 } as const;
 
-export type ChatEntry = Readonly<Record<string, unknown>> & { readonly id: string };
-
-/** The chat's messages newest first; a message without a time counts as 0 and sorts last. */
-export function messagesOf(snapshot: DbSnapshot): ChatEntry[] {
-  const list: ChatEntry[] = [];
-  for (const child of snapshot.children) {
-    list.push({ ...(asRecord(child.value) ?? {}), id: child.key ?? '' });
-  }
-  return list.sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
-}
-
 export class ChatScreenState extends ScreenState {
-  _messages: readonly ChatEntry[] = [];
+  _messages: readonly ChatMessageView[] = [];
   _seenIds: ReadonlySet<string> = new Set();
   _primed = false;
   _loading = true;
@@ -77,9 +64,9 @@ export class ChatScreenState extends ScreenState {
     this._messagesSub = this.track(
       this.ctx.database.child(paths.chatMessages(this.chatId)).listen((snapshot) => {
         if (!this.mounted) return;
-        const list = messagesOf(snapshot);
+        const list = messagesOf(snapshot.children);
         const uid = this._uid;
-        if (this._primed && list.some((m) => !this._seenIds.has(m.id) && textOf(m.senderId) !== uid)) {
+        if (this._primed && list.some((m) => !this._seenIds.has(m.id) && m.senderId !== uid)) {
           void NotificationSounds.of(this.ctx.platform.audio).playChatNotification();
           this.ctx.attention.signal('chatMessage');
         }
@@ -116,7 +103,7 @@ export class ChatScreenState extends ScreenState {
       this._sending = true;
       this._input = '';
     });
-    const message: ChatMessage = { senderId: uid, text, createdAt: this.ctx.database.serverTime() };
+    const message = chatMessage(uid, text, this.ctx.database.serverTime());
     try {
       await this.ctx.database.child(paths.chatMessages(this.chatId)).push().set(message);
     } catch (error) {
@@ -196,7 +183,7 @@ function MessageArea({ state }: { state: ChatScreenState }) {
   return (
     <div className="messages" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: 16 }}>
       {state._messages.map((m) => (
-        <MessageBubble key={m.id} text={textOf(m.text)} isMine={textOf(m.senderId) === uid} />
+        <MessageBubble key={m.id} text={m.text} isMine={m.senderId === uid} />
       ))}
     </div>
   );

@@ -7,18 +7,12 @@
  */
 import type { Database, DbRef } from '../../backend/database.ts';
 import { Transaction } from '../../backend/database.ts';
-import { DEFAULT_DRIVER_NAME } from '#model/names.ts';
+import { DEFAULT_DRIVER_NAME, nameOf } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
-import { PaymentStatus, TransactionType, type PaymentRecord, type TransactionRecord } from '#model/records.ts';
-import {
-  DEFAULT_COMMISSION_RATE,
-  commissionRateOf,
-  creditedDriverRecord,
-  settlementLabel,
-  tripFigures,
-  type TripFigures,
-} from '#model/settlement.ts';
-import { textOf } from '#model/values.ts';
+import { paymentRecord } from '#model/payments.ts';
+import { TransactionType, type TransactionRecord } from '#model/records.ts';
+import { creditedDriverRecord, settlementLabel, tripFigures, type TripFigures } from '#model/settlement.ts';
+import { DEFAULT_COMMISSION_RATE, commissionRateOf } from '#model/settings.ts';
 
 /** What the settlement needs of the screen at the moment each step runs. */
 export interface SettlementSource {
@@ -95,16 +89,15 @@ export class DeliverySettlement {
   async _recordPaymentForAdmin(method: string, uid: string, commission: number, fare: number): Promise<void> {
     const { database, tripId } = this.source;
     const name = await database.child(paths.userField(uid, 'fullname')).get();
-    const record: PaymentRecord = {
+    const record = paymentRecord({
       clientName: this.source.clientName(),
-      driverName: name.exists ? textOf(name.value) : DEFAULT_DRIVER_NAME,
+      driverName: nameOf(name.value, DEFAULT_DRIVER_NAME),
       tripId,
-      amount: fare,
+      fare,
       commission,
       method,
-      status: PaymentStatus.pending,
       createdAt: database.serverTime(),
-    };
+    });
     await database.child(paths.payments()).push().set(record);
   }
 }

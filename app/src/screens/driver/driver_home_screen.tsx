@@ -11,9 +11,11 @@ import {
   mdiWallet,
 } from '@mdi/js';
 import type { DbSnapshot } from '../../backend/database.ts';
+import { driverOf, mayTakeJobs } from '#model/drivers.ts';
+import { unreadCount } from '#model/notifications.ts';
 import { paths } from '#model/paths.ts';
-import { DriverStatus } from '#model/records.ts';
-import { asRecord, decimalOf, isTrue, textOf } from '#model/values.ts';
+import { textOf } from '#model/values.ts';
+import { vehicleTypeOf } from '#model/vehicles.ts';
 import { NotificationSounds } from '../../services/notification_sounds.ts';
 import { BookingsIndex } from '#model/bookings_index.ts';
 import { offerIsNew } from '#model/request_matching.ts';
@@ -52,10 +54,6 @@ const SHOWS_THE_OFFER: ReadonlySet<string> = new Set(['IncomingRequestScreen', '
 /** The bell's badge: the count, or "9+" from ten on. */
 export function badgeText(unreadCount: number): string {
   return unreadCount >= 10 ? '9+' : String(unreadCount);
-}
-
-function isMissing(value: unknown): boolean {
-  return value === undefined || value === null;
 }
 
 export class DriverHomeScreenState extends ScreenState {
@@ -111,18 +109,17 @@ export class DriverHomeScreenState extends ScreenState {
 
   _listenDriverStats(uid: string): void {
     this._listen(paths.driver(uid), (snapshot) => {
-      const driver = asRecord(snapshot.value);
+      const driver = driverOf(snapshot.value);
       if (!snapshot.exists || !driver || !this.mounted) return;
       this.setState(() => {
-        const rating = decimalOf(driver.rating, Number.NaN);
-        this._isOnline = isTrue(driver.isOnline);
-        this._earningsTodayText = 'R ' + textOf(driver.earningsToday ?? 0);
-        this._deliveriesTodayText = isMissing(driver.deliveriesToday) ? '0' : textOf(driver.deliveriesToday);
-        this._ratingText = isMissing(driver.rating) || Number.isNaN(rating) ? '—' : rating.toFixed(1);
-        this._isSuspended = isTrue(driver.isSuspended);
-        this._suspensionReason = textOf(driver.suspensionReason);
-        this._commissionOwed = decimalOf(isMissing(driver.commission) ? '0' : driver.commission, 0);
-        this._canTakeJobs = driver.status === DriverStatus.verified && !this._isSuspended;
+        this._isOnline = driver.isOnline;
+        this._earningsTodayText = 'R ' + driver.earningsTodayText;
+        this._deliveriesTodayText = driver.deliveriesTodayText;
+        this._ratingText = driver.rating === null ? '—' : driver.rating.toFixed(1);
+        this._isSuspended = driver.isSuspended;
+        this._suspensionReason = driver.suspensionReason;
+        this._commissionOwed = driver.commission;
+        this._canTakeJobs = mayTakeJobs(driver);
       });
       this._recomputeIncomingRequest();
     });
@@ -132,7 +129,7 @@ export class DriverHomeScreenState extends ScreenState {
     this._listen(paths.vehicleField(uid, 'type'), (snapshot) => {
       if (!this.mounted) return;
       this.setState(() => {
-        this._driverVehicleType = textOf(snapshot.value);
+        this._driverVehicleType = vehicleTypeOf(snapshot.value);
       });
       this._vehicleTypeKnown = true;
       if (this._vehicleHintDue) this._hintVehicle();
@@ -170,12 +167,7 @@ export class DriverHomeScreenState extends ScreenState {
 
   _listenUnreadNotifications(uid: string): void {
     this._listen(paths.notifications(uid), (snapshot) => {
-      let unread = 0;
-      for (const child of snapshot.children) {
-        const notification = asRecord(child.value);
-        if (!notification) throw new Error(`notifications/${uid}/${child.key} is not a record`);
-        if (!isTrue(notification.read)) unread += 1;
-      }
+      const unread = unreadCount(snapshot.children, uid);
       if (!this.mounted) return;
       this.setState(() => {
         this._unreadCount = unread;

@@ -1,10 +1,14 @@
 import { mdiAccount, mdiArrowLeft, mdiCancel, mdiCheck, mdiMapMarker, mdiRecordCircleOutline, mdiStar } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { DbRef, DbSnapshot } from '../../backend/database.ts';
+import { acceptedBooking, allowedVehicleTypes, driverOffer, isOpen } from '#model/bookings.ts';
+import { driverDisplayName, driverOf, mayTakeJobs } from '#model/drivers.ts';
+import { REQUEST_CLIENT_NAME, clientDisplayName } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
-import { BookingStatus, DriverStatus, OfferStatus, type DriverOffer } from '#model/records.ts';
-import { asRecord, decimalOf, isTrue, textOf } from '#model/values.ts';
-import { allowedVehicleTypes } from '#model/request_matching.ts';
+import { BookingStatus, OfferStatus } from '#model/records.ts';
+import { userOf } from '#model/users.ts';
+import { asRecord, textOf } from '#model/values.ts';
+import { vehicleTypeOf } from '#model/vehicles.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import type { AppContext } from '../../shell/app_context.ts';
@@ -87,17 +91,12 @@ export class IncomingRequestScreenState extends ScreenState {
 
   /** The client's name: the booking's, else the client record's, else "Client". */
   get clientName(): string {
-    for (const name of [this.booking.clientName, this._client.fullname]) {
-      if (name !== undefined && name !== null) return textOf(name);
-    }
-    return 'Client';
+    return clientDisplayName(this.booking, this._client, REQUEST_CLIENT_NAME);
   }
 
   get clientRating(): string {
-    const rating = this._client.rating;
-    if (rating === undefined || rating === null) return '4.8';
-    const value = decimalOf(rating, Number.NaN);
-    return Number.isNaN(value) ? '4.8' : value.toFixed(1);
+    const rating = userOf(this._client)?.rating ?? null;
+    return rating === null ? '4.8' : rating.toFixed(1);
   }
 
   protected override initState(): void {
@@ -179,14 +178,13 @@ export class IncomingRequestScreenState extends ScreenState {
   async _checkApproved(): Promise<boolean> {
     const uid = this._uid;
     if (uid === '') return false;
-    const driver = asRecord((await this.ctx.database.child(paths.driver(uid)).get()).value);
-    return driver !== null && driver.status === DriverStatus.verified && !isTrue(driver.isSuspended);
+    return mayTakeJobs(driverOf((await this.ctx.database.child(paths.driver(uid)).get()).value));
   }
 
   async _checkVehicleEligibility(): Promise<VehicleEligibility> {
     const uid = this._uid;
     if (uid === '') return 'noVehicleSet';
-    const type = textOf((await this.ctx.database.child(paths.vehicleField(uid, 'type')).get()).value);
+    const type = vehicleTypeOf((await this.ctx.database.child(paths.vehicleField(uid, 'type')).get()).value);
     if (type === '') return 'noVehicleSet';
     return allowedVehicleTypes(this.booking).has(type) ? 'eligible' : 'mismatch';
   }
@@ -236,10 +234,8 @@ export class IncomingRequestScreenState extends ScreenState {
       console.debug('==================');
       const result = await bookingRef.runTransaction((current) => {
         const booking = asRecord(current);
-        if (!booking || booking.status !== BookingStatus.waiting || textOf(booking.driverId) !== '') {
-          return { abort: true };
-        }
-        return { value: { ...booking, status: BookingStatus.accepted, driverId: uid } };
+        if (!booking || !isOpen(booking)) return { abort: true };
+        return { value: acceptedBooking(booking, uid) };
       });
       if (!this._shown) return;
       if (result.committed) {
@@ -326,15 +322,8 @@ export class IncomingRequestScreenState extends ScreenState {
       return;
     }
     try {
-      const driver = asRecord((await this.ctx.database.child(paths.driver(uid)).get()).value);
-      const fullname = driver?.fullname;
-      const offer: DriverOffer = {
-        driverId: uid,
-        driverName: fullname === undefined || fullname === null ? 'Driver' : textOf(fullname),
-        price: this._offerPrice,
-        status: OfferStatus.pending,
-        createdAt: this.ctx.database.serverTime(),
-      };
+      const driver = driverOf((await this.ctx.database.child(paths.driver(uid)).get()).value);
+      const offer = driverOffer(uid, driverDisplayName(driver), this._offerPrice, this.ctx.database.serverTime());
       await this.ctx.database.child(paths.bookingOffer(this.bookingId, uid)).set(offer);
     } catch (error) {
       this._offerFailed(error);

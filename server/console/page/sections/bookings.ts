@@ -1,6 +1,7 @@
 import { api, seg } from '../api.ts';
 import type { PageContext, PageSection } from '../context.ts';
-import { button, el, rand, replaceChildren, textOf, timeText, type Child } from '../dom.ts';
+import { textOf } from '#model/values.ts';
+import { button, el, rand, replaceChildren, timeText, type Child } from '../dom.ts';
 import { live } from '../live.ts';
 import { chatPanel } from './chat.ts';
 import { tripProgressPanel } from './trip_progress.ts';

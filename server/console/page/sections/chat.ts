@@ -1,6 +1,7 @@
 import { api, seg } from '../api.ts';
 import type { PageContext } from '../context.ts';
-import { el, replaceChildren, textOf, timeText } from '../dom.ts';
+import { textOf } from '#model/values.ts';
+import { el, replaceChildren, timeText } from '../dom.ts';
 import { live } from '../live.ts';
 
 interface Chat {

@@ -1,7 +1,8 @@
 import type { OutboxMail } from '../../identity_rest.ts';
 import { api } from '../api.ts';
 import type { PageSection } from '../context.ts';
-import { el, replaceChildren, textOf, timeText } from '../dom.ts';
+import { textOf } from '#model/values.ts';
+import { el, replaceChildren, timeText } from '../dom.ts';
 import { live } from '../live.ts';
 
 /** The identity service's outbox: the reset and e-mail change links it would have mailed. */

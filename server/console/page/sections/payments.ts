@@ -1,6 +1,7 @@
 import { api } from '../api.ts';
 import type { PageSection } from '../context.ts';
-import { el, rand, replaceChildren, textOf, timeText } from '../dom.ts';
+import { textOf } from '#model/values.ts';
+import { el, rand, replaceChildren, timeText } from '../dom.ts';
 import { live } from '../live.ts';
 
 type Payment = Record<string, unknown> & { id: string };

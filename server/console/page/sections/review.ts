@@ -3,7 +3,8 @@ import { VEHICLE_REVIEW_STATUSES } from '#model/vehicles.ts';
 import type { DriverReview, ReviewSummary } from '../../sections/review.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
-import { button, el, labelled, replaceChildren, textOf, timeText } from '../dom.ts';
+import { textOf } from '#model/values.ts';
+import { button, el, labelled, replaceChildren, timeText } from '../dom.ts';
 import { live, type Live } from '../live.ts';
 
 const VERDICT_LABELS: Record<(typeof REVIEW_STATUSES)[number], string> = {

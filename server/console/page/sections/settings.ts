@@ -1,6 +1,7 @@
 import { api } from '../api.ts';
 import type { PageSection } from '../context.ts';
-import { el, labelled, textOf } from '../dom.ts';
+import { textOf } from '#model/values.ts';
+import { el, labelled } from '../dom.ts';
 import { live } from '../live.ts';
 
 /** Operator settings: the commission rate. */

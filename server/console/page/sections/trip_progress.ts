@@ -1,5 +1,6 @@
 import { api, seg } from '../api.ts';
-import { el, rand, replaceChildren, textOf, timeText } from '../dom.ts';
+import { textOf } from '#model/values.ts';
+import { el, rand, replaceChildren, timeText } from '../dom.ts';
 import { live } from '../live.ts';
 
 interface Progress {
