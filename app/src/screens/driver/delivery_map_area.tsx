@@ -24,7 +24,7 @@ import {
 } from '@mdi/js';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { palette } from '../../shell/theme.ts';
-import { HazardType } from '../../utils/road_hazards.ts';
+import { HazardType } from '#model/road_reports.ts';
 import { Icon } from '../../widgets/Icon.tsx';
 import type { ActiveDeliveryScreenState } from './active_delivery_screen.tsx';
 import { HAZARD_LOOKS } from './delivery_markers.ts';

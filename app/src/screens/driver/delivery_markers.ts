@@ -1,6 +1,6 @@
 /** The marker images of the delivery map, drawn at run time. */
 import type { Painter } from '../../platform/bitmaps.ts';
-import { HazardType } from '../../utils/road_hazards.ts';
+import { HazardType } from '#model/road_reports.ts';
 
 export const ARROW_IMAGE = 'nav-driver-arrow';
 export const ARROW_SIZE = 96;
