@@ -3,7 +3,7 @@ import type { TestBackend } from '../support/backend.ts';
 /** The operator console's JSON API, as the journeys drive it in place of the client app. */
 export class ConsoleApi {
   /** `backend` is read at each call: the journeys' backend starts after the test file loads. */
-  constructor(private readonly backend: () => TestBackend) {}
+  constructor(readonly backend: () => TestBackend) {}
 
   async call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const { url, adminKey } = this.backend();

@@ -1,17 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { seedDemoWorld } from '../../server/demo/seed.ts';
 import { ConsoleApi } from './console_api.ts';
 import { browserJourneys } from './harness.ts';
+import { takeABooking, type Login } from './trips.ts';
 
 const e2e = browserJourneys();
 const SHOTS = fileURLToPath(new URL('../../test-results/delivery', import.meta.url));
-interface Login {
-  email: string;
-  password: string;
-}
 const DRIVERS: Record<'delivery' | 'chat', Login> = {
   delivery: { email: 'lerato.delivery@vantaro.test', password: 'journey-pass-1' },
   chat: { email: 'lerato.chat@vantaro.test', password: 'journey-pass-1' },
@@ -24,44 +19,12 @@ async function bookingStatus(bookingId: string): Promise<unknown> {
   return bookings.find((b) => b.id === bookingId)?.status;
 }
 
-/**
- * Signs in, goes online and takes the next booking the console makes, by accepting its price or
- * through a counter-offer the console's client approves; returns the booking's key.
- */
-async function takeABooking(page: Page, driver: Login, fields: Record<string, unknown>, how: 'accept' | 'offer'): Promise<string> {
-  await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Email Address').fill(driver.email);
-  await page.getByLabel('Password', { exact: true }).fill(driver.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  const home = page.locator('[data-screen="DriverHomeScreen"]');
-  await home.getByRole('switch', { name: 'Online' }).click();
-  await home.getByText("You're Online").waitFor();
-  const bookingId = await consoleApi.book(fields);
-  await home.getByRole('button', { name: 'View Request' }).click();
-  const request = page.locator('[data-screen="IncomingRequestScreen"]');
-  if (how === 'accept') {
-    await request.getByRole('button', { name: /^Accept R/ }).click();
-    await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
-    return bookingId;
-  }
-  await request.getByRole('button', { name: 'Raise the price' }).click();
-  await request.getByRole('button', { name: /^Send Counter-Offer/ }).click();
-  await request.getByText('Offer sent — waiting for the client to respond...').waitFor();
-  const { bookings } = await consoleApi.call<{ bookings: { id: string; driverOffers?: Record<string, unknown> }[] }>('GET', '/bookings');
-  const [driverUid] = Object.keys(bookings.find((b) => b.id === bookingId)?.driverOffers ?? {});
-  await consoleApi.call('POST', `/bookings/${bookingId}/offers/${driverUid}/approve`);
-  await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
-  return bookingId;
-}
-
 describe('active delivery', () => {
   e2e.journey(
     'taken in the app, stepped to delivered, settled once, and Finish lands on the home with the day updated',
     async (journey) => {
       const { page } = journey;
-      const bookingId = await takeABooking(page, DRIVERS.delivery, { price: 350 }, 'accept');
+      const bookingId = await takeABooking(page, consoleApi, DRIVERS.delivery, { price: 350 }, 'accept');
       const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
       await delivery.locator('.status-chip', { hasText: 'Heading to Pickup' }).waitFor();
       await delivery.locator('.client-name', { hasText: 'Thandi Nkosi' }).waitFor();
@@ -108,7 +71,7 @@ describe('active delivery', () => {
     "the console's client chats with the driver: a red dot on the message button, the chat, and the dot gone after reading",
     async (journey) => {
       const { page } = journey;
-      const bookingId = await takeABooking(page, DRIVERS.chat, { price: 200 }, 'offer');
+      const bookingId = await takeABooking(page, consoleApi, DRIVERS.chat, { price: 200 }, 'offer');
       const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
       const dot = delivery.locator('.chat-unread-dot');
       await delivery.locator('.client-name', { hasText: 'Thandi Nkosi' }).waitFor();

@@ -46,7 +46,15 @@ export interface MapHandle<K extends MapObjectKind = MapObjectKind> {
 export type CameraUpdate =
   | { readonly kind: 'centre'; readonly centre: LatLng; readonly zoom?: number }
   | { readonly kind: 'position'; readonly centre: LatLng; readonly bearing: number; readonly tilt: number; readonly zoom: number }
-  | { readonly kind: 'bounds'; readonly southwest: LatLng; readonly northeast: LatLng; readonly padding: number };
+  | { readonly kind: 'bounds'; readonly southwest: LatLng; readonly northeast: LatLng; readonly padding: MapPadding };
+
+/** Screen pixels kept clear on each side. */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
 
 export interface MapController {
   /** Registers a PNG image under `name`, at one image pixel per screen pixel. */

@@ -129,7 +129,8 @@ export async function createMaplibreMap(container: HTMLElement, options: MapView
     },
     async animateCamera(update: CameraUpdate) {
       if (update.kind === 'bounds') {
-        map.fitBounds([lngLat(update.southwest), lngLat(update.northeast)], { padding: update.padding });
+        // Both ends framed north up and flat, also after the tilted follow view.
+        map.fitBounds([lngLat(update.southwest), lngLat(update.northeast)], { padding: update.padding, bearing: 0, pitch: 0 });
       } else if (update.kind === 'position') {
         map.easeTo({ center: lngLat(update.centre), bearing: update.bearing, pitch: update.tilt, zoom: update.zoom });
       } else {

@@ -312,7 +312,7 @@ describe('the map', () => {
 
     await drive(north(40), 30);
     expect(map.all('symbol', 'nav-driver-arrow')).toEqual([{ image: 'nav-driver-arrow', size: 0.55, rotation: 30, position: north(40) }]);
-    expect(map.lastCamera).toEqual({ kind: 'bounds', southwest: north(40), northeast: PICKUP, padding: 60 });
+    expect(map.lastCamera).toEqual({ kind: 'bounds', southwest: north(40), northeast: PICKUP, padding: { top: 108, right: 60, bottom: 86, left: 60 } });
     state._startNavigation();
     await drive(north(80), 35);
     expect(map.lastCamera).toEqual({ kind: 'position', centre: north(80), bearing: 35, tilt: 55, zoom: 18 });

@@ -9,7 +9,7 @@ import { userOf } from '#model/users.ts';
 import { asRecord, decimalOf, textOf } from '#model/values.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { Position } from '../../platform/location.ts';
-import type { LatLng, MapContainer, MapController, MapHandle } from '../../platform/map_view.ts';
+import type { LatLng, MapContainer, MapController, MapHandle, MapPadding } from '../../platform/map_view.ts';
 import { MapTilerSearch, type NavigationRoute, type NavigationStep } from '../../utils/maptiler_search.ts';
 import { HAZARD_TYPES, isExpired, type HazardType, type RoadReport } from '#model/road_reports.ts';
 import { RoadHazardsService } from '../../utils/road_hazards.ts';
@@ -121,6 +121,10 @@ const DRIVER_DOT = { radius: 9, color: '#1565c0', strokeWidth: 3, strokeColor: '
 const PICKUP_DOT = { radius: 8, color: '#2e7d32', strokeWidth: 2, strokeColor: '#ffffff' } as const;
 const DROPOFF_DOT = { radius: 8, color: '#c62828', strokeWidth: 2, strokeColor: '#ffffff' } as const;
 const ARROW_SCALE = 0.55;
+const FRAME_MARGIN = 60;
+/** How far down the map the guidance card reaches, and up from the bottom the Start Navigation button. */
+const GUIDANCE_CARD_COVER = 84;
+const START_BUTTON_COVER = 62;
 const HAZARD_SCALE = 0.6;
 
 export const HAZARD_WORDS: Readonly<Record<HazardType, string>> = { police: 'Police', accident: 'Accident', hazard: 'Hazard' };
@@ -766,11 +770,24 @@ export class ActiveDeliveryScreenState extends ScreenState {
         kind: 'bounds',
         southwest: { lat: Math.min(driver.lat, target.lat), lng: Math.min(driver.lng, target.lng) },
         northeast: { lat: Math.max(driver.lat, target.lat), lng: Math.max(driver.lng, target.lng) },
-        padding: 60,
+        padding: this._framePadding(),
       });
     } else if (driver) {
       await map.animateCamera({ kind: 'centre', centre: driver });
     }
+  }
+
+  /**
+   * 60 on every side, more where the guidance card and the Start Navigation button lie over the map, so that
+   * neither end of the leg is framed under them.
+   */
+  _framePadding(): MapPadding {
+    return {
+      top: Math.max(FRAME_MARGIN, GUIDANCE_CARD_COVER + 24),
+      right: FRAME_MARGIN,
+      bottom: this._navigating ? FRAME_MARGIN : Math.max(FRAME_MARGIN, START_BUTTON_COVER + 24),
+      left: FRAME_MARGIN,
+    };
   }
 
   _toggleFollowMode(): void {
