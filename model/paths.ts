@@ -97,6 +97,7 @@ export const paths = {
   supportTicket: (ticketId: string): string => nodes.support + '/' + key('ticket id', ticketId),
 
   payoutRequests: (uid: string): string => nodes.payoutRequests + '/' + key('uid', uid),
+  payoutRequest: (uid: string, payoutId: string): string => paths.payoutRequests(uid) + '/' + key('payout id', payoutId),
 
   payments: (): string => nodes.payments,
 

@@ -185,6 +185,15 @@ export interface DriverRecord {
   settledTrips?: Record<string, true>;
   /** The trip the last settlement marked settled; the access rules bound its credit by that booking's fare. */
   lastSettledTrip?: string;
+  /** The payout request a reservation moved money into `pendingPayout` for, until that request is filed. */
+  payoutInFlight?: PayoutInFlight;
+}
+
+/** Kept in the driver record by the payout reservation: the request's key, amount and bank, chosen before it. */
+export interface PayoutInFlight {
+  payoutId: string;
+  amount: Money;
+  bank: string;
 }
 
 /** `vehicles/<uid>`, written whole by the vehicle screen. */

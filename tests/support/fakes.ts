@@ -127,6 +127,10 @@ export class RecordingNavigator implements Navigator {
     this.stack.splice(0, this.stack.length, route.name);
   }
 
+  canClose(): boolean {
+    return this.stack.length > 1;
+  }
+
   close(): void {
     this.calls.push({ verb: 'close' });
     if (this.stack.length > 1) this.stack.pop();

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { httpsCallable } from 'firebase/functions';
+import { createFunctions } from '../../app/src/backend/functions.ts';
+import { loadConfig } from '../../app/src/config.ts';
+import { SupabaseStorageService } from '../../app/src/services/supabase_storage_service.ts';
 import { SeededWorld, type Phone } from './seeded_world.ts';
 import { startTestBackend } from './backend.ts';
 
@@ -43,12 +46,30 @@ export class MoneyWorld extends SeededWorld {
     return new MoneyWorld(await startTestBackend());
   }
 
-  /** A signed-in driver with its `users` record and a `drivers` record carrying `overrides`. */
-  async driver(overrides: Record<string, unknown> = {}): Promise<Phone> {
+  /**
+   * A signed-in driver with its `users` record and a `drivers` record carrying `overrides` (null for none), on a
+   * phone whose screens reach the functions and the object store of the backend.
+   */
+  async driver(overrides: Record<string, unknown> | null = {}): Promise<Phone> {
     const phone = await this.newPhone();
     await this.put(`users/${phone.uid}`, { uid: phone.uid, fullname: 'Test Driver', email: phone.sdk.email, phone: '0821234567', role: 'driver', createdAt: 1 });
-    await this.put(`drivers/${phone.uid}`, driverRecord(phone.uid, overrides));
-    return phone;
+    if (overrides) await this.put(`drivers/${phone.uid}`, driverRecord(phone.uid, overrides));
+    return this.equipped(phone);
+  }
+
+  /** The same driver on a second phone, equipped like the first. */
+  async secondPhoneOf(phone: Phone): Promise<Phone> {
+    return this.equipped(await this.otherPhoneOf(phone));
+  }
+
+  private equipped(phone: Phone): Phone {
+    SupabaseStorageService.initialize({
+      url: this.backend.url,
+      publicKey: 'local-storage-key',
+      idToken: async () => (phone.sdk.auth.currentUser ? phone.sdk.auth.currentUser.getIdToken() : null),
+    });
+    const ctx = { ...phone.ctx, config: loadConfig({}, this.backend.url), functions: createFunctions(phone.sdk.functions), storage: SupabaseStorageService.instance };
+    return { ...phone, ctx };
   }
 
   call<Result = unknown>(phone: Phone, name: string, data: unknown = null): Promise<Result> {

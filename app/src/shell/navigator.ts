@@ -24,6 +24,8 @@ export interface Navigator {
   close(): void;
   /** The name of the screen on top, the one the driver sees. */
   readonly topName: string;
+  /** True when there is a screen below the current one for `close` to return to. */
+  canClose(): boolean;
 }
 
 export function screenRoute(name: string, render: () => ReactNode): ScreenRoute {
@@ -66,6 +68,10 @@ export class ScreenStack implements Navigator {
 
   resetTo(route: ScreenRoute): void {
     this.set([this.entry(route)]);
+  }
+
+  canClose(): boolean {
+    return this.entries.length > 1;
   }
 
   close(): void {

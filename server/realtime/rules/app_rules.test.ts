@@ -116,11 +116,17 @@ const get = (path: string): Rec => path.split('/').reduce<Json>((node, key) => (
 const settled = (driver: Rec, fare: number, cash: boolean, rate = 0.2, tripId = 'b5'): Rec =>
   creditedDriverRecord(driver, tripFigures({ price: fare, paymentMethod: cash ? 'Cash' : 'Card' }, rate), tripId) as Rec;
 
-const reserved = (driver: Rec, amount: number): Rec => ({
+const reserved = (driver: Rec, amount: number, marker: Rec = {}): Rec => ({
   ...driver,
   availableBalance: (driver.availableBalance as number) - amount,
   pendingPayout: (driver.pendingPayout as number) + amount,
+  payoutInFlight: { payoutId: 'rnew', amount, bank: 'FNB', ...marker },
 });
+const { payoutInFlight: _marker, ...unmarked } = reserved(d1, 100);
+
+// The world just after a reservation of 20 for the request rnew, before the request is filed.
+const inFlight: Rec = { ...world, drivers: { ...(world.drivers as Rec), d1: { ...d1, payoutInFlight: { payoutId: 'rnew', amount: 20, bank: 'FNB' } } } };
+const filed: Rec = { ...inFlight, payoutRequests: { d1: { ...(world.payoutRequests as Rec).d1 as Rec, rnew: { payoutId: 'rnew', uid: 'd1', amount: 20, bank: 'FNB', status: 'Pending', requestedAt: NOW, paidBy: '-' } } } };
 
 const claimed = (id: string, uid: string, extra: Rec = {}): Rec => ({ ...acceptedBooking(get(`bookings/${id}`), uid), ...extra }) as Rec;
 
@@ -308,6 +314,14 @@ const cases: Case[] = [
   { name: 'reserving part of the balance', who: 'd1', write: { 'drivers/d1': reserved(d1, 33.3) }, allowed: true },
   { name: 'reserving more than the balance', who: 'd1', write: { 'drivers/d1': reserved(d1, 150) }, allowed: false },
   { name: 'a reservation that grows the pending amount more', who: 'd1', write: { 'drivers/d1': { ...reserved(d1, 50), pendingPayout: 500 } }, allowed: false },
+  { name: 'a reservation that names no payout request', who: 'd1', write: { 'drivers/d1': unmarked }, allowed: false },
+  { name: 'a reservation whose request names another amount', who: 'd1', write: { 'drivers/d1': reserved(d1, 50, { amount: 5 }) }, allowed: false },
+  { name: 'a reservation to another bank', who: 'd1', write: { 'drivers/d1': reserved(d1, 50, { bank: 'Elsewhere' }) }, allowed: false },
+  { name: 'a second reservation before the first request is filed', who: 'd1', root: inFlight, write: { 'drivers/d1': reserved(get('drivers/d1'), 10, { payoutId: 'rother' }) }, allowed: false },
+  { name: 'dropping a reservation marker with no request filed', who: 'd1', root: inFlight, write: { 'drivers/d1/payoutInFlight': null }, allowed: false },
+  { name: 'dropping the marker once its request is filed', who: 'd1', root: filed, write: { 'drivers/d1/payoutInFlight': null }, allowed: true },
+  { name: 'filing the request and dropping its marker together', who: 'd1', root: inFlight, write: { 'payoutRequests/d1/rnew': payout(), 'drivers/d1/payoutInFlight': null }, allowed: true },
+  { name: 'changing the amount of a reservation marker', who: 'd1', root: inFlight, write: { 'drivers/d1/payoutInFlight/amount': 90 }, allowed: false },
 
   // vehicles
   { name: 'the vehicle screen saves the record', who: 'd1', write: vehicleSave(), allowed: true },
@@ -463,13 +477,16 @@ const cases: Case[] = [
   { name: 'overwriting a ticket', who: 'd2', write: { 'support/t1': ticket({ ticketId: 't1', userId: 'd2' }) }, allowed: false },
 
   // payout requests
-  { name: 'filing a payout request', who: 'd1', write: { 'payoutRequests/d1/rnew': payout() }, allowed: true },
-  { name: 'a payout request above the reserved amount', who: 'd1', write: { 'payoutRequests/d1/rnew': payout({ amount: 5000 }) }, allowed: false },
-  { name: 'a payout request to another bank', who: 'd1', write: { 'payoutRequests/d1/rnew': payout({ bank: 'Elsewhere' }) }, allowed: false },
-  { name: 'a payout request already paid', who: 'd1', write: { 'payoutRequests/d1/rnew': payout({ status: 'Paid' }) }, allowed: false },
-  { name: 'a payout request for another driver', who: 'd1', write: { 'payoutRequests/d2/rnew': payout({ uid: 'd2' }) }, allowed: false },
+  { name: 'filing the payout request its reservation names', who: 'd1', root: inFlight, write: { 'payoutRequests/d1/rnew': payout() }, allowed: true },
+  { name: 'a payout request no reservation names', who: 'd1', write: { 'payoutRequests/d1/rnew': payout() }, allowed: false },
+  { name: 'a payout request under another key', who: 'd1', root: inFlight, write: { 'payoutRequests/d1/rx': payout({ payoutId: 'rx' }) }, allowed: false },
+  { name: 'a payout request above the reserved amount', who: 'd1', root: inFlight, write: { 'payoutRequests/d1/rnew': payout({ amount: 5000 }) }, allowed: false },
+  { name: 'a payout request to another bank', who: 'd1', root: inFlight, write: { 'payoutRequests/d1/rnew': payout({ bank: 'Elsewhere' }) }, allowed: false },
+  { name: 'a payout request already paid', who: 'd1', root: inFlight, write: { 'payoutRequests/d1/rnew': payout({ status: 'Paid' }) }, allowed: false },
+  { name: 'a payout request for another driver', who: 'd1', root: inFlight, write: { 'payoutRequests/d2/rnew': payout({ uid: 'd2' }) }, allowed: false },
   { name: 'changing a filed payout request', who: 'd1', write: { 'payoutRequests/d1/r1/status': 'Paid' }, allowed: false },
-  { name: 'a driver reads payout requests', who: 'd1', read: 'payoutRequests/d1', allowed: false },
+  { name: 'a driver reads its own payout requests', who: 'd1', read: 'payoutRequests/d1', allowed: true },
+  { name: "a driver reads another driver's payout requests", who: 'd2', read: 'payoutRequests/d1', allowed: false },
 
   // payments
   { name: 'the payment record of a completed trip', who: 'd1', write: { 'payments/pay1': payment('b5') }, allowed: true },

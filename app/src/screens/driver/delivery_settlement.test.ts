@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Transaction } from '../../backend/database.ts';
 import { paths } from '#model/paths.ts';
+import { payoutRequestRecord, reservePayout } from '#model/payouts.ts';
 import { asRecord } from '#model/values.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
@@ -224,18 +225,22 @@ describe('settling at most once', () => {
   });
 
   it('settlements and payout reservations from the driver\'s other phone, at the same moments, all land', async () => {
-    await world.resetDriver(driver, { ...BASE, availableBalance: 1000 });
+    await world.resetDriver(driver, { ...BASE, availableBalance: 1000, bankName: 'FNB' });
     await world.put(paths.settings.driverCommission, 20);
     const otherPhone = (await world.otherPhoneOf(driver)).ctx.database;
-    const reserve = () =>
-      otherPhone.child(paths.driver(driver.uid)).runTransaction((current) => {
-        const record = asRecord(current) ?? {};
-        return Transaction.success({
-          ...record,
-          availableBalance: Number(record.availableBalance ?? 0) - 50,
-          pendingPayout: Number(record.pendingPayout ?? 0) + 50,
-        });
+    // The earnings screen's reservation, then its request filed and its marker dropped.
+    const reserve = async () => {
+      const reservation = { payoutId: otherPhone.child(paths.payoutRequests(driver.uid)).push().key!, amount: 50, bank: 'FNB' };
+      const result = await otherPhone.child(paths.driver(driver.uid)).runTransaction((current) => {
+        const next = reservePayout(current, reservation);
+        return next ? Transaction.success(next) : Transaction.abort();
       });
+      expect(result.committed).toBe(true);
+      await otherPhone.root.update({
+        [paths.payoutRequest(driver.uid, reservation.payoutId)]: payoutRequestRecord(driver.uid, reservation, otherPhone.serverTime()),
+        [paths.driverField(driver.uid, 'payoutInFlight')]: null,
+      });
+    };
     for (let round = 0; round < 4; round++) {
       const booking = { price: 100, paymentMethod: 'Card', status: 'completed' };
       const tripId = await world.booking(driver, client, booking);

@@ -36,6 +36,7 @@ import { driverProfileScreenRoute } from './driver_profile_screen.tsx';
 import { deliveryHistoryScreenRoute } from './delivery_history_screen.tsx';
 import { driverNotificationsScreenRoute } from './driver_notifications_screen.tsx';
 import { driverSupportScreenRoute } from './driver_support_screen.tsx';
+import { earningsScreenRoute } from './earnings_screen.tsx';
 import { DEFAULT_SUSPENSION_REASON, DriverSuspendedScreen } from './driver_suspended_screen.tsx';
 import { incomingRequestScreenRoute } from './incoming_request_screen.tsx';
 import { distanceText } from './job_format.ts';
@@ -270,6 +271,11 @@ export class DriverHomeScreenState extends ScreenState {
     }
   }
 
+  /** The Earnings card opens the screen on top; the bottom bar puts it in the home's place. */
+  _openEarnings(verb: 'open' | 'replace'): void {
+    if (this.mounted) this.ctx.navigator[verb](earningsScreenRoute());
+  }
+
   _openProfile(): void {
     if (this.mounted) this.ctx.navigator.replace(driverProfileScreenRoute());
   }
@@ -417,12 +423,12 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
             <DashboardCard icon={mdiHistory} title="History" subtitle="Past Deliveries" onTap={() => state._openHistory(false)} />
           </div>
           <div style={{ display: 'flex', gap: 15 }}>
-            <DashboardCard icon={mdiWallet} title="Earnings" subtitle="Payouts" onTap={() => {}} />
+            <DashboardCard icon={mdiWallet} title="Earnings" subtitle="Payouts" onTap={() => state._openEarnings('open')} />
             <DashboardCard icon={mdiFaceAgent} title="Support" subtitle="Need Help?" onTap={() => state._openSupport()} />
           </div>
         </div>
       </main>
-      <BottomBar onTap={{ History: () => state._openHistory(true), Profile: () => state._openProfile() }} />
+      <BottomBar onTap={{ History: () => state._openHistory(true), Earnings: () => state._openEarnings('replace'), Profile: () => state._openProfile() }} />
     </Page>
   );
 }
