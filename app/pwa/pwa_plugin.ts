@@ -43,6 +43,8 @@ export function pwa(options: PwaOptions): Plugin {
         const svg = readFileSync(ICON_SOURCE, 'utf8');
         this.emitFile({ type: 'asset', fileName: 'icon.svg', source: svg });
         for (const icon of PNG_ICONS) this.emitFile({ type: 'asset', fileName: icon.file, source: pngOf(svg, icon.size) });
+        // Asked for by browsers on any page of the origin that names no icon of its own.
+        this.emitFile({ type: 'asset', fileName: 'favicon.ico', source: icoOf(pngOf(svg, FAVICON_SIZE), FAVICON_SIZE) });
         const manifest = {
           name: options.name,
           short_name: options.shortName,
@@ -68,6 +70,7 @@ export function pwa(options: PwaOptions): Plugin {
           'icon.svg',
           'manifest.webmanifest',
           ...PNG_ICONS.map((icon) => icon.file),
+          'favicon.ico',
         ]
           .map((file) => `/${file}`)
           .sort();
@@ -81,6 +84,25 @@ export function pwa(options: PwaOptions): Plugin {
       },
     },
   };
+}
+
+const FAVICON_SIZE = 32;
+
+/** An .ico holding one PNG image, which every current browser reads. */
+function icoOf(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(size % 256, 6); // width, 0 meaning 256
+  header.writeUInt8(size % 256, 7);
+  header.writeUInt8(0, 8); // no palette
+  header.writeUInt8(0, 9);
+  header.writeUInt16LE(1, 10); // planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18); // where the image starts
+  return Buffer.concat([header, png]);
 }
 
 function pngOf(svg: string, size: number): Buffer {

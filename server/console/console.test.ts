@@ -244,7 +244,10 @@ describe('operator', () => {
 
     expect((await consoleCall('POST', '/drivers/d1/pause', { reason: 'Unpaid commission of R 120' })).status).toBe(200);
     expect(await db('GET', 'drivers/d1')).toMatchObject({ isSuspended: true, suspensionReason: 'Unpaid commission of R 120' });
-    expect((await consoleCall('POST', '/drivers/d1/pause', {})).status).toBe(400);
+    expect((await consoleCall('POST', '/drivers/d1/pause', { reason: 'x'.repeat(301) })).status).toBe(400);
+    // No reason: the app shows its own default one.
+    expect((await consoleCall('POST', '/drivers/d1/pause', {})).status).toBe(200);
+    expect(await db('GET', 'drivers/d1')).toMatchObject({ isSuspended: true, suspensionReason: '' });
 
     expect((await consoleCall('POST', '/drivers/d1/resume')).status).toBe(200);
     const resumed = await db('GET', 'drivers/d1');
@@ -254,10 +257,19 @@ describe('operator', () => {
     expect((await consoleCall('POST', '/drivers/d1/bank', { bankName: ' Capitec ' })).status).toBe(200);
     expect(await db('GET', 'drivers/d1/bankName')).toBe('Capitec');
 
-    const { body } = await consoleCall('GET', '/drivers');
-    expect(body.drivers).toContainEqual(
-      expect.objectContaining({ uid: 'd1', fullname: 'Lwazi Mthembu', status: 'Verified', bankName: 'Capitec', isSuspended: false }),
-    );
+    // Matching goes by the vehicle record, which this driver lacks: the list says so.
+    const listed = async () => (await consoleCall('GET', '/drivers')).body.drivers.find((d: { uid: string }) => d.uid === 'd1');
+    expect(await listed()).toMatchObject({
+      fullname: 'Lwazi Mthembu',
+      status: 'Verified',
+      bankName: 'Capitec',
+      isSuspended: false,
+      vehicleType: '',
+      registeredVehicleType: 'Bakkie',
+      vehicleStatus: null,
+    });
+    await db('PUT', 'vehicles/d1', { type: '1 Ton Truck', status: 'Approved' });
+    expect(await listed()).toMatchObject({ vehicleType: '1 Ton Truck', vehicleStatus: 'Approved' });
   });
 
   it('does not create a record for an unknown driver', async () => {

@@ -33,6 +33,11 @@ describe('installable app', () => {
       // The brand orange reaches the corner of every icon (maskable-safe full bleed).
       expect([...image.data.subarray(0, 3)]).toEqual([0xe8, 0x62, 0x2c]);
     }
+    // The icon a browser asks for by itself, on the console too: one 32×32 PNG in an .ico.
+    const ico = await (await context.request.get('/favicon.ico')).body();
+    expect([ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7]]).toEqual([1, 1, 32, 32]);
+    const favicon = PNG.sync.read(ico.subarray(ico.readUInt32LE(18)));
+    expect([favicon.width, favicon.height]).toEqual([32, 32]);
   });
 
   e2e.journey('meets the browser\'s own installability checks', async ({ page, context, skip }) => {

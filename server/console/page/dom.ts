@@ -13,6 +13,7 @@ interface Props {
   disabled?: boolean;
   checked?: boolean;
   hidden?: boolean;
+  noValidate?: boolean;
   htmlFor?: string;
   min?: string;
   step?: string;
@@ -66,4 +67,9 @@ export function timeText(value: unknown): string {
 export function rand(value: unknown): string {
   const amount = decimalOf(value, Number.NaN);
   return Number.isNaN(amount) ? `R ${textOf(value)}` : `R ${amount.toFixed(2)}`;
+}
+
+/** A person by name, the uid on hover; the uid itself when there is no name. */
+export function person(uid: string, name: string | undefined): HTMLElement {
+  return el('span', { className: 'person', title: uid }, name && name.trim() !== '' ? name : uid);
 }

@@ -1,4 +1,4 @@
-import { adoptKeyFromAddress, api, forgetKey, hasKey, setKey, whenUnauthorized } from './api.ts';
+import { adoptKeyFromAddress, api, ApiError, forgetKey, hasKey, setKey, whenUnauthorized } from './api.ts';
 import type { PageContext, PageSection } from './context.ts';
 import { el } from './dom.ts';
 import { bookingFormSection } from './sections/booking_form.ts';
@@ -57,6 +57,8 @@ function askForKey(): void {
 
 let started = false;
 function start(): void {
+  // A notice about a refused key is answered once the key works.
+  notice.textContent = '';
   keyForm.hidden = true;
   board.hidden = false;
   if (started) return;
@@ -72,7 +74,10 @@ keyForm.addEventListener('submit', (event) => {
   event.preventDefault();
   setKey(keyInput.value);
   keyInput.value = '';
-  api('GET', '/settings').then(start, (error: Error) => context.notify(error.message, 'error'));
+  api('GET', '/settings').then(start, (error: Error) => {
+    // A refused key has been said in the page's own words already.
+    if (!(error instanceof ApiError && error.status === 401)) context.notify(error.message, 'error');
+  });
 });
 (document.getElementById('forget-key') as HTMLButtonElement).addEventListener('click', () => {
   forgetKey();

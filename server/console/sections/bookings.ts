@@ -1,4 +1,5 @@
 import { bookingsNewestFirst } from '#model/bookings.ts';
+import { driverOf } from '#model/drivers.ts';
 import { paths } from '#model/paths.ts';
 import { BookingStatus, VEHICLE_TYPES, type BookingRecord } from '#model/records.ts';
 import { asRecord, textOf } from '#model/values.ts';
@@ -34,7 +35,10 @@ export const bookingsSection: Section = (deps) => [
   {
     method: 'GET',
     path: '/bookings',
-    handle: async () => ({ bookings: bookingsNewestFirst(await deps.admin.get(paths.bookings())) }),
+    handle: async () => {
+      const [bookings, drivers] = await Promise.all([deps.admin.get(paths.bookings()), deps.admin.get(paths.drivers())]);
+      return { bookings: bookingsNewestFirst(bookings), driverNames: driverNames(drivers) };
+    },
   },
   {
     method: 'POST',
@@ -62,6 +66,16 @@ export const bookingsSection: Section = (deps) => [
     },
   },
 ];
+
+/** Each driver's full name by uid, so the operator reads names where bookings hold uids. */
+function driverNames(drivers: unknown): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(asRecord(drivers) ?? {}).flatMap(([uid, stored]) => {
+      const name = driverOf(stored)?.fullname?.trim() ?? '';
+      return name === '' ? [] : [[uid, name]];
+    }),
+  );
+}
 
 /** The booking record the client app writes, but for the client's own fields, from the console's input. */
 function tripOf(input: Record<string, unknown>): Omit<BookingRecord, 'clientId' | 'clientName'> {

@@ -1,8 +1,8 @@
 import { driverChanges, driverOf, mayTakeJobs, type DriverChanges } from '#model/drivers.ts';
 import { nodes, paths } from '#model/paths.ts';
 import { asRecord } from '#model/values.ts';
-import { vehicleRecordTypeOf } from '#model/vehicles.ts';
-import { consoleError } from '../errors.ts';
+import { vehicleOf } from '#model/vehicles.ts';
+import { check, consoleError } from '../errors.ts';
 import { fields, key, text } from '../input.ts';
 import type { ConsoleDeps, Route, Section } from '../router.ts';
 
@@ -15,8 +15,12 @@ export interface DriverSummary {
   isSuspended: boolean;
   suspensionReason: string;
   bankName: string;
-  /** The vehicle record's type: what matching compares, empty when the driver has saved no vehicle. */
+  /** `vehicles/<uid>/type`, what matching goes by; empty when not set. */
   vehicleType: string;
+  /** The type chosen at registration, which matching does not read. */
+  registeredVehicleType: string;
+  /** The vehicle record's review state; null when the driver has no vehicle record. */
+  vehicleStatus: string | null;
   isOnline: boolean;
   /** Approved and not paused, as the driver's app decides before offering or taking a job. */
   mayTakeJobs: boolean;
@@ -36,10 +40,18 @@ export const driversSection: Section = (deps) => [
     },
   },
   driverAction(deps, 'approve', [], () => driverChanges.approve()),
-  driverAction(deps, 'pause', ['reason'], (input) => driverChanges.pause(text(input, 'reason', 300))),
+  // An empty reason is how the app's own default reason is reached.
+  driverAction(deps, 'pause', ['reason'], (input) => driverChanges.pause(optionalReason(input))),
   driverAction(deps, 'resume', [], () => driverChanges.resume()),
   driverAction(deps, 'bank', ['bankName'], (input) => driverChanges.bank(text(input, 'bankName', 100))),
 ];
+
+function optionalReason(input: Record<string, unknown>): string {
+  const reason = input.reason ?? '';
+  check(typeof reason === 'string', 'invalid_input', 'reason must be text');
+  check(reason.trim().length <= 300, 'invalid_input', 'reason must be at most 300 characters');
+  return reason.trim();
+}
 
 function driverAction(
   deps: ConsoleDeps,
@@ -62,11 +74,12 @@ function driverAction(
 }
 
 function summaries(drivers: unknown, vehicles: unknown): DriverSummary[] {
-  const vehicleOf = asRecord(vehicles) ?? {};
+  const vehicleRecords = asRecord(vehicles) ?? {};
   return Object.entries(asRecord(drivers) ?? {})
     .flatMap(([uid, stored]) => {
       const driver = driverOf(stored);
       if (!driver) return [];
+      const vehicle = vehicleOf(vehicleRecords[uid]);
       return [
         {
           uid,
@@ -76,7 +89,9 @@ function summaries(drivers: unknown, vehicles: unknown): DriverSummary[] {
           isSuspended: driver.isSuspended,
           suspensionReason: driver.suspensionReason,
           bankName: driver.bankName,
-          vehicleType: vehicleRecordTypeOf(vehicleOf[uid]),
+          vehicleType: vehicle?.type ?? '',
+          registeredVehicleType: driver.vehicleType,
+          vehicleStatus: vehicle?.status ?? null,
           isOnline: driver.isOnline,
           mayTakeJobs: mayTakeJobs(driver),
           commission: driver.commission,

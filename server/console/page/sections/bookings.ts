@@ -1,7 +1,7 @@
 import { api, seg } from '../api.ts';
 import type { PageContext, PageSection } from '../context.ts';
 import { textOf } from '#model/values.ts';
-import { button, el, rand, replaceChildren, timeText, type Child } from '../dom.ts';
+import { button, el, person, rand, replaceChildren, timeText, type Child } from '../dom.ts';
 import { live } from '../live.ts';
 import { chatPanel } from './chat.ts';
 import { tripProgressPanel } from './trip_progress.ts';
@@ -23,6 +23,7 @@ export const bookingsSection: PageSection = {
     container.append(el('div', { className: 'scroll' }, list), detail);
 
     let bookings: Booking[] = [];
+    let names: Names = {};
     let selected: string | null = null;
 
     function drawList(): void {
@@ -33,12 +34,17 @@ export const bookingsSection: PageSection = {
           el(
             'tr',
             { className: b.id === selected ? 'selected' : '', onclick: () => select(b.id), dataset: { bookingId: b.id } },
-            el('td', {}, timeText(b.createdAt)),
-            el('td', {}, textOf(b.clientName)),
+            el('td', { className: 'nowrap' }, timeText(b.createdAt)),
+            el('td', {}, person(textOf(b.clientId), textOf(b.clientName))),
             el('td', {}, `${textOf(b.pickup)} → ${textOf(b.destination)}`),
-            el('td', {}, rand(b.price)),
-            el('td', { className: `status status-${textOf(b.status)}` }, textOf(b.status), pendingOffers(b)),
-            el('td', {}, textOf(b.driverId) || '—'),
+            el('td', { className: 'nowrap' }, rand(b.price)),
+            el(
+              'td',
+              {},
+              el('span', { className: `status status-${textOf(b.status)}` }, textOf(b.status), pendingOffers(b)),
+              b.status === 'waiting' && declinedLine(b, names),
+            ),
+            el('td', {}, textOf(b.driverId) ? person(textOf(b.driverId), names[textOf(b.driverId)]) : '—'),
           ),
         ),
       );
@@ -49,7 +55,7 @@ export const bookingsSection: PageSection = {
       const booking = bookings.find((b) => b.id === selected);
       detail.hidden = !booking;
       if (!booking) return;
-      replaceChildren(summary, ...bookingSummary(booking, context, () => bookingsLive.refresh()));
+      replaceChildren(summary, ...bookingSummary(booking, names, context, () => bookingsLive.refresh()));
     }
 
     function select(id: string): void {
@@ -61,9 +67,10 @@ export const bookingsSection: PageSection = {
     }
 
     const bookingsLive = live(
-      () => api<{ bookings: Booking[] }>('GET', '/bookings'),
+      () => api<{ bookings: Booking[]; driverNames: Names }>('GET', '/bookings'),
       (answer) => {
         bookings = answer.bookings;
+        names = answer.driverNames;
         drawList();
         drawDetail();
       },
@@ -72,13 +79,23 @@ export const bookingsSection: PageSection = {
   },
 };
 
+/** Drivers' full names by uid. */
+type Names = Record<string, string>;
+
+/** The drivers who declined a booking, by name, uid on hover; nothing when none did. */
+function declinedLine(booking: Booking, names: Names): Child {
+  const uids = Object.keys((booking.declinedBy ?? {}) as object);
+  if (uids.length === 0) return null;
+  return el('div', { className: 'declined' }, 'Declined by ', ...uids.flatMap((uid, i) => [i > 0 ? ', ' : '', person(uid, names[uid])]));
+}
+
 /** " · 2 offers" while drivers wait for the client's answer. */
 function pendingOffers(booking: Booking): string {
   const count = Object.values((booking.driverOffers ?? {}) as Record<string, Offer>).filter((o) => o.status === 'pending').length;
   return count === 0 ? '' : ` · ${count} offer${count === 1 ? '' : 's'}`;
 }
 
-function bookingSummary(booking: Booking, { act }: PageContext, refresh: () => void): Child[] {
+function bookingSummary(booking: Booking, names: Names, { act }: PageContext, refresh: () => void): Child[] {
   const path = `/bookings/${seg(booking.id)}`;
   const offers = Object.values((booking.driverOffers ?? {}) as Record<string, Offer>);
   const open = booking.status !== 'completed' && booking.status !== 'cancelled';
@@ -96,7 +113,8 @@ function bookingSummary(booking: Booking, { act }: PageContext, refresh: () => v
           ['Payment', textOf(booking.paymentMethod)],
           ['Distance', `${textOf(booking.distance)} km, ${textOf(booking.etaMinutes)} min`],
           ['Recommended', rand(booking.recommendedPrice)],
-          ['Driver', textOf(booking.driverId) || '—'],
+          ['Driver', textOf(booking.driverId) ? person(textOf(booking.driverId), names[textOf(booking.driverId)]) : '—'],
+          ['Declined by', declinedLine(booking, names) ?? 'nobody'],
         ] as const
       ).flatMap(([term, value]) => [el('dt', {}, term), el('dd', {}, value)]),
     ),
@@ -114,7 +132,8 @@ function bookingSummary(booking: Booking, { act }: PageContext, refresh: () => v
             return el(
               'li',
               {},
-              `${textOf(offer.driverName) || driver}: ${rand(offer.price)} — ${textOf(offer.status)} `,
+              person(driver, textOf(offer.driverName) || names[driver]),
+              `: ${rand(offer.price)} — ${textOf(offer.status)} `,
               offer.status === 'pending' && answer('approve', 'Approve'),
               offer.status === 'pending' && answer('reject', 'Reject'),
             );

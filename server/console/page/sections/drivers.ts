@@ -1,7 +1,8 @@
 import type { DriverSummary } from '../../sections/drivers.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
-import { button, el, labelled, rand, replaceChildren } from '../dom.ts';
+import { button, el, person, rand, replaceChildren, type Child } from '../dom.ts';
+import { formErrors } from '../form_errors.ts';
 import { live } from '../live.ts';
 
 type Driver = DriverSummary;
@@ -13,8 +14,9 @@ export const driversSection: PageSection = {
   mount(container, { act, notify }) {
     const table = el('table', { className: 'list' });
     const heading = el('h3');
-    const reason = el('input', { name: 'reason', placeholder: 'Reason shown to the driver', value: 'Outstanding commission' });
+    const reason = el('input', { name: 'reason', placeholder: "Empty: the app's default reason" });
     const bank = el('input', { name: 'bankName', placeholder: 'Bank name' });
+    const errors = formErrors();
     const actions = el('div', { className: 'detail', hidden: true });
     let drivers: Driver[] = [];
     let selected: string | null = null;
@@ -22,16 +24,27 @@ export const driversSection: PageSection = {
     const run = (label: string, verb: string, body?: unknown) => {
       const uid = selected;
       if (!uid) return;
-      void act(label, () => api('POST', `/drivers/${seg(uid)}/${verb}`, body)).then(() => driversLive.refresh());
+      errors.clear();
+      void act(label, () =>
+        api('POST', `/drivers/${seg(uid)}/${verb}`, body).catch((error: Error) => {
+          errors.fromApi(error.message);
+          throw error;
+        }),
+      ).then(() => driversLive.refresh());
     };
     const approve = button('Approve', () => run('Approved', 'approve'), 'approve');
     const resume = button('Resume', () => run('Resumed', 'resume'));
-    const pause = button('Pause', () => run('Paused', 'pause', { reason: reason.value }), 'danger');
+    const pause = button('Pause', () => run('Paused', 'pause', { reason: reason.value.trim() }), 'danger');
+    const setBank = () => {
+      errors.clear();
+      if (bank.value.trim() === '') errors.set('bankName', 'Enter the bank name.');
+      else run('Bank name set', 'bank', { bankName: bank.value.trim() });
+    };
     actions.append(
       heading,
       el('div', { className: 'row' }, approve, resume),
-      el('div', { className: 'row' }, labelled('Pause reason', reason), pause),
-      el('div', { className: 'row' }, labelled('Bank', bank), button('Set bank', () => run('Bank name set', 'bank', { bankName: bank.value }))),
+      el('div', { className: 'row' }, errors.field('reason', 'Pause reason', reason), pause),
+      el('div', { className: 'row' }, errors.field('bankName', 'Bank', bank), button('Set bank', setBank)),
     );
     container.append(el('div', { className: 'scroll' }, table), actions);
 
@@ -44,15 +57,14 @@ export const driversSection: PageSection = {
             'tr',
             { className: d.uid === selected ? 'selected' : '', onclick: () => select(d.uid), dataset: { uid: d.uid } },
             ...[
-              d.fullname || d.uid,
-              d.vehicleType || '—',
+              person(d.uid, d.fullname),
+              vehicleCell(d),
               d.status || '—',
               d.isOnline ? 'yes' : 'no',
-              d.isSuspended ? `yes: ${d.suspensionReason}` : 'no',
+              d.isSuspended ? `yes: ${d.suspensionReason || '(default reason)'}` : 'no',
               d.bankName || '—',
-              rand(d.commission),
-              rand(d.availableBalance),
             ].map((cell) => el('td', {}, cell)),
+            ...[rand(d.commission), rand(d.availableBalance)].map((cell) => el('td', { className: 'nowrap' }, cell)),
           ),
         ),
         drivers.length === 0 && el('tr', {}, el('td', {}, 'No drivers yet.')),
@@ -61,12 +73,14 @@ export const driversSection: PageSection = {
       actions.hidden = !driver;
       if (!driver) return;
       heading.textContent = `${driver.fullname || driver.uid} (${driver.phone || 'no phone'})`;
+      heading.title = driver.uid;
       approve.disabled = driver.status === 'Verified';
       pause.disabled = driver.isSuspended;
       resume.disabled = !driver.isSuspended;
     }
 
     function select(uid: string): void {
+      if (uid !== selected) errors.clear();
       selected = uid;
       bank.value = drivers.find((d) => d.uid === uid)?.bankName ?? '';
       draw();
@@ -82,3 +96,21 @@ export const driversSection: PageSection = {
     );
   },
 };
+
+/** The vehicle record's type and review state; a driver without one is flagged, since matching offers it nothing. */
+function vehicleCell(driver: Driver): Child {
+  if (driver.vehicleStatus === null) {
+    return el(
+      'span',
+      { className: 'badge tone-red', title: `Registered as ${driver.registeredVehicleType || 'no type'}; matching reads the vehicle record` },
+      'No vehicle record',
+    );
+  }
+  return el(
+    'span',
+    {},
+    driver.vehicleType || el('span', { className: 'badge tone-red' }, 'No type'),
+    ' ',
+    el('span', { className: 'muted' }, `(${driver.vehicleStatus})`),
+  );
+}

@@ -1,7 +1,8 @@
 import { api } from '../api.ts';
 import type { PageSection } from '../context.ts';
 import { textOf } from '#model/values.ts';
-import { el, labelled } from '../dom.ts';
+import { el } from '../dom.ts';
+import { formErrors, typedNumber } from '../form_errors.ts';
 import { live } from '../live.ts';
 
 /** Operator settings: the commission rate. */
@@ -10,21 +11,35 @@ export const settingsSection: PageSection = {
   title: 'Settings',
   mount(container, { act, notify }) {
     const current = el('span');
-    const percent = el('input', { name: 'percent', type: 'number', min: '0', step: '1', placeholder: '20' });
+    const percent = el('input', { name: 'percent', type: 'number', min: '0', step: 'any', placeholder: '20' });
+    const errors = formErrors();
     container.append(
       el(
         'form',
         {
           className: 'row',
+          noValidate: true,
           onsubmit: (event) => {
             event.preventDefault();
-            void act('Commission set', () => api('PUT', '/settings/driverCommission', { percent: Number(percent.value) })).then(() =>
-              settingsLive.refresh(),
-            );
+            errors.clear();
+            const value = typedNumber(percent);
+            if (value === undefined) errors.set('percent', 'Enter the rate in percent, such as 12.5.');
+            else if (Number.isNaN(value)) errors.set('percent', 'The rate must be a number, such as 12.5.');
+            else if (value <= 0 || value > 100) errors.set('percent', 'The rate must be above 0 and at most 100.');
+            if (errors.any) return;
+            void act('Commission set', () =>
+              api('PUT', '/settings/driverCommission', { percent: value }).catch((error: Error) => {
+                errors.fromApi(error.message);
+                throw error;
+              }),
+            ).then((done) => {
+              if (done) percent.value = '';
+              settingsLive.refresh();
+            });
           },
         },
         el('span', {}, 'Driver commission: ', current),
-        labelled('New %', percent),
+        errors.field('percent', 'New %', percent),
         el('button', { type: 'submit' }, 'Set'),
       ),
     );
