@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import type { LocalControl, LocalService, ServiceContext, ServiceFactory } from './shared/service.ts';
 import { HttpError, sendJson } from './shared/http.ts';
 import { PathOwners } from './shared/paths.ts';
+import { lockDataDir } from './shared/data_dir_lock.ts';
 import { createLocalControls, onlyMethods } from './local/index.ts';
 
 export interface BackendOptions {
@@ -43,24 +44,26 @@ export const DEFAULT_RULES_FILE = fileURLToPath(new URL('../database.rules.json'
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const lock = lockDataDir(dataDir);
   const log = options.log ?? ((message: string) => console.log(message));
   const wallClock = options.now ?? Date.now;
   let clockOffset = 0;
   let origin = '';
-  const ctx: ServiceContext = {
-    dataDir,
-    tokens: createTokenKeeper(loadOrCreateSecret(dataDir, 'token.key')),
-    adminKey: loadOrCreateSecret(dataDir, 'admin.key'),
-    origin: () => origin,
-    rulesFile: options.rulesFile === undefined ? DEFAULT_RULES_FILE : options.rulesFile,
-    now: () => wallClock() + clockOffset,
-    log,
-  };
-
-  const services: LocalService[] = await createServices(ctx, options.functions ?? {});
+  let services: LocalService[] = [];
+  let ctx: ServiceContext;
   let owners: PathOwners;
   try {
+    ctx = {
+      dataDir,
+      tokens: createTokenKeeper(loadOrCreateSecret(dataDir, 'token.key')),
+      adminKey: loadOrCreateSecret(dataDir, 'admin.key'),
+      origin: () => origin,
+      rulesFile: options.rulesFile === undefined ? DEFAULT_RULES_FILE : options.rulesFile,
+      now: () => wallClock() + clockOffset,
+      log,
+    };
+    services = await createServices(ctx, options.functions ?? {});
     for (const factory of options.extraServices ?? []) services.push(await factory(ctx));
     const controls: Record<string, LocalControl> = {
       clock: ({ method, body }) => {
@@ -85,6 +88,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     owners = new PathOwners(services);
   } catch (error) {
     await Promise.all(services.map((service) => service.close()));
+    lock.release();
     throw error;
   }
 
@@ -114,7 +118,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }
   });
 
-  await listen(server, options.port, host);
+  try {
+    await listen(server, options.port, host);
+  } catch (error) {
+    await Promise.all(services.map((service) => service.close()));
+    lock.release();
+    throw error;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   origin = `http://${host}:${port}`;
@@ -130,6 +140,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         await Promise.all(services.map((service) => service.close()));
         server.closeAllConnections();
         await new Promise<void>((done) => server.close(() => done()));
+        lock.release();
       })();
       return closing;
     },
@@ -213,8 +224,13 @@ export function closeOnSignals(backend: RunningBackend): void {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const args = parseBackendArgs(process.argv.slice(2));
-  const backend = await startBackend({ port: args.port, dataDir: args.dataDir, rulesFile: args.rulesFile, functions: functionSettingsFromEnv() });
-  closeOnSignals(backend);
-  console.log(`ready ${backend.url} (data in ${backend.dataDir})`);
+  try {
+    const args = parseBackendArgs(process.argv.slice(2));
+    const backend = await startBackend({ port: args.port, dataDir: args.dataDir, rulesFile: args.rulesFile, functions: functionSettingsFromEnv() });
+    closeOnSignals(backend);
+    console.log(`ready ${backend.url} (data in ${backend.dataDir})`);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
 }

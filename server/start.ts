@@ -7,6 +7,7 @@ import { appHost, DEFAULT_APP_DIST } from './app_host/app_host.ts';
 import { DEMO_DRIVER_EMAIL, demoPassword, seedOnFirstStart } from './demo/seed.ts';
 import { DEFAULT_DEMO_BOOKING_INTERVAL_MS, startSimulatedClient } from './demo/simulated_client.ts';
 import { functionSettingsFromEnv, parseBackendArgs, startBackend } from './main.ts';
+import { lockDataDir } from './shared/data_dir_lock.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_CONFIG = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
@@ -30,7 +31,14 @@ export function emptyDataDir(dataDir: string, guarded: readonly string[] = [REPO
   if (entries.length > 0 && !DATA_DIR_MARKS.some((mark) => entries.includes(mark))) {
     throw new Error(`--fresh refuses to empty ${dir}: it is not a data directory of this backend (no ${DATA_DIR_MARKS.join(' or ')})`);
   }
-  for (const entry of entries) rmSync(resolve(dir, entry), { recursive: true, force: true });
+  // Not from under a backend that is running on it.
+  const lock = lockDataDir(dir);
+  try {
+    for (const entry of entries) rmSync(resolve(dir, entry), { recursive: true, force: true });
+  } finally {
+    lock.release();
+  }
+  rmSync(resolve(dir, 'backend.lock'), { force: true });
 }
 
 /**

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Reads a one-line secret from the data directory, creating it (owner-only) on first use. */
 export function loadOrCreateSecret(dataDir: string, fileName: string): string {
   const file = join(dataDir, fileName);
   if (existsSync(file)) {
+    chmodSync(file, 0o600);
     const value = readFileSync(file, 'utf8').trim();
     if (value.length < 16) throw new Error(`${file} holds no usable secret; delete it to make a new one`);
     return value;
