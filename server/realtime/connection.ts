@@ -12,9 +12,16 @@ import type { TokenKeeper } from '../shared/tokens.ts';
 
 /** Largest message a client may send once its pieces are joined; beyond it the socket is closed. Writes a little over the write limit still get a too_big reply. */
 export const MAX_MESSAGE_CHARS = MAX_WRITE_BYTES + 4 * 1024 * 1024;
-/** The SDK cuts messages into pieces of 16384 characters. */
+/** Before a sign-in a connection can only read and sign in, which needs little: its messages are held to this. */
+export const MAX_SIGNED_OUT_MESSAGE_CHARS = 256 * 1024;
+/** The SDK cuts messages into pieces of 16384 characters, so no frame of it is larger than this many bytes. */
 const PIECE_CHARS = 16384;
-const MAX_PIECES = Math.ceil(MAX_MESSAGE_CHARS / PIECE_CHARS);
+export const MAX_FRAME_BYTES = PIECE_CHARS * 4 + 1024;
+/**
+ * Data queued for a client that does not read it: past this the connection is dropped (the SDK reconnects and
+ * syncs afresh), so one slow socket cannot hold the server's memory.
+ */
+export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 /** Pushes may be bytes; they are still JSON text frames. */
 const TEXT_FRAME = { binary: false } as const;
 
@@ -87,6 +94,11 @@ export class Connection implements Held {
     if (this.held) return void this.held.push(message);
     if (this.deps.db.hold(this)) return void (this.held = [message]);
     const raw = (this.socket as unknown as { _socket?: Socket })._socket;
+    if (raw && raw.writableLength > MAX_UNSENT_BYTES) {
+      this.deps.log(`realtime: dropping a connection that left ${raw.writableLength} bytes unread`);
+      this.terminate();
+      return;
+    }
     // Pushes made in one tick leave in one TCP write: a busy broadcast is bounded by syscalls.
     if (!this.corked) {
       this.corked = true;
@@ -130,20 +142,21 @@ export class Connection implements Held {
 
   /** Joins count-prefixed pieces; returns the whole message, or null while pieces are due. */
   private reassemble(text: string): string | null {
+    const limit = this.auth ? MAX_MESSAGE_CHARS : MAX_SIGNED_OUT_MESSAGE_CHARS;
     if (this.pending) {
       this.pending.parts.push(text);
       this.pending.chars += text.length;
-      if (this.pending.chars > MAX_MESSAGE_CHARS) violation('message too large');
+      if (this.pending.chars > limit) violation('message too large');
       if (this.pending.parts.length < this.pending.count) return null;
       const whole = this.pending.parts.join('');
       this.pending = null;
       return whole;
     }
-    if (text.length > MAX_MESSAGE_CHARS) violation('message too large');
+    if (text.length > limit) violation('message too large');
     if (/^\d{1,6}$/.test(text)) {
       const count = Number(text);
       if (count === 0) return null; // keepalive
-      if (count > MAX_PIECES) violation(`${count} pieces is more than any message needs`);
+      if (count > Math.ceil(limit / PIECE_CHARS)) violation(`${count} pieces is more than any message needs`);
       this.pending = { count, parts: [], chars: 0 };
       return null;
     }

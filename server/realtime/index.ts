@@ -6,7 +6,7 @@ import type { LocalService, ServiceContext } from '../shared/service.ts';
 import { onlyMethods } from '../local/index.ts';
 import type { AccessPolicy } from './access.ts';
 import { createAdminDatabase, type AdminDatabase } from './admin.ts';
-import { Connection, MAX_MESSAGE_CHARS } from './connection.ts';
+import { Connection, MAX_FRAME_BYTES } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
 import { createRestHandler } from './rest.ts';
 import { openTreeStore } from './store.ts';
@@ -18,7 +18,7 @@ import { openTreeStore } from './store.ts';
  */
 export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy): LocalService & { readonly admin: AdminDatabase } {
   const db = new RealtimeDatabase(openTreeStore(ctx.dataDir), policy, () => ctx.now(), (message) => ctx.log(message));
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4, perMessageDeflate: false });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Set<Connection>();
   const deps = { db, tokens: ctx.tokens, now: () => ctx.now(), log: (message: string) => ctx.log(message) };
   const rest = createRestHandler({ ...deps, adminKey: ctx.adminKey });

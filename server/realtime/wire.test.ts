@@ -1,71 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WebSocket } from 'ws';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { RawClient } from '../../tests/support/raw_realtime.ts';
 import { loadOrCreateSecret } from '../shared/secrets.ts';
 import { createTokenKeeper, type IdTokenClaims } from '../shared/tokens.ts';
-
-type Frame = { t: string; d: Record<string, unknown> };
-
-/** A client speaking the protocol frame by frame, as the SDK does. */
-class RawClient {
-  readonly frames: Frame[] = [];
-  private nextRequest = 1;
-  private waiters: (() => void)[] = [];
-  closed = false;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as Frame);
-      this.waiters.splice(0).forEach((wake) => wake());
-    });
-    socket.on('close', () => {
-      this.closed = true;
-      this.waiters.splice(0).forEach((wake) => wake());
-    });
-  }
-
-  static async open(backend: TestBackend): Promise<RawClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&ns=vantaro-local-default-rtdb`);
-    const client = new RawClient(socket);
-    await new Promise((done, fail) => socket.once('open', done).once('error', fail));
-    await client.waitFor((frame) => frame.t === 'c');
-    return client;
-  }
-
-  async waitFor(match: (frame: Frame) => boolean, from = 0): Promise<Frame> {
-    const deadline = Date.now() + 5000;
-    for (;;) {
-      const found = this.frames.slice(from).find(match);
-      if (found) return found;
-      if (this.closed) throw new Error('the socket closed');
-      if (Date.now() > deadline) throw new Error(`no matching frame in ${JSON.stringify(this.frames)}`);
-      await new Promise<void>((wake) => {
-        this.waiters.push(wake);
-        setTimeout(wake, 50);
-      });
-    }
-  }
-
-  /** Sends a request and resolves with its reply body. */
-  async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
-    const r = this.nextRequest++;
-    this.sendText(JSON.stringify({ t: 'd', d: { r, a, b } }));
-    const reply = await this.waitFor((frame) => frame.t === 'd' && frame.d.r === r);
-    return reply.d.b as { s: string; d: unknown };
-  }
-
-  sendText(text: string): void {
-    this.socket.send(text);
-  }
-
-  whenClosed(): Promise<void> {
-    return this.closed ? Promise.resolve() : new Promise((done) => this.socket.once('close', () => done()));
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
 
 let backend: TestBackend;
 let tokens: ReturnType<typeof createTokenKeeper>;
