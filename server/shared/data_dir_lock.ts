@@ -30,7 +30,7 @@ export function lockDataDir(dataDir: string): DataDirLock {
     } catch {
       // The holder may be between taking the lock and writing its pid.
     }
-    throw new Error(`The data directory ${dataDir} is in use by another backend (pid ${holder}); stop it or start with another --data`);
+    throw new Error(`The data directory ${dataDir} is in use by another backend (pid ${holder}); stop it or start with another --data`, { cause: error });
   }
   writeFileSync(join(dataDir, PID_FILE), `${process.pid}\n`, { mode: 0o600 });
   let released = false;
