@@ -36,22 +36,19 @@ afterAll(async () => {
 
 describe('a client that does not read', () => {
   it('is dropped once its unsent data passes the limit, and the server does not grow with it', async () => {
-    const slow = await client('slow');
-    await slow.request('q', { p: '/feed', h: '' });
-    (slow.socket as unknown as { _socket: Socket })._socket.pause();
     const writer = await client('writer');
-    const value = 'v'.repeat(10 * 1024);
+    const children = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`c${i}`, String(i).repeat(100 * 1024)]));
+    expect(await writer.request('p', { p: '/big', d: children })).toMatchObject({ s: 'ok' });
+    const slow = await client('slow');
+    (slow.socket as unknown as { _socket: Socket })._socket.pause();
     const before = process.memoryUsage().rss;
-    for (let batch = 0; batch < 20; batch++) {
-      const writes = Array.from({ length: 1000 }, (_, i) => writer.request('p', { p: '/feed/x', d: `${batch}-${i}${value}` }));
-      await Promise.all(writes);
-      writer.frames.length = 0;
-    }
-    const grown = process.memoryUsage().rss - before;
-    // 20,000 pushes of 10 KB would be 200 MB queued for the one socket, on top of the garbage of the writes.
-    expect(grown).toBeLessThan(200 * 1024 * 1024);
+    // Each distinct query sends the whole 1 MB node: 300 of them would queue 300 MB for a socket that reads nothing.
+    for (let i = 0; i < 300; i++) slow.sendText(JSON.stringify({ t: 'd', d: { r: 100 + i, a: 'q', b: { p: '/big', h: '', q: { i: '.key', l: 10 + i }, t: i + 1 } } }));
+    expect(await writer.request('s', {})).toMatchObject({ s: 'ok' });
+    // The slow socket's frames arrive on their own; wait for them to have been handled, then look.
+    for (let round = 0; round < 200 && (await openConnections()) > 1; round++) await writer.request('s', {});
     expect(await openConnections()).toBe(1);
-    expect(await writer.request('g', { p: '/feed/x' })).toMatchObject({ s: 'ok' });
+    expect(process.memoryUsage().rss - before).toBeLessThan(150 * 1024 * 1024);
   });
 });
 
