@@ -1,5 +1,6 @@
 /** `notifications/<uid>`: what the inbox and the bell read of it, and the one field the app writes. */
 import { paths } from './paths.ts';
+import type { NotificationRecord, ServerTimeMarker } from './records.ts';
 import { asRecord, intOf, isTrue, textOf, timeOf } from './values.ts';
 
 /** One notification as the inbox shows it. */
@@ -62,4 +63,9 @@ export function unreadCount(children: readonly Child[], uid: string): number {
     if (!isTrue(notification.read)) unread += 1;
   }
   return unread;
+}
+
+/** A notification as the operator sends it: unread, stamped with the database's clock. */
+export function newNotificationRecord(title: string, body: string, createdAt: ServerTimeMarker): NotificationRecord {
+  return { title, body, createdAt, read: false };
 }

@@ -16,6 +16,9 @@ export const ticketCategories = [
 export type TicketCategory = (typeof ticketCategories)[number];
 export const DEFAULT_TICKET_CATEGORY: TicketCategory = 'Trip Issue';
 
+/** The states support staff move a ticket through; the app shows any other than "Open" as answered. */
+export const ticketStatuses = ['Open', 'In Progress', 'Resolved', 'Closed'] as const;
+
 /** One ticket as the help page lists it. */
 export interface TicketView {
   readonly id: string;

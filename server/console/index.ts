@@ -15,10 +15,12 @@ import { clientsSection } from './sections/clients.ts';
 import { driversSection } from './sections/drivers.ts';
 import { offersSection } from './sections/offers.ts';
 import { outboxSection } from './sections/outbox.ts';
+import { notificationsSection } from './sections/notifications.ts';
 import { paymentsSection } from './sections/payments.ts';
 import { placesSection } from './sections/places.ts';
 import { reviewSection } from './sections/review.ts';
 import { settingsSection } from './sections/settings.ts';
+import { supportSection } from './sections/support.ts';
 import { tripProgressSection } from './sections/trip_progress.ts';
 
 export const CONSOLE_PATH = '/console';
@@ -36,6 +38,8 @@ const sections: Section[] = [
   paymentsSection,
   driversSection,
   reviewSection,
+  notificationsSection,
+  supportSection,
   settingsSection,
   outboxSection,
 ];

@@ -4,10 +4,12 @@ import { el } from './dom.ts';
 import { bookingFormSection } from './sections/booking_form.ts';
 import { bookingsSection } from './sections/bookings.ts';
 import { driversSection } from './sections/drivers.ts';
+import { notificationsSection } from './sections/notifications.ts';
 import { outboxSection } from './sections/outbox.ts';
 import { paymentsSection } from './sections/payments.ts';
 import { reviewSection } from './sections/review.ts';
 import { settingsSection } from './sections/settings.ts';
+import { supportSection } from './sections/support.ts';
 
 /** The page's parts in the order they appear in their columns. */
 const sections: PageSection[] = [
@@ -16,6 +18,8 @@ const sections: PageSection[] = [
   paymentsSection,
   driversSection,
   reviewSection,
+  notificationsSection,
+  supportSection,
   settingsSection,
   outboxSection,
 ];

@@ -70,14 +70,14 @@ describe('the history', () => {
     state.unmount();
   });
 
-  it('says "No deliveries yet" without finished bookings, and its back arrow always puts a new home in its place', async () => {
+  it('says "No deliveries yet" without finished bookings, and its back arrow always leaves one new home', async () => {
     const driver = await world.driver();
     const state = new DeliveryHistoryScreenState(driver.ctx);
     state.mount();
     await eventually(() => expect(state._loading).toBe(false));
     expect(renderToStaticMarkup(createElement(DeliveryHistoryView, { state }))).toContain('No deliveries yet');
     state._back();
-    expect(driver.ctx.navigator.log).toEqual(['replace DriverHomeScreen']);
+    expect(driver.ctx.navigator.log).toEqual(['resetTo DriverHomeScreen']);
     state.unmount();
   });
 });

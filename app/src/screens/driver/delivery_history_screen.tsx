@@ -92,9 +92,12 @@ export class DeliveryHistoryScreenState extends ScreenState {
     return formatDate(createdAt);
   }
 
-  /** Always a new home in this screen's place, whether or not one lies below. */
+  /**
+   * Always a new home, whether the home opened this screen on top or was replaced by it. A reset rather than a
+   * replace: a home left below would keep listening and play every new-job alert twice.
+   */
   _back(): void {
-    if (this.mounted) this.ctx.navigator.replace(driverHomeScreenRoute());
+    if (this.mounted) this.ctx.navigator.resetTo(driverHomeScreenRoute());
   }
 }
 

@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { ConsoleApi } from './console_api.ts';
+import { browserJourneys } from './harness.ts';
+
+const e2e = browserJourneys();
+const SHOTS = fileURLToPath(new URL('../../test-results/inbox', import.meta.url));
+const consoleApi = new ConsoleApi(() => e2e.backend);
+
+async function signIn(page: Page, driver: { email: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Email Address').fill(driver.email);
+  await page.getByLabel('Password', { exact: true }).fill(driver.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('[data-screen="DriverHomeScreen"]').getByText('Good Afternoon 👋').waitFor();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+describe('inbox, help and history', () => {
+  e2e.journey('the console notifies the driver: the bell counts it, the inbox shows it and the count clears', async ({ page }) => {
+    const driver = { email: 'ayanda@vantaro.test', password: 'journey-pass-1' };
+    const uid = await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
+    await signIn(page, driver);
+    const home = page.locator('[data-screen="DriverHomeScreen"]');
+    const badge = home.getByRole('button', { name: 'Notifications' }).locator('.unread-badge');
+    expect(await badge.count()).toBe(0);
+
+    await consoleApi.call('POST', '/notifications', { uid, title: 'Documents approved', body: 'You can go online and take jobs now.' });
+    await consoleApi.call('POST', '/notifications', { title: 'Public holiday', body: 'Expect more bookings on Monday.' });
+    await expect.poll(() => badge.innerText()).toBe('2');
+
+    await home.getByRole('button', { name: 'Notifications' }).click();
+    const inbox = page.locator('[data-screen="DriverNotificationsScreen"]');
+    await inbox.getByText('Documents approved').waitFor();
+    await inbox.getByText('Expect more bookings on Monday.').waitFor();
+    await expect.poll(() => inbox.locator('.unread-dot').count()).toBe(0);
+    await expect.poll(async () => (await consoleApi.call<{ notifications: { read?: unknown }[] }>('GET', `/drivers/${uid}/notifications`)).notifications.map((n) => n.read)).toEqual([true, true]);
+    await shot(page, 'notifications');
+
+    await inbox.getByRole('button', { name: 'Back' }).click();
+    await home.waitFor();
+    expect(await badge.count()).toBe(0);
+  });
+
+  e2e.journey('the driver files a ticket; the console replies and resolves it, and the card shows the reply with a green chip', async ({ page }) => {
+    const driver = { email: 'bongani@vantaro.test', password: 'journey-pass-1' };
+    await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
+    await signIn(page, driver);
+    await page.locator('[data-screen="DriverHomeScreen"]').getByRole('button', { name: /Support/ }).click();
+    const support = page.locator('[data-screen="DriverSupportScreen"]');
+    await support.getByText('No support tickets found.').waitFor();
+
+    await support.getByLabel('Subject').fill('Payout not received');
+    await support.getByLabel('Category').selectOption('Payout');
+    await support.getByLabel('Describe your issue').fill('I requested R 800 on Monday and it has not arrived.');
+    await support.getByRole('button', { name: 'Submit Ticket' }).click();
+    await page.getByText('Support ticket submitted successfully.').waitFor();
+    const card = support.locator('.ticket-card').filter({ hasText: 'Payout not received' });
+    await card.locator('.chip.open', { hasText: 'Open' }).waitFor();
+    expect(await support.getByLabel('Subject').inputValue()).toBe('');
+    expect(await support.getByLabel('Category').inputValue()).toBe('Trip Issue');
+
+    const { tickets } = await consoleApi.call<{ tickets: { id: string; subject: string; category: string }[] }>('GET', '/support');
+    const ticket = tickets.find((t) => t.subject === 'Payout not received');
+    expect(ticket?.category).toBe('Payout');
+    await consoleApi.call('POST', `/support/${ticket?.id}/reply`, { reply: 'Paid this morning; allow a day to clear.', status: 'Resolved' });
+    await card.locator('.ticket-reply', { hasText: 'Paid this morning; allow a day to clear.' }).waitFor();
+    await card.locator('.chip.done', { hasText: 'Resolved' }).waitFor();
+    expect(await card.locator('.chip').evaluate((chip) => getComputedStyle(chip).color)).toBe('rgb(46, 125, 50)');
+    await shot(page, 'support');
+  });
+
+  e2e.journey('History lists the finished trip from the card and from the bottom bar, and its back arrow brings a new home', async ({ page }) => {
+    const driver = { email: 'chris@vantaro.test', password: 'journey-pass-1' };
+    const uid = await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
+    const bookingId = await consoleApi.book({ price: 350.5, goods: 'Bookshelf' });
+    // As the trip ends: taken by this driver and stepped to completed.
+    const response = await fetch(`${e2e.backend.url}/bookings/${bookingId}.json`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${e2e.backend.adminKey}` },
+      body: JSON.stringify({ driverId: uid, status: 'completed' }),
+    });
+    expect(response.ok).toBe(true);
+    await signIn(page, driver);
+    const home = page.locator('[data-screen="DriverHomeScreen"]');
+
+    await home.getByRole('button', { name: /History/ }).first().click();
+    const history = page.locator('[data-screen="DeliveryHistoryScreen"]');
+    const card = history.locator('.history-card');
+    await card.getByText('R 350.5', { exact: true }).waitFor();
+    await card.locator('.chip.completed', { hasText: 'Completed' }).waitFor();
+    expect(await card.locator('.history-route').innerText()).toContain('  →  ');
+    await shot(page, 'history');
+    await history.getByRole('button', { name: 'Back' }).click();
+    await home.waitFor();
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+
+    await home.locator('nav').getByRole('button', { name: 'History' }).click();
+    await history.waitFor();
+    expect(await page.locator('[data-screen="DriverHomeScreen"]').count()).toBe(0);
+  });
+});
