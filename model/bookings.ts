@@ -1,6 +1,6 @@
 /** `bookings/<bookingId>`: bookings made by clients, with the drivers' declines and counter-offers. */
 import { BookingStatus, CASH_PAYMENT, OfferStatus, type DriverOffer, type Time } from './records.ts';
-import { asRecord, childrenOf, childrenOfValue, textOf } from './values.ts';
+import { asRecord, childrenOf, childrenOfValue, millisOf, textOf, timeOf, type StoredChild } from './values.ts';
 
 /** One child of `bookings`: its key and its record as stored. */
 export interface BookingEntry {
@@ -90,4 +90,38 @@ export function offerApproval(driverUid: string, price: number): Record<string, 
     price,
     [`driverOffers/${driverUid}/status`]: OfferStatus.approved,
   };
+}
+
+/** A finished booking of this driver as the history lists it. */
+export interface HistoryEntry {
+  readonly bookingId: string;
+  readonly completed: boolean;
+  readonly pickup: string;
+  readonly destination: string;
+  /** The fare in its stored form, "0" when missing. */
+  readonly price: string;
+  readonly createdAt: number | null;
+}
+
+const FINISHED: ReadonlySet<unknown> = new Set([BookingStatus.completed, BookingStatus.cancelled]);
+
+/** This driver's completed and cancelled bookings (exact status texts), newest first; no time counts as 0. */
+export function historyOf(children: readonly StoredChild[], uid: string): HistoryEntry[] {
+  const list: { entry: HistoryEntry; time: number }[] = [];
+  for (const child of children) {
+    const booking = asRecord(child.value);
+    if (!booking || child.key === null || textOf(booking.driverId) !== uid || !FINISHED.has(booking.status)) continue;
+    list.push({
+      time: timeOf(booking.createdAt),
+      entry: {
+        bookingId: child.key,
+        completed: booking.status === BookingStatus.completed,
+        pickup: textOf(booking.pickup),
+        destination: textOf(booking.destination),
+        price: textOf(booking.price ?? 0),
+        createdAt: millisOf(booking.createdAt),
+      },
+    });
+  }
+  return list.sort((a, b) => b.time - a.time).map(({ entry }) => entry);
 }

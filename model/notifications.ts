@@ -1,7 +1,7 @@
 /** `notifications/<uid>`: what the inbox and the bell read of it, and the one field the app writes. */
 import { paths } from './paths.ts';
 import type { NotificationRecord, ServerTimeMarker } from './records.ts';
-import { asRecord, intOf, isTrue, textOf, timeOf } from './values.ts';
+import { asRecord, isTrue, millisOf, textOf, timeOf, type StoredChild } from './values.ts';
 
 /** One notification as the inbox shows it. */
 export interface InboxNotification {
@@ -14,13 +14,8 @@ export interface InboxNotification {
   readonly unread: boolean;
 }
 
-interface Child {
-  readonly key: string | null;
-  readonly value: unknown;
-}
-
 /** The notifications of one user, newest first (no time counts as 0); children that are not records are left out. */
-export function inboxNotifications(children: readonly Child[]): InboxNotification[] {
+export function inboxNotifications(children: readonly StoredChild[]): InboxNotification[] {
   const list: { item: InboxNotification; time: number }[] = [];
   for (const child of children) {
     const record = asRecord(child.value);
@@ -39,11 +34,6 @@ export function inboxNotifications(children: readonly Child[]): InboxNotificatio
   return list.sort((a, b) => b.time - a.time).map(({ item }) => item);
 }
 
-/** A stored time read as whole milliseconds, or null when its text form is not a whole number. */
-export function millisOf(value: unknown): number | null {
-  const ms = intOf(value, Number.NaN);
-  return Number.isNaN(ms) ? null : ms;
-}
 
 /**
  * One update on `notifications/<uid>` that marks every unread one read together, or null when none is unread.
@@ -55,7 +45,7 @@ export function markAllReadUpdate(list: readonly InboxNotification[]): Record<st
 }
 
 /** The bell's count: the unread notifications among a user's; a child that is not a record is a corrupt node. */
-export function unreadCount(children: readonly Child[], uid: string): number {
+export function unreadCount(children: readonly StoredChild[], uid: string): number {
   let unread = 0;
   for (const child of children) {
     const notification = asRecord(child.value);

@@ -1,7 +1,6 @@
 /** `support/<ticketId>`: the tickets a driver files and what the help page shows of them. */
-import { millisOf } from './notifications.ts';
 import { Role, TicketStatus, type ServerTimeMarker, type SupportTicket } from './records.ts';
-import { asRecord, textOf, timeOf } from './values.ts';
+import { asRecord, millisOf, textOf, timeOf, type StoredChild } from './values.ts';
 
 export const ticketCategories = [
   'Trip Issue',
@@ -33,13 +32,8 @@ export interface TicketView {
   readonly createdAt: number | null;
 }
 
-interface Child {
-  readonly key: string | null;
-  readonly value: unknown;
-}
-
 /** The tickets newest first (no time counts as 0); children that are not records are left out. */
-export function ticketViews(children: readonly Child[]): TicketView[] {
+export function ticketViews(children: readonly StoredChild[]): TicketView[] {
   const list: { view: TicketView; time: number }[] = [];
   for (const child of children) {
     const record = asRecord(child.value);

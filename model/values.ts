@@ -47,6 +47,12 @@ export function timeOf(value: unknown): number {
   return intOf(value, 0);
 }
 
+/** A stored time read as whole milliseconds, or null when its text form is not a whole number. */
+export function millisOf(value: unknown): number | null {
+  const ms = intOf(value, Number.NaN);
+  return Number.isNaN(ms) ? null : ms;
+}
+
 /** Two-decimal rounding: the number written with exactly two decimals and read back. */
 export function round2(x: number): number {
   return Number(x.toFixed(2));

@@ -4,7 +4,7 @@ import { nodes, paths } from '#model/paths.ts';
 import { consoleError } from '../errors.ts';
 import { fields, key, optionalText, text } from '../input.ts';
 import { SERVER_TIME } from '../realtime_rest.ts';
-import { isRecord, newestFirst } from '../records_read.ts';
+import { childrenOf, childrenOfValue, isRecord } from '#model/values.ts';
 import type { Section } from '../router.ts';
 
 /**
@@ -35,7 +35,7 @@ export const notificationsSection: Section = ({ admin }) => [
     path: '/drivers/:uid/notifications',
     handle: async ({ params }) => {
       const uid = key('uid', params.uid);
-      return { notifications: newestFirst(await admin.get(paths.notifications(uid)), 'id', 'createdAt') };
+      return { notifications: childrenOf(childrenOfValue(await admin.get(paths.notifications(uid))), 'id', 'createdAt') };
     },
   },
 ];

@@ -2,7 +2,7 @@ import { paths } from '#model/paths.ts';
 import { ticketStatuses } from '#model/support_tickets.ts';
 import { check, consoleError } from '../errors.ts';
 import { fields, key, oneOf } from '../input.ts';
-import { isRecord, newestFirst } from '../records_read.ts';
+import { childrenOf, childrenOfValue, isRecord } from '#model/values.ts';
 import type { Section } from '../router.ts';
 
 const MAX_REPLY = 2000;
@@ -12,7 +12,7 @@ export const supportSection: Section = ({ admin }) => [
   {
     method: 'GET',
     path: '/support',
-    handle: async () => ({ tickets: newestFirst(await admin.get(paths.support()), 'id', 'createdAt') }),
+    handle: async () => ({ tickets: childrenOf(childrenOfValue(await admin.get(paths.support())), 'id', 'createdAt') }),
   },
   {
     method: 'POST',

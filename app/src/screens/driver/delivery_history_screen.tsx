@@ -1,8 +1,6 @@
 import { mdiPackageVariantClosed } from '@mdi/js';
-import { millisOf } from '#model/notifications.ts';
+import { historyOf, type HistoryEntry } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
-import { BookingStatus } from '#model/records.ts';
-import { asRecord, textOf, timeOf } from '#model/values.ts';
 import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, palette } from '../../shell/theme.ts';
@@ -12,40 +10,6 @@ import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
 import { driverHomeScreenRoute } from './driver_home_screen.tsx';
-
-/** A finished booking of this driver as the history lists it. */
-export interface HistoryEntry {
-  readonly bookingId: string;
-  readonly completed: boolean;
-  readonly pickup: string;
-  readonly destination: string;
-  /** The fare in its stored form, "0" when missing. */
-  readonly price: string;
-  readonly createdAt: number | null;
-}
-
-const FINISHED: ReadonlySet<unknown> = new Set([BookingStatus.completed, BookingStatus.cancelled]);
-
-/** This driver's completed and cancelled bookings (exact status texts), newest first; no time counts as 0. */
-export function historyOf(children: readonly { key: string | null; value: unknown }[], uid: string): HistoryEntry[] {
-  const list: { entry: HistoryEntry; time: number }[] = [];
-  for (const child of children) {
-    const booking = asRecord(child.value);
-    if (!booking || child.key === null || textOf(booking.driverId) !== uid || !FINISHED.has(booking.status)) continue;
-    list.push({
-      time: timeOf(booking.createdAt),
-      entry: {
-        bookingId: child.key,
-        completed: booking.status === BookingStatus.completed,
-        pickup: textOf(booking.pickup),
-        destination: textOf(booking.destination),
-        price: textOf(booking.price ?? 0),
-        createdAt: millisOf(booking.createdAt),
-      },
-    });
-  }
-  return list.sort((a, b) => b.time - a.time).map(({ entry }) => entry);
-}
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -1,7 +1,8 @@
 import { ticketStatuses } from '#model/support_tickets.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
-import { el, labelled, replaceChildren, textOf, timeText } from '../dom.ts';
+import { textOf } from '#model/values.ts';
+import { el, labelled, replaceChildren, timeText } from '../dom.ts';
 import { live } from '../live.ts';
 
 type Ticket = Record<string, unknown> & { id: string };
