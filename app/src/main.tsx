@@ -17,13 +17,13 @@ import { registerPlatform } from './platform/register_platform.ts';
 import { registerServiceWorker } from './register_service_worker.ts';
 import { SupabaseStorageService } from './services/supabase_storage_service.ts';
 import { MapTilerSearch } from './utils/maptiler_search.ts';
-import { splashScreenRoute } from './screens/splash/splash_screen.tsx';
 import type { AppContext } from './shell/app_context.ts';
 import { Attention } from './shell/attention.ts';
 import { ConnectionState } from './shell/connection.ts';
 import { FeedbackQueue } from './shell/feedback_bar.ts';
 import { ScreenStack } from './shell/navigator.ts';
 import { VantaroApp } from './vantaro_app.tsx';
+import { route } from './routes.ts';
 
 /** Initialises the Firebase app and, in local mode, points its SDKs at the local backend; resolves once auth is ready. */
 async function startFirebase(config: AppConfig): Promise<FirebaseApp> {
@@ -57,7 +57,7 @@ async function start(): Promise<void> {
   const auth = createAuthClient(getAuth(app));
   const storage = startStorage(config, auth);
   MapTilerSearch.configure({ baseUrl: config.routingBaseUrl });
-  const stack = new ScreenStack(splashScreenRoute());
+  const stack = new ScreenStack(route('SplashScreen'));
   const feedback = new FeedbackQueue(browserClock);
   const database = createDatabase(getDatabase(app));
   const context: AppContext = {

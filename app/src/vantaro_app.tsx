@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { renderRoute } from './route_table.tsx';
 import type { AppContext } from './shell/app_context.ts';
 import { AppContextProvider } from './shell/app_context_provider.tsx';
 import { bindBackButton } from './shell/browser_back.ts';
@@ -22,7 +23,7 @@ export function VantaroApp({ context, stack, feedback }: { context: AppContext; 
       <div className="app-column">
         <ConnectionBannerView connection={context.connection} auth={context.auth} />
         <div className="screen-area">
-          <NavigatorView stack={stack} />
+          <NavigatorView stack={stack} render={renderRoute} />
         </div>
         <AttentionCueView attention={context.attention} />
         <FeedbackBarView queue={feedback} />

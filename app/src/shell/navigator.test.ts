@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ScreenStack, screenRoute } from './navigator.ts';
+import { ScreenStack } from './navigator.ts';
 
-const route = (name: string) => screenRoute(name, () => null);
+const route = (name: string) => ({ name });
 const names = (stack: ScreenStack) => stack.stack.map((e) => e.route.name);
 
 describe('ScreenStack', () => {

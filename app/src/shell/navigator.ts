@@ -1,9 +1,7 @@
-import type { ReactNode } from 'react';
-
-/** A screen to show: its name (for logs and tests) and how to draw it. */
+/** A screen to show: its name and what it is opened with; the app's route table draws it. */
 export interface ScreenRoute {
   readonly name: string;
-  render(): ReactNode;
+  readonly params?: unknown;
 }
 
 /** One screen on the stack; `key` is unique per shown instance, so a screen's state lives exactly as long as its entry. */
@@ -26,10 +24,6 @@ export interface Navigator {
   readonly topName: string;
   /** True when there is a screen below the current one for `close` to return to. */
   canClose(): boolean;
-}
-
-export function screenRoute(name: string, render: () => ReactNode): ScreenRoute {
-  return { name, render };
 }
 
 /** The screen stack behind the navigation verbs, observable by the root view. */

@@ -1,4 +1,3 @@
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { palette } from '../../shell/theme.ts';
 import { Page } from '../../widgets/Page.tsx';
 
@@ -11,6 +10,3 @@ export function AdminDashboardScreen() {
   );
 }
 
-export function adminDashboardScreenRoute(): ScreenRoute {
-  return screenRoute('AdminDashboardScreen', () => <AdminDashboardScreen />);
-}

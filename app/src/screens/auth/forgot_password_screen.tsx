@@ -1,6 +1,5 @@
 import { mdiLockReset, mdiSend } from '@mdi/js';
 import { AuthService } from '../../services/auth_service.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { captionStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -65,6 +64,3 @@ export function ForgotPasswordScreen() {
   );
 }
 
-export function forgotPasswordScreenRoute(): ScreenRoute {
-  return screenRoute('ForgotPasswordScreen', () => <ForgotPasswordScreen />);
-}

@@ -1,15 +1,11 @@
 import { mdiLogin } from '@mdi/js';
 import { AuthService } from '../../services/auth_service.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
-import { adminDashboardScreenRoute } from '../admin/admin_dashboard_screen.tsx';
-import { driverHomeScreenRoute } from '../driver/driver_home_screen.tsx';
 import { AuthHeading, AuthPage, dismissKeyboard, EmailAddressField, PasswordField } from './auth_page.tsx';
-import { forgotPasswordScreenRoute } from './forgot_password_screen.tsx';
-import { registerScreenRoute } from './register_screen.tsx';
+import { route } from '../../routes.ts';
 
 export class LoginScreenState extends ScreenState {
   _email = '';
@@ -52,9 +48,9 @@ export class LoginScreenState extends ScreenState {
       return;
     }
     if (result.role === 'driver') {
-      this.ctx.navigator.resetTo(driverHomeScreenRoute());
+      this.ctx.navigator.resetTo(route('DriverHomeScreen'));
     } else if (result.role === 'admin') {
-      this.ctx.navigator.resetTo(adminDashboardScreenRoute());
+      this.ctx.navigator.resetTo(route('AdminDashboardScreen'));
     } else {
       await this.ctx.auth.signOut();
       if (!this.mounted) return;
@@ -63,11 +59,11 @@ export class LoginScreenState extends ScreenState {
   }
 
   openForgotPassword(): void {
-    this.ctx.navigator.open(forgotPasswordScreenRoute());
+    this.ctx.navigator.open(route('ForgotPasswordScreen'));
   }
 
   openRegister(): void {
-    this.ctx.navigator.replace(registerScreenRoute());
+    this.ctx.navigator.replace(route('RegisterScreen'));
   }
 }
 
@@ -117,6 +113,3 @@ export function LoginScreen() {
   );
 }
 
-export function loginScreenRoute(): ScreenRoute {
-  return screenRoute('LoginScreen', () => <LoginScreen />);
-}

@@ -1,16 +1,14 @@
 import { mdiAccountOutline, mdiAccountPlus, mdiCardAccountDetailsOutline, mdiEmailOutline, mdiPhoneOutline, mdiTruckOutline } from '@mdi/js';
 import { REGISTRATION_VEHICLE_TYPES } from '#model/records.ts';
 import { AuthService } from '../../services/auth_service.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, inColor, palette, sectionStyle, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
-import { driverHomeScreenRoute } from '../driver/driver_home_screen.tsx';
 import { AuthHeading, AuthPage, dismissKeyboard, PasswordField } from './auth_page.tsx';
-import { loginScreenRoute } from './login_screen.tsx';
+import { route } from '../../routes.ts';
 
 type RegisterField = '_fullname' | '_email' | '_phone' | '_password' | '_idNumber' | '_plateNumber';
 
@@ -59,14 +57,14 @@ export class RegisterScreenState extends ScreenState {
     this.setState(() => (this._busy = false));
     if (result.success) {
       this.ctx.feedback.show('Account created successfully.');
-      this.ctx.navigator.resetTo(driverHomeScreenRoute());
+      this.ctx.navigator.resetTo(route('DriverHomeScreen'));
     } else {
       this.ctx.feedback.show(result.message ?? '');
     }
   }
 
   openLogin(): void {
-    this.ctx.navigator.replace(loginScreenRoute());
+    this.ctx.navigator.replace(route('LoginScreen'));
   }
 }
 
@@ -144,6 +142,3 @@ export function RegisterScreen() {
   );
 }
 
-export function registerScreenRoute(): ScreenRoute {
-  return screenRoute('RegisterScreen', () => <RegisterScreen />);
-}

@@ -1,4 +1,3 @@
-import { isValidElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '#model/paths.ts';
 import type { AppContext } from '../../shell/app_context.ts';
@@ -217,9 +216,7 @@ describe('reaching the client', () => {
     await eventually(() => expect(state._client.phone).toBe('0821234567'));
     state._openChatWithClient();
     const call = driver.ctx.navigator.calls.at(-1)!;
-    expect(call).toMatchObject({ verb: 'open', screen: 'ChatScreen' });
-    const element = call.route!.render();
-    expect(isValidElement(element) && element.props).toEqual({ chatId: tripId, title: 'Thandi N.', phone: '0821234567' });
+    expect(call).toMatchObject({ verb: 'open', route: { name: 'ChatScreen', params: { chatId: tripId, title: 'Thandi N.', phone: '0821234567' } } });
     state.unmount();
   });
 });

@@ -14,7 +14,6 @@ import { MapTilerSearch, type NavigationRoute, type NavigationStep } from '../..
 import { HAZARD_TYPES, isExpired, type HazardType, type RoadReport } from '#model/road_reports.ts';
 import { RoadHazardsService } from '../../utils/road_hazards.ts';
 import type { AppContext } from '../../shell/app_context.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { captionStyle, palette } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -23,10 +22,8 @@ import { ChatUnreadBadge } from '../../widgets/ChatUnreadBadge.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
-import { chatScreenRoute } from './chat_screen.tsx';
 import { openDialer } from './dialer.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
-import { driverHomeScreenRoute } from './driver_home_screen.tsx';
 import { DeliveryMapArea, ReportSheet } from './delivery_map_area.tsx';
 import { ARROW_IMAGE, ARROW_SIZE, DOT_SIZE, HAZARD_LOOKS, paintArrow, paintDot } from './delivery_markers.ts';
 import {
@@ -37,6 +34,7 @@ import {
   maneuverIcon,
   type ManeuverIcon,
 } from './guidance.ts';
+import { route } from '../../routes.ts';
 
 export const deliveryMessages = {
   noClientPhone: "Client phone number isn't available.",
@@ -391,7 +389,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
    * stack and still listening, so putting a second one on top would double every job alert.
    */
   private _finish(): void {
-    this.ctx.navigator.resetTo(driverHomeScreenRoute());
+    this.ctx.navigator.resetTo(route('DriverHomeScreen'));
   }
 
   /** The settlement of the trip this tap completes; nobody signed in means none. */
@@ -424,7 +422,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
 
   _openChatWithClient(): void {
     if (!this.mounted) return;
-    this.ctx.navigator.open(chatScreenRoute(this.tripId, this.clientName, this.clientPhone));
+    this.ctx.navigator.open(route('ChatScreen', { chatId: this.tripId, title: this.clientName, phone: this.clientPhone }));
   }
 
   /** Hands the point to the phone's own navigation app. */
@@ -1068,6 +1066,3 @@ export function ActiveDeliveryScreen({ tripId }: { tripId: string }) {
   return <ActiveDeliveryView state={state} />;
 }
 
-export function activeDeliveryScreenRoute(tripId: string): ScreenRoute {
-  return screenRoute('ActiveDeliveryScreen', () => <ActiveDeliveryScreen tripId={tripId} />);
-}

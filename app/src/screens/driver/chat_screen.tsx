@@ -4,7 +4,6 @@ import { paths } from '#model/paths.ts';
 import { chatMessage, messagesOf, type ChatMessageView } from '#model/chats.ts';
 import { NotificationSounds } from '../../services/notification_sounds.ts';
 import type { AppContext } from '../../shell/app_context.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette } from '../../shell/theme.ts';
@@ -283,6 +282,3 @@ export function ChatScreen({ chatId, title, phone }: { chatId: string; title: st
   return <ChatView state={state} />;
 }
 
-export function chatScreenRoute(chatId: string, title: string, phone: string | null): ScreenRoute {
-  return screenRoute('ChatScreen', () => <ChatScreen chatId={chatId} title={title} phone={phone} />);
-}

@@ -1,7 +1,6 @@
 import { mdiPackageVariantClosed } from '@mdi/js';
 import { historyOf, type HistoryEntry } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, palette } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -9,7 +8,7 @@ import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
-import { driverHomeScreenRoute } from './driver_home_screen.tsx';
+import { route } from '../../routes.ts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -61,7 +60,7 @@ export class DeliveryHistoryScreenState extends ScreenState {
    * replace: a home left below would keep listening and play every new-job alert twice.
    */
   _back(): void {
-    if (this.mounted) this.ctx.navigator.resetTo(driverHomeScreenRoute());
+    if (this.mounted) this.ctx.navigator.resetTo(route('DriverHomeScreen'));
   }
 }
 
@@ -146,6 +145,3 @@ export function DeliveryHistoryScreen() {
   return <DeliveryHistoryView state={state} />;
 }
 
-export function deliveryHistoryScreenRoute(): ScreenRoute {
-  return screenRoute('DeliveryHistoryScreen', () => <DeliveryHistoryScreen />);
-}

@@ -11,7 +11,6 @@ import {
   documentUpload,
   type BadgeTone,
 } from '#model/documents.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -205,6 +204,3 @@ export function DriverDocumentsScreen() {
   return <DriverDocumentsView state={state} />;
 }
 
-export function driverDocumentsScreenRoute(): ScreenRoute {
-  return screenRoute('DriverDocumentsScreen', () => <DriverDocumentsScreen />);
-}

@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { emailCredential, isAuthError, type AuthError, type AuthUser } from '../../backend/auth.ts';
 import { paths } from '#model/paths.ts';
 import { textOf } from '#model/values.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -295,6 +294,3 @@ export function DriverEditProfileScreen() {
   return <DriverEditProfileView state={state} />;
 }
 
-export function driverEditProfileScreenRoute(): ScreenRoute {
-  return screenRoute('DriverEditProfileScreen', () => <DriverEditProfileScreen />);
-}

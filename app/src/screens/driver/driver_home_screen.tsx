@@ -21,7 +21,6 @@ import { BookingsIndex } from '#model/bookings_index.ts';
 import { offerIsNew } from '#model/request_matching.ts';
 import { offersApprovedSince, pendingOfferKeys } from '#model/offer_answers.ts';
 import type { AppContext } from '../../shell/app_context.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { barTitleStyle, bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -31,15 +30,9 @@ import { Icon } from '../../widgets/Icon.tsx';
 import { OnlineStatusToggle } from '../../widgets/OnlineStatusToggle.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
-import { activeDeliveryScreenRoute } from './active_delivery_screen.tsx';
-import { driverProfileScreenRoute } from './driver_profile_screen.tsx';
-import { deliveryHistoryScreenRoute } from './delivery_history_screen.tsx';
-import { driverNotificationsScreenRoute } from './driver_notifications_screen.tsx';
-import { driverSupportScreenRoute } from './driver_support_screen.tsx';
-import { earningsScreenRoute } from './earnings_screen.tsx';
 import { DEFAULT_SUSPENSION_REASON, DriverSuspendedScreen } from './driver_suspended_screen.tsx';
-import { incomingRequestScreenRoute } from './incoming_request_screen.tsx';
 import { distanceText } from './job_format.ts';
+import { route } from '../../routes.ts';
 
 export const homeMessages = {
   notApproved: "Your account isn't approved to accept jobs yet — check with support if this seems wrong.",
@@ -217,7 +210,7 @@ export class DriverHomeScreenState extends ScreenState {
       this.ctx.feedback.show(homeMessages.offerAccepted, {
         label: 'Active Trip',
         run: () => {
-          if (this.ctx.navigator.topName !== 'ActiveDeliveryScreen') this.ctx.navigator.open(activeDeliveryScreenRoute(bookingId));
+          if (this.ctx.navigator.topName !== 'ActiveDeliveryScreen') this.ctx.navigator.open(route('ActiveDeliveryScreen', { tripId: bookingId }));
         },
       });
     }
@@ -259,13 +252,13 @@ export class DriverHomeScreenState extends ScreenState {
     const id = this._incomingRequestId;
     const booking = this._incomingRequest;
     if (!this.mounted || id === null || booking === null) return;
-    this.ctx.navigator.open(incomingRequestScreenRoute(id, booking));
+    this.ctx.navigator.open(route('IncomingRequestScreen', { bookingId: id, booking }));
   }
 
   _openActiveTrip(): void {
     if (!this.mounted) return;
     if (this._hasActiveDelivery && this._activeBookingId !== null) {
-      this.ctx.navigator.open(activeDeliveryScreenRoute(this._activeBookingId));
+      this.ctx.navigator.open(route('ActiveDeliveryScreen', { tripId: this._activeBookingId }));
     } else {
       this.ctx.feedback.show(homeMessages.noActiveDelivery);
     }
@@ -273,26 +266,26 @@ export class DriverHomeScreenState extends ScreenState {
 
   /** The Earnings card opens the screen on top; the bottom bar puts it in the home's place. */
   _openEarnings(verb: 'open' | 'replace'): void {
-    if (this.mounted) this.ctx.navigator[verb](earningsScreenRoute());
+    if (this.mounted) this.ctx.navigator[verb](route('EarningsScreen'));
   }
 
   _openProfile(): void {
-    if (this.mounted) this.ctx.navigator.replace(driverProfileScreenRoute());
+    if (this.mounted) this.ctx.navigator.replace(route('DriverProfileScreen'));
   }
 
   _openSupport(): void {
-    if (this.mounted) this.ctx.navigator.open(driverSupportScreenRoute());
+    if (this.mounted) this.ctx.navigator.open(route('DriverSupportScreen'));
   }
 
   _openNotifications(): void {
-    if (this.mounted) this.ctx.navigator.open(driverNotificationsScreenRoute());
+    if (this.mounted) this.ctx.navigator.open(route('DriverNotificationsScreen'));
   }
 
   /** The History card opens the history on top; the bottom bar's History replaces the home with it. */
   _openHistory(fromBottomBar: boolean): void {
     if (!this.mounted) return;
-    if (fromBottomBar) this.ctx.navigator.replace(deliveryHistoryScreenRoute());
-    else this.ctx.navigator.open(deliveryHistoryScreenRoute());
+    if (fromBottomBar) this.ctx.navigator.replace(route('DeliveryHistoryScreen'));
+    else this.ctx.navigator.open(route('DeliveryHistoryScreen'));
   }
 }
 
@@ -445,6 +438,3 @@ export function DriverHomeScreen() {
   return <DriverHomeView state={state} />;
 }
 
-export function driverHomeScreenRoute(): ScreenRoute {
-  return screenRoute('DriverHomeScreen', () => <DriverHomeScreen />);
-}

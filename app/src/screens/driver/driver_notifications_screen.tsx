@@ -2,7 +2,6 @@ import { mdiBell } from '@mdi/js';
 import type { CSSProperties } from 'react';
 import { inboxNotifications, markAllReadUpdate, type InboxNotification } from '#model/notifications.ts';
 import { paths } from '#model/paths.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, palette } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -186,6 +185,3 @@ export function DriverNotificationsScreen() {
   return <DriverNotificationsView state={state} />;
 }
 
-export function driverNotificationsScreenRoute(): ScreenRoute {
-  return screenRoute('DriverNotificationsScreen', () => <DriverNotificationsScreen />);
-}

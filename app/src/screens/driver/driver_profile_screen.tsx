@@ -23,7 +23,6 @@ import { asRecord, decimalOf, intOf, textOf } from '#model/values.ts';
 import { NOT_SUBMITTED } from '#model/documents.ts';
 import { hubVehiclePhotoName, vehicleOf } from '#model/vehicles.ts';
 import type { ScreenRoute } from '../../shell/navigator.ts';
-import { screenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, figureStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -31,13 +30,8 @@ import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
-import { loginScreenRoute } from '../auth/login_screen.tsx';
-import { driverDocumentsScreenRoute } from './driver_documents_screen.tsx';
-import { driverEditProfileScreenRoute } from './driver_edit_profile_screen.tsx';
-import { driverHomeScreenRoute } from './driver_home_screen.tsx';
-import { driverVehicleScreenRoute } from './driver_vehicle_screen.tsx';
-import { legalScreenRoute, privacyScreenProps, termsScreenProps } from '../legal/legal_screen.tsx';
-import { driverSupportScreenRoute } from './driver_support_screen.tsx';
+import { privacyScreenProps, termsScreenProps } from '../legal/legal_screen.tsx';
+import { route } from '../../routes.ts';
 
 export const profileMessages = {
   photoFailed: "Couldn't upload photo: ",
@@ -159,11 +153,11 @@ export class DriverProfileScreenState extends ScreenState {
 
   async _logout(): Promise<void> {
     await this.ctx.auth.signOut();
-    if (this.mounted) this.ctx.navigator.resetTo(loginScreenRoute());
+    if (this.mounted) this.ctx.navigator.resetTo(route('LoginScreen'));
   }
 
   _back(): void {
-    if (this.mounted) this.ctx.navigator.replace(driverHomeScreenRoute());
+    if (this.mounted) this.ctx.navigator.replace(route('DriverHomeScreen'));
   }
 
   _open(route: ScreenRoute): void {
@@ -177,13 +171,13 @@ export class DriverProfileScreenState extends ScreenState {
   /** The menu in order; an entry without an action only says it is coming. */
   get _menu(): readonly MenuEntry[] {
     return [
-      { icon: mdiPencil, title: 'Edit Profile', onTap: () => this._open(driverEditProfileScreenRoute()) },
-      { icon: mdiFileDocument, title: 'Documents', onTap: () => this._open(driverDocumentsScreenRoute()) },
-      { icon: mdiTruckOutline, title: 'Vehicle', onTap: () => this._open(driverVehicleScreenRoute()) },
+      { icon: mdiPencil, title: 'Edit Profile', onTap: () => this._open(route('DriverEditProfileScreen')) },
+      { icon: mdiFileDocument, title: 'Documents', onTap: () => this._open(route('DriverDocumentsScreen')) },
+      { icon: mdiTruckOutline, title: 'Vehicle', onTap: () => this._open(route('DriverVehicleScreen')) },
       { icon: mdiCog, title: 'Settings' },
-      { icon: mdiFileDocumentOutline, title: 'Terms & Conditions', onTap: () => this._open(legalScreenRoute(termsScreenProps(this.ctx.config))) },
-      { icon: mdiShieldAccount, title: 'Privacy Policy', onTap: () => this._open(legalScreenRoute(privacyScreenProps(this.ctx.config))) },
-      { icon: mdiHelpCircle, title: 'Help & Support', onTap: () => this._open(driverSupportScreenRoute()) },
+      { icon: mdiFileDocumentOutline, title: 'Terms & Conditions', onTap: () => this._open(route('LegalScreen', termsScreenProps(this.ctx.config))) },
+      { icon: mdiShieldAccount, title: 'Privacy Policy', onTap: () => this._open(route('LegalScreen', privacyScreenProps(this.ctx.config))) },
+      { icon: mdiHelpCircle, title: 'Help & Support', onTap: () => this._open(route('DriverSupportScreen')) },
       { icon: mdiLogout, title: 'Log Out', isDestructive: true, onTap: () => void this._logout() },
     ];
   }
@@ -366,7 +360,7 @@ export function DriverProfileView({ state }: { state: DriverProfileScreenState }
           </div>
           <div style={{ display: 'flex', gap: 12 }}>
             <OutlinedButton icon={mdiCar} label="Vehicle Photo" onTap={() => void state._changeVehiclePhoto()} />
-            <OutlinedButton icon={mdiFileDocument} label="Upload Doc" onTap={() => state._open(driverDocumentsScreenRoute())} />
+            <OutlinedButton icon={mdiFileDocument} label="Upload Doc" onTap={() => state._open(route('DriverDocumentsScreen'))} />
           </div>
           <Heading>Account</Heading>
           <nav style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>{state._menu.map((entry) => _menuTile(entry, (title) => state._comingSoon(title)))}</nav>
@@ -381,6 +375,3 @@ export function DriverProfileScreen() {
   return <DriverProfileView state={state} />;
 }
 
-export function driverProfileScreenRoute(): ScreenRoute {
-  return screenRoute('DriverProfileScreen', () => <DriverProfileScreen />);
-}

@@ -21,7 +21,6 @@ import {
   type TicketView,
 } from '#model/support_tickets.ts';
 import type { Cancel } from '../../platform/clock.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -375,6 +374,3 @@ export function DriverSupportScreen() {
   return <DriverSupportView state={state} />;
 }
 
-export function driverSupportScreenRoute(): ScreenRoute {
-  return screenRoute('DriverSupportScreen', () => <DriverSupportScreen />);
-}

@@ -21,7 +21,6 @@ import {
   type VehicleTexts,
   type VehicleView,
 } from '#model/vehicles.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -343,6 +342,3 @@ export function DriverVehicleScreen() {
   return <DriverVehicleView state={state} />;
 }
 
-export function driverVehicleScreenRoute(): ScreenRoute {
-  return screenRoute('DriverVehicleScreen', () => <DriverVehicleScreen />);
-}

@@ -6,7 +6,6 @@ import type { PayoutInFlight } from '#model/records.ts';
 import { DAY_MS, sumCreditsSince, transactionsOf, type TransactionView } from '#model/transactions.ts';
 import { asRecord, textOf } from '#model/values.ts';
 import type { AppContext } from '../../shell/app_context.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -15,8 +14,7 @@ import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
-import { driverHomeScreenRoute } from './driver_home_screen.tsx';
-import { payCommissionScreenRoute } from './pay_commission_screen.tsx';
+import { route } from '../../routes.ts';
 
 export const earningsMessages = {
   noBank: 'Add your bank details in Profile before requesting a payout.',
@@ -193,13 +191,13 @@ export class EarningsScreenState extends ScreenState {
   }
 
   _payCommission(): void {
-    if (this.mounted) this.ctx.navigator.open(payCommissionScreenRoute(this._commissionOwed));
+    if (this.mounted) this.ctx.navigator.open(route('PayCommissionScreen', { amountOwed: this._commissionOwed }));
   }
 
   _back(): void {
     if (!this.mounted) return;
     if (this.ctx.navigator.canClose()) this.ctx.navigator.close();
-    else this.ctx.navigator.replace(driverHomeScreenRoute());
+    else this.ctx.navigator.replace(route('DriverHomeScreen'));
   }
 }
 
@@ -295,6 +293,3 @@ export function EarningsScreen() {
   return <EarningsView state={state} />;
 }
 
-export function earningsScreenRoute(): ScreenRoute {
-  return screenRoute('EarningsScreen', () => <EarningsScreen />);
-}

@@ -10,7 +10,6 @@ import { userOf } from '#model/users.ts';
 import { asRecord, textOf } from '#model/values.ts';
 import { vehicleTypeOf } from '#model/vehicles.ts';
 import type { Cancel } from '../../platform/clock.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
@@ -21,8 +20,8 @@ import { Page } from '../../widgets/Page.tsx';
 import { OFFER_STEP, PriceOfferStepper } from '../../widgets/PriceOfferStepper.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
-import { activeDeliveryScreenRoute } from './active_delivery_screen.tsx';
 import { asDouble, distanceText, surgeLabels, wholeRand } from './job_format.ts';
+import { route } from '../../routes.ts';
 
 export const RESPONSE_SECONDS = 15;
 
@@ -132,7 +131,7 @@ export class IncomingRequestScreenState extends ScreenState {
   private _replaceWithActiveDelivery(): void {
     if (!this._shown) return;
     this._left = true;
-    this.ctx.navigator.replace(activeDeliveryScreenRoute(this.bookingId));
+    this.ctx.navigator.replace(route('ActiveDeliveryScreen', { tripId: this.bookingId }));
   }
 
   async _loadClient(): Promise<void> {
@@ -616,6 +615,3 @@ export function IncomingRequestScreen({ bookingId, booking }: { bookingId: strin
   return <IncomingRequestView state={state} />;
 }
 
-export function incomingRequestScreenRoute(bookingId: string, booking: Booking): ScreenRoute {
-  return screenRoute('IncomingRequestScreen', () => <IncomingRequestScreen bookingId={bookingId} booking={booking} />);
-}

@@ -3,7 +3,6 @@ import { useEffect, useId, useMemo } from 'react';
 import { businessAccountOf, commissionProofsOf, proofChipColour, type BusinessAccountView, type CommissionProofView } from '#model/commission_proofs.ts';
 import { DatabaseService } from '../../services/database_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -276,6 +275,3 @@ export function PayCommissionScreen({ amountOwed }: { amountOwed: number }) {
   return <PayCommissionView state={state} />;
 }
 
-export function payCommissionScreenRoute(amountOwed: number): ScreenRoute {
-  return screenRoute('PayCommissionScreen', () => <PayCommissionScreen amountOwed={amountOwed} />);
-}

@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { AppConfig } from '../../config.ts';
 import { useAppContext } from '../../shell/app_context_provider.tsx';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { bodyStyle, captionStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -84,6 +83,3 @@ export function LegalScreen({ title, lastUpdated, blocks }: LegalScreenProps) {
   );
 }
 
-export function legalScreenRoute(props: LegalScreenProps): ScreenRoute {
-  return screenRoute('LegalScreen', () => <LegalScreen {...props} />);
-}

@@ -1,6 +1,5 @@
 import { mdiTruck } from '@mdi/js';
 import { AnimationController, easeIn, easeOutBack, tween } from '../../shell/animation.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, displayStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
 import { useAnimationFrames } from '../../shell/use_animation_frames.ts';
@@ -8,7 +7,7 @@ import { useScreenState } from '../../shell/use_screen_state.ts';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
-import { welcomeScreenRoute } from './welcome_screen.tsx';
+import { route } from '../../routes.ts';
 
 export const SPLASH_ANIMATION_MS = 1500;
 export const SPLASH_HANDOVER_MS = 3000;
@@ -28,7 +27,7 @@ export class SplashScreenState extends ScreenState {
     this._controller.forward();
     this.after(SPLASH_HANDOVER_MS, () => {
       if (!this.mounted) return;
-      this.ctx.navigator.replace(welcomeScreenRoute());
+      this.ctx.navigator.replace(route('WelcomeScreen'));
     });
   }
 
@@ -78,6 +77,3 @@ export function SplashScreen() {
   );
 }
 
-export function splashScreenRoute(): ScreenRoute {
-  return screenRoute('SplashScreen', () => <SplashScreen />);
-}

@@ -1,12 +1,10 @@
 import { mdiAccountPlus, mdiLogin, mdiTruck } from '@mdi/js';
 import { useAppContext } from '../../shell/app_context_provider.tsx';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { bodyStyle, captionStyle, displayStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
-import { loginScreenRoute } from '../auth/login_screen.tsx';
-import { registerScreenRoute } from '../auth/register_screen.tsx';
+import { route } from '../../routes.ts';
 
 export const APP_VERSION_TEXT = 'Version 1.0.0';
 
@@ -47,10 +45,10 @@ export function WelcomeScreen() {
           Fast • Affordable • Reliable
         </p>
         <div style={{ flex: 1, minHeight: 40 }} />
-        <PrimaryButton label="Login" icon={mdiLogin} onPressed={() => navigator.open(loginScreenRoute())} />
+        <PrimaryButton label="Login" icon={mdiLogin} onPressed={() => navigator.open(route('LoginScreen'))} />
         <button
           type="button"
-          onClick={() => navigator.open(registerScreenRoute())}
+          onClick={() => navigator.open(route('RegisterScreen'))}
           style={{
             marginTop: 14,
             width: '100%',
@@ -78,6 +76,3 @@ export function WelcomeScreen() {
   );
 }
 
-export function welcomeScreenRoute(): ScreenRoute {
-  return screenRoute('WelcomeScreen', () => <WelcomeScreen />);
-}
