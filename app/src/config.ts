@@ -68,7 +68,7 @@ const variables = {
   companyName: ['VITE_COMPANY_NAME', () => 'Vantaro (Pty) Ltd'],
   companyRegistrationNumber: ['VITE_COMPANY_REGISTRATION_NUMBER', () => '2026/000000/07'],
   companyAddress: ['VITE_COMPANY_ADDRESS', () => '1 Local Road, Durban, 4001, South Africa'],
-  informationOfficerName: ['VITE_INFORMATION_OFFICER_NAME', () => 'The Information Officer'],
+  informationOfficerName: ['VITE_INFORMATION_OFFICER_NAME', () => 'Vantaro Privacy Office'],
   informationOfficerEmail: ['VITE_INFORMATION_OFFICER_EMAIL', () => 'privacy@vantaro.test'],
 } as const satisfies Record<string, readonly [string, (origin: string) => string]>;
 

@@ -107,4 +107,47 @@ describe('inbox, help and history', () => {
     await history.waitFor();
     expect(await page.locator('[data-screen="DriverHomeScreen"]').count()).toBe(0);
   });
+
+  e2e.journey(
+    'the hub opens the terms and the privacy policy; a long bullet wraps beside its bullet on a small phone',
+    async ({ page }) => {
+      const driver = { email: 'dineo@vantaro.test', password: 'journey-pass-1' };
+      await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
+      await signIn(page, driver);
+      await page.locator('[data-screen="DriverHomeScreen"] nav').getByRole('button', { name: 'Profile' }).click();
+      const hub = page.locator('[data-screen="DriverProfileScreen"]');
+      await hub.getByRole('button', { name: 'Terms & Conditions' }).click();
+      const legal = page.locator('[data-screen="LegalScreen"]');
+      await legal.getByRole('heading', { name: 'Terms & Conditions' }).waitFor();
+      await legal.getByText('Last updated: 7 August 2026').waitFor();
+      expect(await legal.locator('.legal-heading').count()).toBe(17);
+
+      // Every line of every bullet's text starts right of its bullet mark; some bullets take several lines.
+      const lines = await legal.locator('.legal-bullet').evaluateAll((bullets) =>
+        bullets.map((bullet) => {
+          const mark = (bullet.querySelector('.legal-bullet-mark') as HTMLElement).getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(bullet.querySelector('.legal-bullet-text') as HTMLElement);
+          const rects = [...range.getClientRects()];
+          return { markRight: mark.right, markTop: mark.top, lefts: rects.map((r) => r.left), firstTop: Math.min(...rects.map((r) => r.top)), lineCount: new Set(rects.map((r) => Math.round(r.top))).size };
+        }),
+      );
+      expect(lines).toHaveLength(14);
+      expect(lines.some((l) => l.lineCount >= 2)).toBe(true);
+      for (const line of lines) {
+        expect(Math.min(...line.lefts)).toBeGreaterThanOrEqual(line.markRight - 0.5);
+        expect(Math.abs(line.firstTop - line.markTop)).toBeLessThan(4);
+      }
+      await shot(page, 'terms');
+
+      await legal.getByRole('button', { name: 'Back' }).click();
+      await hub.getByRole('button', { name: 'Privacy Policy' }).click();
+      await legal.getByRole('heading', { name: 'Privacy Policy' }).waitFor();
+      await legal.getByText('11. Information Officer and Contact Details').waitFor();
+      expect(await legal.locator('.legal-bullet').count()).toBe(25);
+      await legal.getByRole('button', { name: 'Back' }).click();
+      await hub.waitFor();
+    },
+    { context: { viewport: { width: 360, height: 640 } } },
+  );
 });

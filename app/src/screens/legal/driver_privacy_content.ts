@@ -81,7 +81,9 @@ export const driverPrivacyContent = builtOnce((d: LegalDetails) => [
   ),
 
   heading('11. Information Officer and Contact Details'),
-  paragraph(`Our Information Officer is ${d.informationOfficerName}, who can be reached at ${d.informationOfficerEmail}.`),
+  paragraph(
+    `Questions about your personal information, and requests under your rights in section 7, go to our Information Officer (${d.informationOfficerName}) at ${d.informationOfficerEmail}.`,
+  ),
   paragraph(`${d.companyName} (registration number ${d.companyRegistrationNumber}), ${d.companyAddress}.`),
   paragraph(`For other questions, contact our support team at ${d.supportEmail} or on ${d.supportPhoneNumber}.`),
 
