@@ -63,6 +63,10 @@ export function authFromToken(tokens: TokenKeeper, token: unknown, now: number):
  * frames are handled to completion in arrival order and a reply follows its pushes.
  */
 export class Connection implements Held {
+  /** Named in the handshake; the SDK gives it back as `ls=` when it reconnects. */
+  readonly session = randomBytes(12).toString('base64url');
+  /** When the client last sent anything, keepalives included (server clock). */
+  lastHeard: number;
   private auth: AuthInfo | null = null;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: WriteOp[] = [];
@@ -81,9 +85,8 @@ export class Connection implements Held {
     private readonly deps: ConnectionDeps,
     host: string,
   ) {
-    this.send(
-      JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: deps.now(), v: '5', h: host, s: randomBytes(12).toString('base64url') } } }),
-    );
+    this.lastHeard = deps.now();
+    this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: deps.now(), v: '5', h: host, s: this.session } } }));
     socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     socket.on('close', () => this.finish());
     socket.on('error', () => socket.terminate());
@@ -127,6 +130,7 @@ export class Connection implements Held {
 
   private receive(text: string | null): void {
     if (this.closed) return;
+    this.lastHeard = this.deps.now();
     try {
       if (text === null) violation('binary frames are not part of the protocol');
       const message = this.reassemble(text);

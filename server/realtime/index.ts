@@ -12,6 +12,14 @@ import { createRestHandler } from './rest.ts';
 import { openTreeStore } from './store.ts';
 
 /**
+ * A connection that sends nothing for this long is dropped (and its onDisconnect writes run): the SDK sends a
+ * keepalive every 45 s, so only a client that is gone stays this quiet.
+ */
+export const IDLE_DROP_MS = 3 * 60_000;
+/** How often quiet connections are looked for, besides whenever a frame arrives. */
+const IDLE_SWEEP_MS = 15_000;
+
+/**
  * The realtime database: the SDK's WebSocket protocol at `/.ws` and the REST interface at any
  * `*.json` path. One data directory holds one database, whatever namespace a client names. `admin` is the
  * server's own full-access handle, for the callable functions.
@@ -20,6 +28,25 @@ export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy)
   const db = new RealtimeDatabase(openTreeStore(ctx.dataDir), policy, () => ctx.now(), (message) => ctx.log(message));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Set<Connection>();
+  const bySession = new Map<string, Connection>();
+  const end = (connection: Connection) => {
+    connections.delete(connection);
+    bySession.delete(connection.session);
+    connection.terminate();
+  };
+  let lastSweep = ctx.now();
+  const sweepIdle = () => {
+    const now = ctx.now();
+    if (now - lastSweep < IDLE_SWEEP_MS) return;
+    lastSweep = now;
+    for (const connection of [...connections]) {
+      if (now - connection.lastHeard <= IDLE_DROP_MS) continue;
+      ctx.log(`realtime: dropping a connection silent for ${Math.round((now - connection.lastHeard) / 1000)} s`);
+      end(connection);
+    }
+  };
+  const sweeper = setInterval(sweepIdle, IDLE_SWEEP_MS);
+  sweeper.unref();
   const deps = { db, tokens: ctx.tokens, now: () => ctx.now(), log: (message: string) => ctx.log(message) };
   const rest = createRestHandler({ ...deps, adminKey: ctx.adminKey });
   let closed = false;
@@ -37,10 +64,7 @@ export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy)
           const wanted = (body as { dropped?: unknown } | undefined)?.dropped;
           if (typeof wanted !== 'boolean') throw new HttpError(400, { error: 'Send {"dropped": true} or {"dropped": false}' });
           dropped = wanted;
-          if (dropped) {
-            for (const connection of connections) connection.terminate();
-            connections.clear();
-          }
+          if (dropped) for (const connection of [...connections]) end(connection);
         }
         return { dropped, open: connections.size };
       },
@@ -56,15 +80,22 @@ export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy)
       if (url.pathname !== '/.ws') return void socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
       if (closed) return void socket.destroy();
       if (dropped) return void socket.end('HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\n\r\n');
+      // A client that reconnects names its previous session: that one is over, and its onDisconnect writes
+      // land before anything the new session does.
+      const previous = bySession.get(url.searchParams.get('ls') ?? '');
+      if (previous) end(previous);
       sockets.handleUpgrade(req, socket, head, (ws) => {
         const connection = new Connection(ws, deps, req.headers.host ?? ctx.origin().replace(/^https?:\/\//, ''));
         connections.add(connection);
-        ws.on('close', () => connections.delete(connection));
+        bySession.set(connection.session, connection);
+        ws.on('message', sweepIdle);
+        ws.on('close', () => end(connection));
       });
     },
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
       for (const connection of connections) connection.terminate();
       connections.clear();
       await new Promise<void>((done) => sockets.close(() => done()));
