@@ -10,25 +10,24 @@ const clients: FirebaseClient[] = [];
 
 /** A network between the SDK and the server whose client side can be cut while the server side stays open, as when a phone changes networks. */
 class Network {
-  private readonly pairs: { phone: Socket; upstream: Socket }[] = [];
   private constructor(
     private readonly server: Server,
+    private readonly pairs: { phone: Socket; upstream: Socket }[],
     readonly port: number,
   ) {}
 
   static async open(target: number): Promise<Network> {
-    let network: Network | undefined;
+    const pairs: { phone: Socket; upstream: Socket }[] = [];
     const server = createServer((phone) => {
       const upstream = connect(target, '127.0.0.1');
       phone.pipe(upstream);
       upstream.pipe(phone);
       phone.on('error', () => {});
       upstream.on('error', () => {});
-      network!.pairs.push({ phone, upstream });
+      pairs.push({ phone, upstream });
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    network = new Network(server, (server.address() as { port: number }).port);
-    return network;
+    return new Network(server, pairs, (server.address() as { port: number }).port);
   }
 
   /** The phone loses its sockets; the server is not told and keeps its ends open. */
