@@ -4,7 +4,7 @@ import type { DriverReview, ReviewSummary } from '../../sections/review.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
 import { textOf } from '#model/values.ts';
-import { button, el, labelled, replaceChildren, timeText } from '../dom.ts';
+import { button, el, labelled, replaceChildren } from '../dom.ts';
 import { live, type Live } from '../live.ts';
 
 const VERDICT_LABELS: Record<(typeof REVIEW_STATUSES)[number], string> = {
@@ -53,16 +53,16 @@ export const reviewSection: PageSection = {
           void act(`${doc.title}: ${status}`, () => api('POST', `/drivers/${seg(uid)}/documents/${seg(doc.key)}/review`, { status })).then(refreshAll),
           status === 'Approved' ? 'approve' : 'reject',
         );
-        verdict.disabled = doc.url === null || doc.status === status;
+        verdict.disabled = doc.status === status;
         return verdict;
       });
       return el(
         'div',
         { className: 'document', dataset: { docKey: doc.key } },
         el('div', { className: 'row' }, el('strong', {}, doc.title), el('span', { className: `badge tone-${badgeTone(doc.status)}` }, doc.status)),
-        doc.url === null ? el('div', { className: 'muted thumb' }, 'Not uploaded') : picture(doc.url, doc.title),
-        doc.url !== null && el('div', { className: 'muted' }, `${doc.fileName || 'unnamed'} · uploaded ${timeText(doc.uploadedAt)}`),
-        el('div', { className: 'row' }, ...verdicts),
+        doc.url === null ? el('div', { className: 'muted thumb empty' }, 'Not uploaded yet') : picture(doc.url, doc.title),
+        doc.url !== null && el('div', { className: 'muted' }, `${doc.fileName || 'unnamed'} · uploaded ${dateTimeText(doc.uploadedAt)}`),
+        doc.url !== null && el('div', { className: 'row' }, ...verdicts),
       );
     }
 
@@ -95,7 +95,7 @@ export const reviewSection: PageSection = {
               ['Colour', vehicle.colour],
               ['Year', vehicle.year],
               ['Capacity (kg)', vehicle.capacity],
-              ['Saved', timeText(vehicle.updatedAt)],
+              ['Saved', dateTimeText(vehicle.updatedAt)],
             ] as const
           ).flatMap(([label, value]) => [el('dt', {}, label), el('dd', {}, textOf(value) || '—')]),
         ),
@@ -142,6 +142,12 @@ export const reviewSection: PageSection = {
     );
   },
 };
+
+/** Day and time: an upload may be days old when the operator gets to it. */
+function dateTimeText(value: unknown): string {
+  const ms = Number(value);
+  return Number.isFinite(ms) && ms > 0 ? new Date(ms).toLocaleString() : '—';
+}
 
 /** A thumbnail that opens the full image in a new tab. */
 function picture(url: string, title: string): HTMLElement {
