@@ -20,9 +20,10 @@ export interface BenchBackend {
   stop(): void;
 }
 
-export async function startBenchBackend(extraArgs: string[] = []): Promise<BenchBackend> {
+/** `extraArgs` go to Node, `backendArgs` to the backend (such as `--rules <file>`). */
+export async function startBenchBackend(extraArgs: string[] = [], backendArgs: string[] = []): Promise<BenchBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantaro-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', ...extraArgs, 'server/main.ts', '--port', '0', '--data', dataDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...extraArgs, 'server/main.ts', '--port', '0', '--data', dataDir, ...backendArgs], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

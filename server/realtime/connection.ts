@@ -22,6 +22,8 @@ export const MAX_FRAME_BYTES = PIECE_CHARS * 4 + 1024;
  * syncs afresh), so one slow socket cannot hold the server's memory.
  */
 export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+/** Listens one connection may hold at once; each is re-judged and maintained on writes beneath it. */
+export const MAX_LISTENS = 1000;
 /** Pushes may be bytes; they are still JSON text frames. */
 const TEXT_FRAME = { binary: false } as const;
 
@@ -300,6 +302,7 @@ export class Connection implements Held {
     const query = parseWireQuery(body.q);
     const key = this.listenKey(path, tag);
     const previous = this.listens.get(key);
+    check(previous || this.listens.size < MAX_LISTENS, 'too_many_listens', `at most ${MAX_LISTENS}`);
     if (previous) this.deps.db.unlisten(previous);
     this.listens.delete(key);
     const listen = this.deps.db.listen(this.caller(), {

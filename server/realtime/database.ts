@@ -2,10 +2,10 @@ import type { AccessPolicy, AuthInfo, Decision, ReadDecision } from './access.ts
 import { check, fail } from './errors.ts';
 import { nodeHash } from './hash.ts';
 import { PathIndex, type Listen } from './listeners.ts';
-import { querySpec, queryKeys, pickChildren, runQuery, type Query } from './query.ts';
+import { inRange, querySpec, queryKeys, pickChildren, runQuery, type Query } from './query.ts';
 import { resolveServerValues } from './server_values.ts';
 import type { TreeStore } from './store.ts';
-import { applyInPlace, getAt, PRIORITY, viewWith, type Change, type Tree } from './tree.ts';
+import { applyInPlace, getAt, isObject, PRIORITY, viewWith, type Change, type JsonObject, type Tree } from './tree.ts';
 import { checkNesting, MAX_DEPTH, normalizeValue, parsePath, pathText } from './values.ts';
 
 /** Who asks: a signed-in user, nobody, or the operator's key (which skips the policy). */
@@ -297,11 +297,24 @@ export class RealtimeDatabase {
       const related = changes.filter((change) => isPrefix(change.path, listen.path) || isPrefix(listen.path, change.path));
       const covering = related.some((change) => isPrefix(change.path, listen.path));
       if (listen.query && listen.tag !== null) {
+        const query = listen.query;
+        // Most writes below a query's location touch children outside its window: those are passed over
+        // without running the query again.
+        if (!covering) {
+          const node = getAt(newRoot, listen.path);
+          const children = isObject(node) ? (node as JsonObject) : undefined;
+          const depth = listen.path.length;
+          const reaches = related.some((change) => {
+            const key = change.path[depth];
+            return listen.lastKeys.has(key) || inRange(query, key, children && Object.hasOwn(children, key) ? children[key] : undefined);
+          });
+          if (!reaches) continue;
+        }
         const id = pathText(listen.path) + '\u0000' + listen.queryKey;
         let result = queryResults.get(id);
         if (!result) {
           const node = getAt(newRoot, listen.path);
-          const keys = queryKeys(node, listen.query);
+          const keys = queryKeys(node, query);
           result = { keys, keySet: new Set(keys), dataJson: null, node };
           queryResults.set(id, result);
         }

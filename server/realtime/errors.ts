@@ -14,6 +14,7 @@ export type ErrorCode =
   | 'unknown_action'
   | 'not_found'
   | 'method_not_allowed'
+  | 'too_many_listens'
   | 'internal';
 
 interface Entry {
@@ -33,6 +34,7 @@ const catalogue: Record<ErrorCode, Entry> = {
   unknown_action: { http: 400, message: 'Unknown action' },
   not_found: { http: 404, message: 'Not found' },
   method_not_allowed: { http: 405, message: 'Method not allowed' },
+  too_many_listens: { http: 400, message: 'This connection listens at too many locations and queries already' },
   internal: { http: 500, message: 'Internal error' },
 };
 

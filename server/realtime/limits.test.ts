@@ -64,3 +64,47 @@ describe('input before a sign-in', () => {
     expect(await member.request('p', { p: '/big', d: big })).toMatchObject({ s: 'ok' });
   });
 });
+
+describe('listens', () => {
+  it('are limited per connection: past the limit a listen is refused with too_many_listens, earlier ones keep working', async () => {
+    const { MAX_LISTENS } = await import('./connection.ts');
+    const greedy = await client('greedy');
+    const answers = await Promise.all(
+      Array.from({ length: MAX_LISTENS + 1 }, (_, i) => greedy.request('q', { p: '/many', h: '', q: { i: 'n', sp: i, ep: i }, t: i + 1 })),
+    );
+    expect(answers.filter((answer) => answer.s === 'ok')).toHaveLength(MAX_LISTENS);
+    expect(answers[MAX_LISTENS]).toMatchObject({ s: 'too_many_listens' });
+    const start = greedy.frames.length;
+    const writer = await client('writer');
+    await writer.request('p', { p: '/many/a', d: { n: 7 } });
+    expect((await greedy.waitFor((frame) => frame.d.a === 'd' && (frame.d.b as { t?: number }).t === 8, start)).d.b).toMatchObject({ p: '/many', d: { a: { n: 7 } } });
+  });
+});
+
+describe('query maintenance', () => {
+  it('a query gets the result of every write that moves a child into, within or out of its window, and nothing for others', async () => {
+    const writer = await client('writer');
+    await writer.request('p', { p: '/ranked', d: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, far: { n: 50 } } });
+    const reader = await client('reader');
+    const first2 = { i: 'n', l: 2, vf: 'l' };
+    const exactly3 = { i: 'n', sp: 3, ep: 3 };
+    await reader.request('q', { p: '/ranked', h: '', q: first2, t: 1 });
+    await reader.request('q', { p: '/ranked', h: '', q: exactly3, t: 2 });
+    const steps: [Record<string, unknown>, Record<number, unknown>][] = [
+      [{ 'far/n': 60 }, {}],
+      [{ 'c/n': 0 }, { 1: { c: { n: 0 }, a: { n: 1 } }, 2: null }],
+      [{ 'a/n': 9 }, { 1: { c: { n: 0 }, b: { n: 2 } } }],
+      [{ 'b/n': 3 }, { 1: { c: { n: 0 }, b: { n: 3 } }, 2: { b: { n: 3 } } }],
+      [{ 'b/n': 2.5, far: null }, { 1: { c: { n: 0 }, b: { n: 2.5 } }, 2: null }],
+    ];
+    for (const [update, expected] of steps) {
+      const start = reader.frames.length;
+      await writer.request('m', { p: '/ranked', d: update });
+      // A read on the reader's socket is answered after any push the write caused.
+      await reader.request('g', { p: '/unrelated' });
+      const pushes = reader.frames.slice(start).filter((frame) => frame.d.a === 'd');
+      const byTag = Object.fromEntries(pushes.map((frame) => [(frame.d.b as { t: number }).t, (frame.d.b as { d: unknown }).d]));
+      expect([update, byTag]).toEqual([update, expected]);
+    }
+  });
+});

@@ -100,6 +100,16 @@ function beforeEnd(index: QueryIndex, entry: [string, Json | null], bound: Bound
   return bound.inclusive ? order <= 0 : order < 0;
 }
 
+/**
+ * Whether the child `key` (undefined when absent) lies in the query's range. A change to a child that lies outside
+ * the range, and was not in the last result either, cannot change the result.
+ */
+export function inRange(query: Query, key: string, child: Tree): boolean {
+  if (child === undefined) return false;
+  const entry: [string, Json | null] = [key, indexValue(query.index, key, child)];
+  return (!query.start || afterStart(query.index, entry, query.start)) && (!query.end || beforeEnd(query.index, entry, query.end));
+}
+
 /** The keys of the children in the result, in query order. */
 export function queryKeys(node: Tree, query: Query): string[] {
   let entries: [string, Json | null][] = childKeys(node).map((key) => {
