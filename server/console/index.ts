@@ -19,6 +19,7 @@ import { notificationsSection } from './sections/notifications.ts';
 import { paymentsSection } from './sections/payments.ts';
 import { placesSection } from './sections/places.ts';
 import { reviewSection } from './sections/review.ts';
+import { roadMapSection } from './sections/road_map.ts';
 import { settingsSection } from './sections/settings.ts';
 import { supportSection } from './sections/support.ts';
 import { tripProgressSection } from './sections/trip_progress.ts';
@@ -37,6 +38,7 @@ const sections: Section[] = [
   tripProgressSection,
   paymentsSection,
   driversSection,
+  roadMapSection,
   reviewSection,
   notificationsSection,
   supportSection,

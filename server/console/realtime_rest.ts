@@ -9,7 +9,8 @@ export const SERVER_TIME = { '.sv': 'timestamp' } as const;
  * that caller's own app.
  */
 export interface RealtimeRest {
-  get(path: string): Promise<unknown>;
+  /** `query` holds REST query parameters, such as `orderBy` and `limitToLast` (values JSON-encoded where the API wants). */
+  get(path: string, query?: Record<string, string>): Promise<unknown>;
   put(path: string, value: unknown): Promise<void>;
   /** A multi-path update: each key is a path relative to `path`. */
   patch(path: string, changes: Record<string, unknown>): Promise<void>;
@@ -19,8 +20,9 @@ export interface RealtimeRest {
 }
 
 export function realtimeRest(origin: () => string, credential: () => string | Promise<string>): RealtimeRest {
-  async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const url = `${origin()}/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}.json`;
+  async function call(method: string, path: string, body?: unknown, query?: Record<string, string>): Promise<unknown> {
+    const search = query ? `?${new URLSearchParams(query)}` : '';
+    const url = `${origin()}/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}.json${search}`;
     let res: Response;
     try {
       res = await fetch(url, {
@@ -40,7 +42,7 @@ export function realtimeRest(origin: () => string, credential: () => string | Pr
   }
 
   return {
-    get: (path) => call('GET', path),
+    get: (path, query) => call('GET', path, undefined, query),
     put: async (path, value) => {
       await call('PUT', path, value);
     },

@@ -147,6 +147,14 @@ describe('guidance', () => {
       await expect.poll(async () => (await mapColours(map)).hazard, { timeout: 10_000 }).toBeGreaterThan(300);
       await page.screenshot({ path: `${SHOTS}/hazard_on_map.png` });
       await other.close();
+
+      // The operator sees the driver and the report live on the console's map.
+      const consolePage = await journey.context.newPage();
+      await consolePage.goto(`/console#key=${encodeURIComponent(adminKey)}`);
+      const roadMap = consolePage.locator('svg.road-map');
+      await roadMap.locator('g.driver', { hasText: 'Lerato Mokoena' }).waitFor();
+      await roadMap.locator('g.report.hazard').waitFor();
+      await consolePage.close();
     },
     { timeout: 90_000, context: { geolocation: { latitude: START.lat, longitude: START.lng, accuracy: 5 }, permissions: ['geolocation'], reducedMotion: 'reduce' } },
   );

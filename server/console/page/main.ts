@@ -8,6 +8,7 @@ import { notificationsSection } from './sections/notifications.ts';
 import { outboxSection } from './sections/outbox.ts';
 import { paymentsSection } from './sections/payments.ts';
 import { reviewSection } from './sections/review.ts';
+import { roadMapSection } from './sections/road_map.ts';
 import { settingsSection } from './sections/settings.ts';
 import { supportSection } from './sections/support.ts';
 
@@ -17,6 +18,7 @@ const sections: PageSection[] = [
   bookingsSection,
   paymentsSection,
   driversSection,
+  roadMapSection,
   reviewSection,
   notificationsSection,
   supportSection,
