@@ -406,3 +406,31 @@ describe('a trip the client cancelled', () => {
     state.unmount();
   });
 });
+
+describe('the bottom area', () => {
+  it.each([
+    [{ price: 350, paymentMethod: 'Cash' }, 'Collect R 350.00 in cash'],
+    [{ price: '120.5' }, 'Collect R 120.50 in cash'],
+    [{ price: 350, paymentMethod: 'Card' }, 'R 350.00 · paid by Card'],
+    [{ price: 'free', paymentMethod: 'cash' }, 'R 0.00 · paid by cash'],
+  ])('%j reads "%s"', async (booking, text) => {
+    const driver = await world.driver();
+    const state = new ActiveDeliveryScreenState(driver.ctx, 'trip-unopened');
+    state._booking = booking;
+    expect(state.fareText).toBe(text);
+  });
+
+  it('a tap on a place opens the phone’s maps app with directions, and says so when it cannot', async () => {
+    const { driver, state } = await onTrip();
+    await state._openInMaps(state._dropoff);
+    expect(driver.ctx.platform.urlLauncher.launched).toEqual([
+      `https://www.google.com/maps/dir/?api=1&destination=${DROPOFF.lat},${DROPOFF.lng}&travelmode=driving`,
+    ]);
+    const refusing = new ActiveDeliveryScreenState({ ...driver.ctx, platform: { ...driver.ctx.platform, urlLauncher: { launch: async () => false } } }, 'trip-x');
+    refusing.mount();
+    await refusing._openInMaps(PICKUP);
+    expect(driver.ctx.feedback.messages.at(-1)).toBe(guidanceMessages.mapsFailed);
+    refusing.unmount();
+    state.unmount();
+  });
+});
