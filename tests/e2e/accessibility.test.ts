@@ -35,6 +35,29 @@ async function walkScreens(page: Page, driver: { email: string; password: string
   await page.getByLabel('Password', { exact: true }).fill(driver.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await at('DriverHomeScreen');
+  const home = page.locator('[data-screen="DriverHomeScreen"]');
+  await home.getByRole('button', { name: 'Notifications' }).click();
+  await at('DriverNotificationsScreen');
+  await page.goBack();
+  await home.getByRole('button', { name: 'History Past Deliveries' }).click();
+  await at('DeliveryHistoryScreen');
+  await page.goBack();
+  await home.getByRole('button', { name: 'Profile' }).click();
+  await at('DriverProfileScreen');
+  const profile = page.locator('[data-screen="DriverProfileScreen"]');
+  for (const [entry, screen] of [
+    ['Edit Profile', 'DriverEditProfileScreen'],
+    ['Documents', 'DriverDocumentsScreen'],
+    ['Vehicle', 'DriverVehicleScreen'],
+    ['Terms & Conditions', 'LegalScreen'],
+    ['Privacy Policy', 'LegalScreen'],
+    ['Help & Support', 'DriverSupportScreen'],
+  ] as const) {
+    await profile.getByRole('button', { name: entry, exact: true }).click();
+    await at(screen);
+    await page.goBack();
+    await profile.waitFor();
+  }
 }
 
 describe('accessibility', () => {

@@ -104,11 +104,12 @@ export class DriverDocumentsScreenState extends ScreenState {
 
 // ---- View ----
 
+// Shades dark enough for their small bold text to read on their own 15 % tint (at least 4.5:1).
 export const badgeColors: Readonly<Record<BadgeTone, string>> = {
-  green: '#2e7d32',
-  red: '#d32f2f',
-  orange: '#ef6c00',
-  grey: '#757575',
+  green: '#1b5e20',
+  red: '#b71c1c',
+  orange: '#a34500',
+  grey: '#616161',
 };
 
 function StatusBadge({ status }: { status: string }) {

@@ -227,7 +227,7 @@ function PhotoBox({ state }: { state: DriverVehicleScreenState }) {
     <button
       type="button"
       className="vehicle-photo"
-      aria-label="Choose vehicle photo"
+      aria-label={shown !== null ? 'Change vehicle photo' : undefined}
       onClick={() => void state._pickPhoto()}
       style={{
         font: 'inherit',

@@ -65,14 +65,18 @@ function LegalBlockView({ block }: { block: LegalBlock }) {
   }
 }
 
+/** A grey that still reads on the canvas (5.4:1). */
+const NEUTRAL_GREY = '#666666';
+
 /** Shows one legal document as its opener hands it over; the back arrow returns to the opener. */
 export function LegalScreen({ title, lastUpdated, blocks }: LegalScreenProps) {
   const { navigator } = useAppContext();
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar title={title} onBack={() => navigator.close()} />
-      <main className="legal-body" style={{ flex: 1, overflowY: 'auto', padding: '20px 20px 40px' }}>
-        <p className="legal-updated" style={{ ...captionStyle, color: '#9e9e9e', margin: '0 0 16px' }}>
+      {/* Focusable, so the text can be scrolled from a keyboard. */}
+      <main className="legal-body" tabIndex={0} aria-label={title} style={{ flex: 1, overflowY: 'auto', padding: '20px 20px 40px' }}>
+        <p className="legal-updated" style={{ ...captionStyle, color: NEUTRAL_GREY, margin: '0 0 16px' }}>
           {lastUpdated}
         </p>
         {blocks.map((block, index) => (
