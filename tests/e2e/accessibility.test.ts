@@ -10,6 +10,23 @@ const SMALL_PHONE = { width: 360, height: 640 };
 /** A laptop browser at 200 % zoom: 640 × 400 CSS pixels, the app column at its full 420 width. */
 const LAPTOP = { width: 1280, height: 800 };
 
+/**
+ * Runs `work` while a paused page clock creeps on in 10 ms steps, so timers the audit itself sets fire, up to
+ * `budgetMs` of page time.
+ */
+async function withClockCreeping<T>(page: Page, budgetMs: number, work: () => Promise<T>): Promise<T> {
+  let done = false;
+  const creeping = (async () => {
+    for (let spent = 0; !done && spent < budgetMs; spent += 10) await page.clock.runFor(10);
+  })();
+  try {
+    return await work();
+  } finally {
+    done = true;
+    await creeping;
+  }
+}
+
 /** Goes through every screen a driver reaches, handing each to `check` once it is shown. */
 async function walkScreens(page: Page, driver: { email: string; password: string }, check: (screen: string) => Promise<void>): Promise<void> {
   const at = async (screen: string) => {
@@ -18,10 +35,13 @@ async function walkScreens(page: Page, driver: { email: string; password: string
   };
   await page.goto('/');
   await page.getByTestId('splash-content').waitFor();
-  await page.clock.fastForward(1600);
+  // The page clock stands still on the splash once its animation has run, however slow the machine.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1600);
   await expect.poll(() => page.getByTestId('splash-content').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
-  await at('SplashScreen');
+  // The splash hands over at 3 s: the audit has the page time until then.
+  await withClockCreeping(page, 1300, () => at('SplashScreen'));
   await page.clock.fastForward(1400);
+  await page.clock.resume();
   await at('WelcomeScreen');
   await page.getByRole('button', { name: 'Create Account' }).click();
   await at('RegisterScreen');

@@ -47,13 +47,13 @@ describe('tiles', () => {
       documents: null,
       summary: '0 / 7 documents approved',
       tiles: [
-        "South African ID Copy | Not submitted #757575 | Upload",
-        "Driver's Licence | Not submitted #757575 | Upload",
-        'Professional Driving Permit (PDP) | Not submitted #757575 | Upload',
-        'Vehicle Registration Certificate | Not submitted #757575 | Upload',
-        'Vehicle Licence Disc | Not submitted #757575 | Upload',
-        'Proof of Bank Account | Not submitted #757575 | Upload',
-        'Profile Picture | Not submitted #757575 | Upload',
+        "South African ID Copy | Not submitted #616161 | Upload",
+        "Driver's Licence | Not submitted #616161 | Upload",
+        'Professional Driving Permit (PDP) | Not submitted #616161 | Upload',
+        'Vehicle Registration Certificate | Not submitted #616161 | Upload',
+        'Vehicle Licence Disc | Not submitted #616161 | Upload',
+        'Proof of Bank Account | Not submitted #616161 | Upload',
+        'Profile Picture | Not submitted #616161 | Upload',
       ],
     },
     {
@@ -70,13 +70,13 @@ describe('tiles', () => {
       },
       summary: '2 / 7 documents approved',
       tiles: [
-        'South African ID Copy | Approved #2e7d32 | Re-upload, View',
-        "Driver's Licence | Rejected #d32f2f | Re-upload, View",
-        'Professional Driving Permit (PDP) | Re-upload Required #d32f2f | Re-upload, View',
-        'Vehicle Registration Certificate | Pending #ef6c00 | Re-upload, View',
-        'Vehicle Licence Disc | Not submitted #757575 | Re-upload, View',
-        'Proof of Bank Account | approved #757575 | Re-upload, View',
-        'Profile Picture | Approved #2e7d32 | Upload',
+        'South African ID Copy | Approved #1b5e20 | Re-upload, View',
+        "Driver's Licence | Rejected #b71c1c | Re-upload, View",
+        'Professional Driving Permit (PDP) | Re-upload Required #b71c1c | Re-upload, View',
+        'Vehicle Registration Certificate | Pending #a34500 | Re-upload, View',
+        'Vehicle Licence Disc | Not submitted #616161 | Re-upload, View',
+        'Proof of Bank Account | approved #616161 | Re-upload, View',
+        'Profile Picture | Approved #1b5e20 | Upload',
       ],
     },
   ])('$name', async ({ documents, summary, tiles }) => {
@@ -107,7 +107,7 @@ describe('upload', () => {
     expect(stored.documents.license.url).toMatch(new RegExp(`/driver-documents/${driver.uid}_license_\\d+\\.jpg$`));
     expect(await world.fetchObject(stored.documents.license.url)).toEqual(licence.bytes);
     expect([stored.fullname, stored.phone]).toEqual(['Lwazi S. Dube', '0829998888']);
-    await eventually(() => expect(shown(screen).tiles[1]).toBe("Driver's Licence | Pending #ef6c00 | Re-upload, View"));
+    await eventually(() => expect(shown(screen).tiles[1]).toBe("Driver's Licence | Pending #a34500 | Re-upload, View"));
     expect(screen._uploadingKey).toBeNull();
 
     screen._view(stored.documents.license.url);
