@@ -196,6 +196,8 @@ const FIELDS: readonly { field: VehicleTextField; label: string; hint: string; i
   { field: 'capacity', label: 'Maximum Load Capacity (kg)', hint: '1000', icon: mdiWeightKilogram, keyboard: 'number' },
 ];
 
+const PHOTO_HINT = 'Upload a clear picture of your vehicle';
+
 function _summaryCard(label: string, value: string) {
   return (
     <div className="summary-card" style={{ flex: 1, minWidth: 0, background: palette.white, borderRadius: 16, padding: 16 }}>
@@ -227,7 +229,8 @@ function PhotoBox({ state }: { state: DriverVehicleScreenState }) {
     <button
       type="button"
       className="vehicle-photo"
-      aria-label={shown !== null ? 'Change vehicle photo' : undefined}
+      // The name carries the visible hint too, so what a screen reader says matches what is shown.
+      aria-label={shown !== null ? 'Choose vehicle photo' : `Choose vehicle photo: ${PHOTO_HINT}`}
       onClick={() => void state._pickPhoto()}
       style={{
         font: 'inherit',
@@ -253,7 +256,7 @@ function PhotoBox({ state }: { state: DriverVehicleScreenState }) {
       ) : (
         <>
           <Icon path={mdiCamera} size={40} />
-          <span style={{ ...bodyStyle, color: palette.muted }}>Upload a clear picture of your vehicle</span>
+          <span style={{ ...bodyStyle, color: palette.muted }}>{PHOTO_HINT}</span>
         </>
       )}
     </button>
