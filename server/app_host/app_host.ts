@@ -68,7 +68,11 @@ function fileFor(root: string, pathname: string): { path: string; publicPath: st
   const path = resolve(root, '.' + publicPath);
   if (path !== root && !path.startsWith(root + sep)) return null;
   try {
-    return statSync(path).isFile() ? { path, publicPath } : null;
+    const stat = statSync(path);
+    if (stat.isFile()) return { path, publicPath };
+    // A folder with a page of its own (the payment callback) serves that page, as static hosting does.
+    const index = join(path, 'index.html');
+    return stat.isDirectory() && statSync(index, { throwIfNoEntry: false })?.isFile() ? { path: index, publicPath: publicPath.replace(/\/?$/, '/index.html') } : null;
   } catch {
     return null;
   }

@@ -11,7 +11,8 @@ export function useScreenState<S extends ScreenState>(create: (ctx: AppContext) 
   const ctx = useAppContext();
   const [state] = useState(() => create(ctx));
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.version);
+  // The same snapshot for a static render, where a screen drawn inside another (the paused screen in the home) is shown too.
+  useSyncExternalStore(subscribe, () => state.version, () => state.version);
   useEffect(() => {
     state.mount();
     return () => state.unmount();

@@ -1,5 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import type { AppContext } from '../../shell/app_context.ts';
+import { AppContextProvider } from '../../shell/app_context_provider.tsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badgeText, DriverHomeScreenState, DriverHomeView, homeMessages } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState } from './incoming_request_screen.tsx';
@@ -14,14 +16,18 @@ afterAll(async () => {
   await world?.stop();
 });
 
+const contexts = new WeakMap<DriverHomeScreenState, AppContext>();
+
 function openHome(driver: Phone): DriverHomeScreenState {
   const home = new DriverHomeScreenState(driver.ctx);
+  contexts.set(home, driver.ctx);
   home.mount();
   return home;
 }
 
+// The paused screen inside the home is a screen of its own, so the view needs the phone's context.
 const html = (home: DriverHomeScreenState) =>
-  renderToStaticMarkup(createElement(DriverHomeView, { state: home })).replace(/<!-- -->/g, '');
+  renderToStaticMarkup(createElement(AppContextProvider, { value: contexts.get(home)!, children: createElement(DriverHomeView, { state: home }) })).replace(/<!-- -->/g, '');
 
 describe('driver record', () => {
   it.each([

@@ -1,9 +1,19 @@
-import { mdiLockClock } from '@mdi/js';
+import { mdiCreditCardOutline, mdiCreditCardCheckOutline, mdiLockClock } from '@mdi/js';
+import { paths } from '#model/paths.ts';
+import { hasPaymentMethod } from '#model/payment_methods.ts';
+import { PaymentService } from '../../services/payment_service.ts';
+import type { AppContext } from '../../shell/app_context.ts';
+import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette } from '../../shell/theme.ts';
+import { useScreenState } from '../../shell/use_screen_state.ts';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
+import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
+import { Spinner } from '../../widgets/Spinner.tsx';
+import { addCardScreenRoute } from './add_card_screen.tsx';
 
 export const DEFAULT_SUSPENSION_REASON = 'Your account has been paused due to outstanding commission.';
+export const PAY_FAILED = "That payment didn't go through — check the card and try again.";
 
 const RED = '#e53935';
 
@@ -12,14 +22,74 @@ export function amountOwedText(amountOwed: number): string {
   return 'Amount owed: R' + amountOwed.toFixed(2);
 }
 
-/** What a paused driver sees in place of the home: why, and how much is owed. */
-export function DriverSuspendedScreen({ reason, amountOwed }: { reason: string; amountOwed: number }) {
+export class DriverSuspendedScreenState extends ScreenState {
+  _hasCard = false;
+  _checkingCard = true;
+  _paying = false;
+  _error: string | null = null;
+  private readonly _payments: PaymentService;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this._payments = new PaymentService(ctx.functions);
+  }
+
+  get _uid(): string {
+    return this.ctx.auth.currentUser?.uid ?? '';
+  }
+
+  protected override initState(): void {
+    void this._checkForCard();
+  }
+
+  async _checkForCard(): Promise<void> {
+    const uid = this._uid;
+    if (uid === '') {
+      this.setState(() => (this._checkingCard = false));
+      return;
+    }
+    try {
+      const snapshot = await this.ctx.database.child(paths.driverPaymentMethods(uid)).get();
+      this.setState(() => {
+        this._hasCard = hasPaymentMethod(snapshot.value);
+        this._checkingCard = false;
+      });
+    } catch {
+      // The progress indicator stays; no button is offered.
+    }
+  }
+
+  async _payNow(): Promise<void> {
+    if (this._paying) return;
+    this.setState(() => {
+      this._paying = true;
+      this._error = null;
+    });
+    try {
+      // The server charges the debt it holds; the home removes this screen once the pause is lifted.
+      await this._payments.payOffCommissionDebt();
+    } catch {
+      this.setState(() => {
+        this._paying = false;
+        this._error = PAY_FAILED;
+      });
+    }
+  }
+
+  _addCard(): void {
+    if (!this.mounted) return;
+    this.ctx.navigator.open(
+      addCardScreenRoute('driver', () => {
+        if (this.mounted) void this._checkForCard();
+      }),
+    );
+  }
+}
+
+export function DriverSuspendedView({ state, reason, amountOwed }: { state: DriverSuspendedScreenState; reason: string; amountOwed: number }) {
   return (
-    <Page background={palette.canvas} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        className="driver-suspended"
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24, textAlign: 'center' }}
-      >
+    <Page background={palette.canvas} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto' }}>
+      <div className="driver-suspended" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24, textAlign: 'center', width: '100%', boxSizing: 'border-box' }}>
         <Icon path={mdiLockClock} size={64} color={RED} />
         <h1 style={{ margin: 0, color: palette.ink, fontSize: 28, fontWeight: 700 }}>Account Paused</h1>
         <p className="suspension-reason" style={{ ...bodyStyle, margin: 0 }}>
@@ -28,7 +98,34 @@ export function DriverSuspendedScreen({ reason, amountOwed }: { reason: string; 
         <p className="amount-owed" style={{ ...bodyStyle, margin: 0, fontWeight: 700 }}>
           {amountOwedText(amountOwed)}
         </p>
+        {state._checkingCard ? (
+          <Spinner color={palette.accent} />
+        ) : state._hasCard ? (
+          <PrimaryButton label={state._paying ? 'Processing...' : `Pay R${amountOwed.toFixed(2)} Now`} icon={mdiCreditCardCheckOutline} onPressed={state._paying ? null : () => void state._payNow()} />
+        ) : (
+          <PrimaryButton label="Add a Card" icon={mdiCreditCardOutline} onPressed={() => state._addCard()} />
+        )}
+        {!state._checkingCard && state._hasCard && !state._paying && (
+          <button
+            type="button"
+            onClick={() => state._addCard()}
+            style={{ font: 'inherit', fontSize: 16, fontWeight: 600, minHeight: 48, padding: '0 16px', border: 'none', background: 'none', color: palette.accent, cursor: 'pointer' }}
+          >
+            Use a different card
+          </button>
+        )}
+        {state._error && (
+          <p className="pay-error" role="alert" style={{ margin: 0, color: RED, fontSize: 15 }}>
+            {state._error}
+          </p>
+        )}
       </div>
     </Page>
   );
+}
+
+/** What a paused driver sees in place of the home: why, how much is owed, and paying it by card. */
+export function DriverSuspendedScreen({ reason, amountOwed }: { reason: string; amountOwed: number }) {
+  const state = useScreenState((ctx) => new DriverSuspendedScreenState(ctx));
+  return <DriverSuspendedView state={state} reason={reason} amountOwed={amountOwed} />;
 }

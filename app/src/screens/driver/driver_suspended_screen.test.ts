@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MoneyWorld } from '../../../../tests/support/money_world.ts';
+import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { AddCardScreenState, addCardMessages } from './add_card_screen.tsx';
+import { DriverSuspendedScreenState, PAY_FAILED } from './driver_suspended_screen.tsx';
+
+let world: MoneyWorld;
+beforeAll(async () => {
+  world = await MoneyWorld.start();
+});
+afterAll(async () => {
+  await world?.stop();
+});
+
+async function paused(phone: Phone): Promise<DriverSuspendedScreenState> {
+  const screen = new DriverSuspendedScreenState(phone.ctx);
+  screen.mount();
+  await eventually(() => expect(screen._checkingCard).toBe(false));
+  return screen;
+}
+
+function cardScreen(phone: Phone): { screen: AddCardScreenState; saved: boolean[] } {
+  const saved: boolean[] = [];
+  const screen = new AddCardScreenState(phone.ctx, 'driver', (result) => saved.push(result));
+  screen.mount();
+  return { screen, saved };
+}
+
+/** Types a card into the page the card screen shows and returns where the page sent the browser. */
+async function typeCard(screen: AddCardScreenState, number: string): Promise<string> {
+  const controller = await eventually(() => {
+    expect(screen._controller?.url).toBeTruthy();
+    return screen._controller!;
+  });
+  controller.delegate.onPageFinished(controller.url!);
+  const back = await world.enterCard(controller.url!, { number });
+  return back.headers.get('location')!;
+}
+
+describe('the paused screen', () => {
+  it.each([
+    { name: 'no saved card', cards: null, hasCard: false },
+    { name: 'one saved card', cards: { c1: { last4: '4242' } }, hasCard: true },
+  ])('$name', async ({ cards, hasCard }) => {
+    const phone = await world.driver({ isSuspended: true, commission: 150, paymentMethods: cards });
+    const screen = await paused(phone);
+    expect(screen._hasCard).toBe(hasCard);
+    screen.unmount();
+  });
+
+  it('pays the debt by card and keeps "Processing..." until the pause is lifted', async () => {
+    const phone = await world.driver({ isSuspended: true, commission: 150 });
+    await world.saveCard(phone);
+    const screen = await paused(phone);
+    await screen._payNow();
+    expect([screen._paying, screen._error]).toEqual([true, null]);
+    expect(await world.read(`drivers/${phone.uid}/isSuspended`)).toBe(false);
+    expect(await world.read(`drivers/${phone.uid}/commission`)).toBe(0);
+    screen.unmount();
+  });
+
+  it('says so when the card is declined, and offers the buttons again', async () => {
+    const phone = await world.driver({ isSuspended: true, commission: 150 });
+    await world.saveCard(phone, '4000 0000 0000 0341');
+    const screen = await paused(phone);
+    await screen._payNow();
+    expect([screen._paying, screen._error]).toEqual([false, PAY_FAILED]);
+    expect(await world.read(`drivers/${phone.uid}/isSuspended`)).toBe(true);
+    screen.unmount();
+  });
+});
+
+describe('the card screen', () => {
+  it('saves the card once from a callback that fires twice, with the reference the server gave', async () => {
+    const phone = await world.driver({ isSuspended: true, commission: 150 });
+    const suspended = await paused(phone);
+    suspended._addCard();
+    const route = phone.ctx.navigator.calls.at(-1)!;
+    expect(route.screen).toBe('AddCardScreen');
+    const saved: boolean[] = [];
+    const screen = new AddCardScreenState(phone.ctx, 'driver', (result) => {
+      saved.push(result);
+      void suspended._checkForCard();
+    });
+    screen.mount();
+    const callback = await typeCard(screen, '4242 4242 4242 4242');
+    expect(screen._loading).toBe(false);
+    const controller = screen._controller!;
+    expect(controller.delegate.onNavigationRequest(`${world.backend.url}/card-processor/elsewhere`)).toBe('navigate');
+    // A forged reference in the address changes nothing: the screen verifies its own.
+    const forged = callback.replace(/reference=[^&]+/, 'reference=card_someone-else');
+    expect([controller.delegate.onNavigationRequest(forged), controller.delegate.onNavigationRequest(callback)]).toEqual(['prevent', 'prevent']);
+    await eventually(() => expect(saved).toEqual([true]));
+    expect(phone.ctx.navigator.log.filter((line) => line === 'close')).toHaveLength(1);
+    expect(Object.keys((await world.read(`drivers/${phone.uid}/paymentMethods`)) as object)).toEqual([new URL(callback).searchParams.get('reference')]);
+    await eventually(() => expect(suspended._hasCard).toBe(true));
+    screen.unmount();
+    suspended.unmount();
+  });
+
+  it('shows the declined card, and Try Again starts a new page', async () => {
+    const phone = await world.driver({ isSuspended: true, commission: 150 });
+    const { screen, saved } = cardScreen(phone);
+    const callback = await typeCard(screen, '4000 0000 0000 0002');
+    const first = screen._controller!;
+    first.delegate.onNavigationRequest(callback);
+    await eventually(() => expect(screen._error).toBe(addCardMessages.verifyFailed));
+    expect([screen._verifying, saved]).toEqual([false, []]);
+    expect(await world.read(`drivers/${phone.uid}/paymentMethods`)).toBeNull();
+
+    screen._tryAgain();
+    await eventually(() => expect(screen._controller).not.toBe(first));
+    expect(screen._controller!.url).not.toBe(first.url);
+    expect(screen._error).toBeNull();
+    screen.unmount();
+  });
+
+  it('says it could not start when the server refuses', async () => {
+    const phone = await world.driver({ isSuspended: true, commission: 150 });
+    await world.put(`users/${phone.uid}/email`, null);
+    const { screen } = cardScreen(phone);
+    await eventually(() => expect(screen._error).toBe(addCardMessages.startFailed));
+    expect([screen._loading, screen._controller]).toEqual([false, null]);
+    screen.unmount();
+  });
+});
