@@ -4,6 +4,7 @@ import { AdminDashboardScreen } from './screens/admin/admin_dashboard_screen.tsx
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen.tsx';
 import { LoginScreen } from './screens/auth/login_screen.tsx';
 import { RegisterScreen } from './screens/auth/register_screen.tsx';
+import { AddCardScreen } from './screens/driver/add_card_screen.tsx';
 import { ActiveDeliveryScreen } from './screens/driver/active_delivery_screen.tsx';
 import { ChatScreen } from './screens/driver/chat_screen.tsx';
 import { DeliveryHistoryScreen } from './screens/driver/delivery_history_screen.tsx';
@@ -43,6 +44,7 @@ const table: { readonly [N in RouteName]: (params: RouteParams[N]) => ReactNode 
   LegalScreen: (props) => <LegalScreen {...props} />,
   EarningsScreen: () => <EarningsScreen />,
   PayCommissionScreen: ({ amountOwed }) => <PayCommissionScreen amountOwed={amountOwed} />,
+  AddCardScreen: ({ role, onSaved }) => <AddCardScreen role={role} onSaved={onSaved} />,
 };
 
 function isRouteName(name: string): name is RouteName {

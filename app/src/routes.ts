@@ -3,6 +3,7 @@
  * here and never import one another; the table that draws a route (route_table.tsx) is handed to
  * the navigator's view at start.
  */
+import type { CardSavedCallback } from './screens/driver/add_card_screen.tsx';
 import type { LegalScreenProps } from './screens/legal/legal_screen.tsx';
 import type { ScreenRoute } from './shell/navigator.ts';
 
@@ -27,6 +28,8 @@ export interface RouteParams {
   LegalScreen: LegalScreenProps;
   EarningsScreen: undefined;
   PayCommissionScreen: { readonly amountOwed: number };
+  /** `onSaved` hears true once a card was saved; leaving by the back arrow tells it nothing. */
+  AddCardScreen: { readonly role: string; readonly onSaved: CardSavedCallback };
 }
 
 export type RouteName = keyof RouteParams;

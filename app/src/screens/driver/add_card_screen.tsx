@@ -1,7 +1,6 @@
 import { WebViewController, WebViewFrame, type NavigationDecision } from '../../platform/web_view.tsx';
 import { PaymentService } from '../../services/payment_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
-import { screenRoute, type ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
@@ -125,8 +124,4 @@ export function AddCardView({ state }: { state: AddCardScreenState }) {
 export function AddCardScreen({ role, onSaved }: { role: string; onSaved: CardSavedCallback }) {
   const state = useScreenState((ctx) => new AddCardScreenState(ctx, role, onSaved));
   return <AddCardView state={state} />;
-}
-
-export function addCardScreenRoute(role: string, onSaved: CardSavedCallback): ScreenRoute {
-  return screenRoute('AddCardScreen', () => <AddCardScreen role={role} onSaved={onSaved} />);
 }

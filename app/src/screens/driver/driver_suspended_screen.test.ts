@@ -75,12 +75,12 @@ describe('the card screen', () => {
     const phone = await world.driver({ isSuspended: true, commission: 150 });
     const suspended = await paused(phone);
     suspended._addCard();
-    const route = phone.ctx.navigator.calls.at(-1)!;
-    expect(route.screen).toBe('AddCardScreen');
+    const opened = phone.ctx.navigator.calls.at(-1)!.route as unknown as { name: string; params: { role: string; onSaved: (saved: true) => void } };
+    expect([opened.name, opened.params.role]).toEqual(['AddCardScreen', 'driver']);
     const saved: boolean[] = [];
-    const screen = new AddCardScreenState(phone.ctx, 'driver', (result) => {
+    const screen = new AddCardScreenState(phone.ctx, opened.params.role, (result) => {
       saved.push(result);
-      void suspended._checkForCard();
+      opened.params.onSaved(result);
     });
     screen.mount();
     const callback = await typeCard(screen, '4242 4242 4242 4242');

@@ -1,6 +1,7 @@
 import { mdiCreditCardOutline, mdiCreditCardCheckOutline, mdiLockClock } from '@mdi/js';
 import { paths } from '#model/paths.ts';
 import { hasPaymentMethod } from '#model/payment_methods.ts';
+import { route } from '../../routes.ts';
 import { PaymentService } from '../../services/payment_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
@@ -10,7 +11,6 @@ import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
-import { addCardScreenRoute } from './add_card_screen.tsx';
 
 export const DEFAULT_SUSPENSION_REASON = 'Your account has been paused due to outstanding commission.';
 export const PAY_FAILED = "That payment didn't go through — check the card and try again.";
@@ -79,8 +79,11 @@ export class DriverSuspendedScreenState extends ScreenState {
   _addCard(): void {
     if (!this.mounted) return;
     this.ctx.navigator.open(
-      addCardScreenRoute('driver', () => {
-        if (this.mounted) void this._checkForCard();
+      route('AddCardScreen', {
+        role: 'driver',
+        onSaved: () => {
+          if (this.mounted) void this._checkForCard();
+        },
       }),
     );
   }
