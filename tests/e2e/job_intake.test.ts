@@ -72,7 +72,7 @@ describe('job intake', () => {
       await expect.poll(() => jobAlerts(journey)).toBe(2);
 
       await home.getByRole('button', { name: 'View Request' }).click();
-      await request.getByRole('button', { name: 'Raise the price' }).click();
+      await request.getByRole('button', { name: 'Raise price' }).click();
       await request.getByText('R430.00').waitFor();
       await request.getByRole('button', { name: 'Send Counter-Offer of R430' }).click();
       await request.getByText('Offer sent — waiting for the client to respond...').waitFor();

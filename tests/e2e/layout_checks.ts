@@ -40,3 +40,68 @@ export async function clippedTexts(page: Page, screen: string): Promise<ClippedT
     return found;
   });
 }
+
+/** A control the driver taps, as the layout checks name it. */
+export interface ControlFault {
+  readonly control: string;
+  readonly fault: string;
+}
+
+/** Smaller than this in either direction is too small for a thumb. */
+export const MIN_TAP_PX = 48;
+
+/**
+ * The tap targets of the shown screen that are under 48 px high or wide, and those that overlap another: the
+ * part of each that can be seen now (inside the window and every scrolling or clipping box above it) is
+ * compared, so a control scrolled under a fixed bar does not count. A target's size is that of its label when
+ * the label holds it (a check box and its text are tapped as one).
+ */
+export async function controlFaults(page: Page, screen: string): Promise<ControlFault[]> {
+  return page.locator(`[data-screen="${screen}"]`).last().evaluate((root, minTap) => {
+    const TARGETS = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"], [role="link"]';
+    const faults: { control: string; fault: string }[] = [];
+    const nameOf = (el: Element) =>
+      (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.getAttribute('placeholder') || el.tagName.toLowerCase()).trim().replace(/\s+/g, ' ').slice(0, 60);
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const visiblePart = (el: Element): Box | null => {
+      const r = el.getBoundingClientRect();
+      let box: Box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      const clip = (o: Box) => {
+        box = { left: Math.max(box.left, o.left), top: Math.max(box.top, o.top), right: Math.min(box.right, o.right), bottom: Math.min(box.bottom, o.bottom) };
+      };
+      clip({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') clip(up.getBoundingClientRect());
+      }
+      return box.right - box.left > 0.5 && box.bottom - box.top > 0.5 ? box : null;
+    };
+    const shown = [...root.querySelectorAll(TARGETS)].filter((el) => {
+      const style = getComputedStyle(el);
+      return !el.closest('[aria-hidden="true"], [hidden]') && style.visibility !== 'hidden' && style.display !== 'none' && el.getClientRects().length > 0;
+    });
+    // A control inside another (an input in its label's box, a link in a button) is one target with it.
+    const targets = shown.filter((el) => !shown.some((other) => other !== el && other.contains(el)));
+    const boxes = targets.map((el) => {
+      const label = el.closest('label');
+      const hit = label && label.contains(el) ? label : el;
+      return { el, hit, size: hit.getBoundingClientRect(), seen: visiblePart(hit) };
+    });
+    for (const { el, size } of boxes) {
+      if (size.height < minTap - 0.5 || size.width < minTap - 0.5) {
+        faults.push({ control: nameOf(el), fault: `${Math.round(size.width)}×${Math.round(size.height)} px, under ${minTap}` });
+      }
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i].seen;
+        const b = boxes[j].seen;
+        if (!a || !b || boxes[i].hit === boxes[j].hit) continue;
+        const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (across > 1 && down > 1) faults.push({ control: nameOf(boxes[i].el), fault: `overlaps "${nameOf(boxes[j].el)}"` });
+      }
+    }
+    return faults;
+  }, MIN_TAP_PX);
+}

@@ -31,7 +31,7 @@ export async function takeABooking(page: Page, consoleApi: ConsoleApi, driver: L
     await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
     return bookingId;
   }
-  await request.getByRole('button', { name: 'Raise the price' }).click();
+  await request.getByRole('button', { name: 'Raise price' }).click();
   await request.getByRole('button', { name: /^Send Counter-Offer/ }).click();
   await request.getByText('Offer sent — waiting for the client to respond...').waitFor();
   const { bookings } = await consoleApi.call<{ bookings: { id: string; driverOffers?: Record<string, unknown> }[] }>('GET', '/bookings');

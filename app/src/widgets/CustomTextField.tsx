@@ -7,10 +7,8 @@ export type KeyboardKind = 'email' | 'phone' | 'text' | 'number';
 export interface TrailingAction {
   /** An `@mdi/js` icon path. */
   icon: string;
-  /** What the tap does, for screen readers ("Show password"). */
+  /** What the tap does now, for screen readers ("Show password", then "Hide password"). */
   label: string;
-  /** Whether the toggle it drives is on, announced as a pressed state. */
-  pressed?: boolean;
   onTap: () => void;
 }
 
@@ -96,9 +94,21 @@ export function CustomTextField({ value, onChange, label, hint, icon, obscure = 
           <button
             type="button"
             aria-label={trailing.label}
-            aria-pressed={trailing.pressed}
             onClick={trailing.onTap}
-            style={{ border: 'none', background: 'transparent', padding: 4, margin: -4, cursor: 'pointer', color: palette.muted }}
+            style={{
+              // A 48 × 48 target around the 22 icon, reaching into the field's own padding.
+              width: 48,
+              height: 48,
+              margin: '-12px -13px -12px -13px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              border: 'none',
+              background: 'transparent',
+              padding: 0,
+              cursor: 'pointer',
+              color: palette.muted,
+            }}
           >
             <Icon path={trailing.icon} size={22} />
           </button>

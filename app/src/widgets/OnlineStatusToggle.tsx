@@ -16,7 +16,8 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
       style={{
         background: value ? palette.accent : palette.white,
         borderRadius: 20,
-        padding: '14px 18px',
+        // 14 above and below the switch's track, as drawn; its 48-high target takes 10 of each.
+        padding: '4px 18px',
         display: 'flex',
         alignItems: 'center',
         gap: 12,
@@ -26,7 +27,7 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
       <span style={{ flex: 1, fontSize: 16, fontWeight: 700, color: value ? palette.white : palette.accent }}>
         {value ? "You're Online" : "You're Offline"}
       </span>
-      <label style={{ position: 'relative', display: 'inline-block', width: 48, height: 28, flex: 'none', cursor: 'pointer' }}>
+      <label style={{ position: 'relative', display: 'inline-block', width: 48, height: 48, flex: 'none', cursor: 'pointer' }}>
         <input
           type="checkbox"
           role="switch"
@@ -39,7 +40,10 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
           aria-hidden="true"
           style={{
             position: 'absolute',
-            inset: 0,
+            left: 0,
+            right: 0,
+            top: 10,
+            height: 28,
             borderRadius: 14,
             background: value ? palette.ink : '#d0d0d0',
             transition: 'background 150ms',
@@ -50,7 +54,7 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
           aria-hidden="true"
           style={{
             position: 'absolute',
-            top: 3,
+            top: 13,
             left: value ? 23 : 3,
             width: 22,
             height: 22,

@@ -64,10 +64,10 @@ describe('PriceOfferStepper view', () => {
   it('shows the value with two decimals and disables the buttons by the rules', () => {
     const html = render(205, 200, true);
     expect(html).toContain('R205.00');
-    expect(disabled(html, 'Lower the price')).toBe(true);
-    expect(disabled(html, 'Raise the price')).toBe(false);
+    expect(disabled(html, 'Lower price')).toBe(true);
+    expect(disabled(html, 'Raise price')).toBe(false);
     const off = render(500, 200, false);
-    expect(disabled(off, 'Lower the price')).toBe(true);
-    expect(disabled(off, 'Raise the price')).toBe(true);
+    expect(disabled(off, 'Lower price')).toBe(true);
+    expect(disabled(off, 'Raise price')).toBe(true);
   });
 });

@@ -23,6 +23,7 @@ export function canStepUp(enabled: boolean): boolean {
   return enabled;
 }
 
+/** A 44 circle drawn inside a 48 × 48 button: the circle is the look, the button the thumb's target. */
 function StepButton({ icon, label, onPressed }: { icon: string; label: string; onPressed: (() => void) | null }) {
   return (
     <button
@@ -31,21 +32,33 @@ function StepButton({ icon, label, onPressed }: { icon: string; label: string; o
       disabled={!onPressed}
       onClick={onPressed ?? undefined}
       style={{
-        width: 44,
-        height: 44,
-        borderRadius: 22,
+        width: 48,
+        height: 48,
+        margin: -2,
         border: 'none',
         padding: 0,
         flex: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: onPressed ? palette.accent : '#e0e0e0',
-        color: palette.white,
+        background: 'none',
         cursor: onPressed ? 'pointer' : 'default',
       }}
     >
-      <Icon path={icon} size={24} />
+      <span
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 22,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: onPressed ? palette.accent : '#e0e0e0',
+          color: palette.white,
+        }}
+      >
+        <Icon path={icon} size={24} />
+      </span>
     </button>
   );
 }
@@ -56,7 +69,7 @@ export function PriceOfferStepper({ value, step, minimum, onChanged, enabled }: 
     <div className="price-offer-stepper" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 14 }}>
       <StepButton
         icon={mdiMinus}
-        label="Lower the price"
+        label="Lower price"
         onPressed={canStepDown(value, step, minimum, enabled) ? () => onChanged(value - step) : null}
       />
       <div
@@ -75,7 +88,7 @@ export function PriceOfferStepper({ value, step, minimum, onChanged, enabled }: 
       >
         R{value.toFixed(2)}
       </div>
-      <StepButton icon={mdiPlus} label="Raise the price" onPressed={canStepUp(enabled) ? () => onChanged(value + step) : null} />
+      <StepButton icon={mdiPlus} label="Raise price" onPressed={canStepUp(enabled) ? () => onChanged(value + step) : null} />
     </div>
   );
 }

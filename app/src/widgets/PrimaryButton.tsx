@@ -8,19 +8,23 @@ export interface PrimaryButtonProps {
   icon: string;
   /** Absent while the button is disabled (also while its screen is busy). */
   onPressed?: (() => void) | null;
+  /** Less room around the icon and label, for a half-width button on a narrow phone. */
+  dense?: boolean;
 }
 
 /** The standard full-width action button: 56 high, accent, icon and one line of label. */
-export function PrimaryButton({ label, icon, onPressed }: PrimaryButtonProps) {
+export function PrimaryButton({ label, icon, onPressed, dense = false }: PrimaryButtonProps) {
   const enabled = typeof onPressed === 'function';
   const style: CSSProperties = {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: dense ? 6 : 10,
     width: '100%',
     height: 56,
-    padding: '0 16px',
+    // Never squashed by a scrolling column that holds more than fits.
+    flexShrink: 0,
+    padding: dense ? '0 8px' : '0 16px',
     boxSizing: 'border-box',
     border: 'none',
     borderRadius: 16,

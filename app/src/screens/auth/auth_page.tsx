@@ -87,7 +87,7 @@ export function PasswordField({ value, onChange, hint, hidden, onToggleHidden, a
       icon={mdiLockOutline}
       obscure={hidden}
       autoComplete={autoComplete}
-      trailing={{ icon: hidden ? mdiEyeOff : mdiEye, label: 'Show password', pressed: !hidden, onTap: onToggleHidden }}
+      trailing={{ icon: hidden ? mdiEyeOff : mdiEye, label: hidden ? 'Show password' : 'Hide password', onTap: onToggleHidden }}
       onSubmit={onSubmit}
     />
   );

@@ -87,8 +87,8 @@ export function LoginScreen() {
         autoComplete="current-password"
         onSubmit={submit}
       />
-      <div style={{ display: 'flex', alignItems: 'center', margin: '12px 0 24px' }}>
-        <label style={{ display: 'flex', alignItems: 'center', gap: 8, color: palette.white, cursor: 'pointer', ...bodyStyle, fontSize: 14 }}>
+      <div style={{ display: 'flex', alignItems: 'center', margin: '4px 0 16px' }}>
+        <label style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, color: palette.white, cursor: 'pointer', ...bodyStyle, fontSize: 14 }}>
           <input
             type="checkbox"
             checked={state._rememberMe}

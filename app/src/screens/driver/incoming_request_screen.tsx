@@ -396,10 +396,11 @@ export class IncomingRequestScreenState extends ScreenState {
 
 const RED = '#e53935';
 const AMBER = '#ffb300';
-const DIVIDER = <div style={{ height: 1, background: '#eeeeee', margin: '14px 0' }} />;
+// Spacing of the body, the cards and the dividers lives in app.css (.request-*), which tightens it on short phones.
+const DIVIDER = <div className="request-divider" style={{ height: 1, background: '#eeeeee' }} />;
 
-function Card({ children, padding = 18 }: { children: ReactNode; padding?: number }) {
-  return <div style={{ background: palette.white, borderRadius: 18, padding }}>{children}</div>;
+function Card({ children }: { children: ReactNode }) {
+  return <div className="request-card" style={{ background: palette.white, borderRadius: 18 }}>{children}</div>;
 }
 
 function PlaceRow({ icon, label, text }: { icon: string; label: string; text: string }) {
@@ -417,7 +418,7 @@ function PlaceRow({ icon, label, text }: { icon: string; label: string; text: st
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-      <div style={{ ...sectionStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 18 }}>{value}</div>
+      <div style={{ ...sectionStyle, overflowWrap: 'anywhere', fontSize: 18 }}>{value}</div>
       <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
     </div>
   );
@@ -469,10 +470,11 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
           <Icon path={mdiAccount} size={26} color={palette.white} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="client-name" style={{ ...sectionStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {/* Wrapped rather than cut: the driver has to read both to judge the job. */}
+          <div className="client-name" style={{ ...sectionStyle, overflowWrap: 'anywhere' }}>
             {state.clientName}
           </div>
-          <div style={{ ...bodyStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{textOf(b.goods)}</div>
+          <div style={{ ...bodyStyle, overflowWrap: 'anywhere' }}>{textOf(b.goods)}</div>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none', ...bodyStyle }}>
           <Icon path={mdiStar} size={18} color={AMBER} />
@@ -504,12 +506,15 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
 function PriceCard({ state }: { state: IncomingRequestScreenState }) {
   const ask = state.askPrice;
   return (
-    <Card>
-      <div style={{ ...bodyStyle, fontSize: 12 }}>Client's Ask</div>
-      <div className="client-ask" style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>
-        R{wholeRand(ask)}
+    <>
+      {/* The card's top, held at the bottom edge while the card is below it: the price is read within the 15 s. */}
+      <div className="request-ask" style={{ background: palette.white }}>
+        <div style={{ ...bodyStyle, fontSize: 12 }}>Client's Ask</div>
+        <div className="client-ask" style={{ color: palette.ink, fontSize: 26, fontWeight: 700, lineHeight: 1.2 }}>
+          R{wholeRand(ask)}
+        </div>
       </div>
-      <div style={{ marginTop: 14, display: 'flex', flexDirection: 'column', gap: 14, alignItems: 'stretch' }}>
+      <div className="request-price-rest" style={{ background: palette.white, display: 'flex', flexDirection: 'column', gap: 14, alignItems: 'stretch' }}>
         {state._offerSent ? (
           <>
             <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -545,38 +550,43 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
           </>
         )}
       </div>
-    </Card>
+    </>
   );
 }
 
 function ActionRow({ state }: { state: IncomingRequestScreenState }) {
   const busy = state._busy;
   return (
-    <div style={{ display: 'flex', gap: 15, padding: 20, paddingTop: 12, flex: 'none', background: palette.canvas }}>
-      <button
-        type="button"
-        disabled={busy}
-        onClick={busy ? undefined : () => void state._decline()}
-        style={{
-          font: 'inherit',
-          flex: 1,
-          height: 56,
-          borderRadius: 14,
-          border: `1px solid ${RED}`,
-          background: 'transparent',
-          color: RED,
-          fontSize: 16,
-          fontWeight: 700,
-          cursor: busy ? 'default' : 'pointer',
-          opacity: busy ? 0.5 : 1,
-        }}
-      >
-        Decline
-      </button>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <div className="request-actions" style={{ display: 'flex', gap: 15, padding: 20, paddingTop: 12, flex: 'none', background: palette.canvas }}>
+      {/* Both halves grow from nothing, so neither label nor border makes one wider than the other. */}
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <button
+          type="button"
+          disabled={busy}
+          onClick={busy ? undefined : () => void state._decline()}
+          style={{
+            font: 'inherit',
+            width: '100%',
+            boxSizing: 'border-box',
+            height: 56,
+            borderRadius: 14,
+            border: `1px solid ${RED}`,
+            background: 'transparent',
+            color: RED,
+            fontSize: 16,
+            fontWeight: 700,
+            cursor: busy ? 'default' : 'pointer',
+            opacity: busy ? 0.5 : 1,
+          }}
+        >
+          Decline
+        </button>
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
         <PrimaryButton
           label={busy ? 'Accepting...' : `Accept R${wholeRand(state.askPrice)}`}
           icon={mdiCheck}
+          dense
           onPressed={busy ? null : () => void state._accept()}
         />
       </div>
@@ -593,7 +603,7 @@ export function IncomingRequestView({ state }: { state: IncomingRequestScreenSta
         <JobTakenView onBack={back} />
       ) : (
         <>
-          <div style={{ flex: 1, overflowY: 'auto', padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <div className="request-body" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
             <div style={{ textAlign: 'center' }}>
               <div className="seconds-left" style={{ color: palette.ink, fontSize: 48, fontWeight: 700, lineHeight: 1.1 }}>
                 {state._secondsLeft}

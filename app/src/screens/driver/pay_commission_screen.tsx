@@ -236,7 +236,7 @@ export function PayCommissionView({ state }: { state: PayCommissionScreenState }
           type="button"
           className="proof-picker"
           onClick={() => void state._pickImage()}
-          style={{ font: 'inherit', height: 160, width: '100%', padding: 0, overflow: 'hidden', borderRadius: 16, border: `1.5px dashed ${palette.muted}`, background: palette.white, color: palette.muted, cursor: 'pointer' }}
+          style={{ font: 'inherit', flex: 'none', height: 160, width: '100%', padding: 0, overflow: 'hidden', borderRadius: 16, border: `1.5px dashed ${palette.muted}`, background: palette.white, color: palette.muted, cursor: 'pointer' }}
         >
           {state._proofImage ? (
             <ProofPreview bytes={state._proofImage} />

@@ -1,0 +1,191 @@
+/**
+ * A walk through every screen of the app, for checks that look at each screen as it is shown (layout, and an
+ * accessibility audit). The walk is a list of steps, each starting where the one before left the app and
+ * ending on the screen it names; to add a screen, add a step where its opener is on screen, and a step back.
+ */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { seedDemoWorld } from '../../server/demo/seed.ts';
+import type { TestBackend } from '../support/backend.ts';
+import { ConsoleApi } from './console_api.ts';
+
+export interface WalkWorld {
+  readonly page: Page;
+  readonly api: ConsoleApi;
+  readonly backend: TestBackend;
+  readonly login: { email: string; password: string };
+  /** Filled in by the sign-in step. */
+  driverUid: string;
+}
+
+export interface WalkStep {
+  /** What the check reports the screen as. */
+  readonly name: string;
+  /** The `data-screen` of the shown screen, when it differs from the name (a view shown in another's place). */
+  readonly screen?: string;
+  /** Gets from where the previous step ended to this screen. */
+  reach(world: WalkWorld): Promise<void>;
+}
+
+const shown = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).last();
+const tap = (page: Page, screen: string, name: string | RegExp) => shown(page, screen).getByRole('button', { name, exact: typeof name === 'string' }).first().click();
+const back = (page: Page, screen: string) => tap(page, screen, 'Back');
+
+async function rest(backend: TestBackend, method: 'PUT' | 'PATCH', path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${backend.url}/${path}.json`, { method, headers: { authorization: `Bearer ${backend.adminKey}` }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
+}
+
+/** The walk's booking: long goods, both surge chips, so the request screen shows its fullest card. */
+const LONG_BOOKING = {
+  price: 1250,
+  goods: 'Fridge, washing machine and two couches for the second floor',
+  timeSurgePercent: 20,
+  weatherSurgePercent: 15,
+  weatherCondition: 'Rain',
+};
+
+export const WALK: readonly WalkStep[] = [
+  {
+    name: 'SplashScreen',
+    async reach({ page }) {
+      await page.goto('/');
+      await page.getByTestId('splash-content').waitFor();
+      // Past the 1.5 s entrance, so the splash is checked as it rests.
+      await page.clock.fastForward(1600);
+      await expect.poll(() => page.getByTestId('splash-content').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    },
+  },
+  { name: 'WelcomeScreen', reach: ({ page }) => page.clock.fastForward(1400) },
+  { name: 'RegisterScreen', reach: ({ page }) => tap(page, 'WelcomeScreen', 'Create Account') },
+  {
+    name: 'LoginScreen',
+    async reach({ page }) {
+      await back(page, 'RegisterScreen');
+      await tap(page, 'WelcomeScreen', 'Login');
+    },
+  },
+  { name: 'ForgotPasswordScreen', reach: ({ page }) => tap(page, 'LoginScreen', 'Forgot Password?') },
+  {
+    name: 'DriverHomeScreen',
+    async reach(world) {
+      const { page, backend, login } = world;
+      world.driverUid = await seedDemoWorld({ url: backend.url, adminKey: backend.adminKey }, login);
+      await rest(backend, 'PUT', `notifications/${world.driverUid}/walk1`, { title: 'Welcome to Vantaro', body: 'Your account is approved.', createdAt: Date.now(), read: false });
+      await rest(backend, 'PATCH', `drivers/${world.driverUid}`, { commission: 120.5 });
+      await back(page, 'ForgotPasswordScreen');
+      const screen = shown(page, 'LoginScreen');
+      await screen.getByLabel('Email Address').fill(login.email);
+      await screen.getByLabel('Password', { exact: true }).fill(login.password);
+      await tap(page, 'LoginScreen', 'Login');
+      const home = shown(page, 'DriverHomeScreen');
+      await home.getByRole('switch', { name: 'Online' }).click();
+      await home.getByText("You're Online").waitFor();
+      await world.api.book(LONG_BOOKING);
+      await home.getByText('New Delivery Request').waitFor();
+    },
+  },
+  { name: 'DriverNotificationsScreen', reach: ({ page }) => tap(page, 'DriverHomeScreen', 'Notifications') },
+  {
+    name: 'IncomingRequestScreen',
+    async reach({ page }) {
+      await back(page, 'DriverNotificationsScreen');
+      await tap(page, 'DriverHomeScreen', 'View Request');
+    },
+  },
+  {
+    name: 'DeliveryHistoryScreen',
+    async reach({ page }) {
+      await back(page, 'IncomingRequestScreen');
+      await shown(page, 'DriverHomeScreen').getByText('Past Deliveries').click();
+    },
+  },
+  {
+    name: 'EarningsScreen',
+    async reach({ page }) {
+      await back(page, 'DeliveryHistoryScreen');
+      await shown(page, 'DriverHomeScreen').getByText('Payouts').click();
+    },
+  },
+  { name: 'PayCommissionScreen', reach: ({ page }) => tap(page, 'EarningsScreen', /Pay Commission/) },
+  {
+    name: 'DriverProfileScreen',
+    async reach({ page }) {
+      await back(page, 'PayCommissionScreen');
+      await back(page, 'EarningsScreen');
+      await tap(page, 'DriverHomeScreen', 'Profile');
+    },
+  },
+  { name: 'DriverEditProfileScreen', reach: ({ page }) => shown(page, 'DriverProfileScreen').getByText('Edit Profile').click() },
+  {
+    name: 'DriverDocumentsScreen',
+    async reach({ page }) {
+      await back(page, 'DriverEditProfileScreen');
+      await shown(page, 'DriverProfileScreen').getByText('Documents', { exact: true }).click();
+    },
+  },
+  {
+    name: 'DriverVehicleScreen',
+    async reach({ page }) {
+      await back(page, 'DriverDocumentsScreen');
+      await shown(page, 'DriverProfileScreen').getByText('Vehicle', { exact: true }).click();
+    },
+  },
+  {
+    name: 'LegalScreen (terms)',
+    screen: 'LegalScreen',
+    async reach({ page }) {
+      await back(page, 'DriverVehicleScreen');
+      await shown(page, 'DriverProfileScreen').getByText('Terms & Conditions').click();
+    },
+  },
+  {
+    name: 'LegalScreen (privacy)',
+    screen: 'LegalScreen',
+    async reach({ page }) {
+      await back(page, 'LegalScreen');
+      await shown(page, 'DriverProfileScreen').getByText('Privacy Policy').click();
+    },
+  },
+  {
+    name: 'DriverSupportScreen',
+    async reach({ page }) {
+      await back(page, 'LegalScreen');
+      await shown(page, 'DriverProfileScreen').getByText('Help & Support').click();
+    },
+  },
+  {
+    name: 'ActiveDeliveryScreen',
+    async reach({ page }) {
+      await back(page, 'DriverSupportScreen');
+      await back(page, 'DriverProfileScreen');
+      await tap(page, 'DriverHomeScreen', 'View Request');
+      await tap(page, 'IncomingRequestScreen', /^Accept R/);
+    },
+  },
+  { name: 'ChatScreen', reach: ({ page }) => tap(page, 'ActiveDeliveryScreen', /Message/) },
+  {
+    name: 'DriverSuspendedScreen',
+    screen: 'DriverHomeScreen',
+    async reach({ page, api, driverUid }) {
+      await back(page, 'ChatScreen');
+      await back(page, 'ActiveDeliveryScreen');
+      await api.call('POST', `/drivers/${driverUid}/pause`, {});
+      await shown(page, 'DriverHomeScreen').getByText('Account Paused').waitFor();
+    },
+  },
+];
+
+/** Goes through `WALK`, handing each screen to `check` once it is shown. */
+export async function walkEveryScreen(
+  world: Omit<WalkWorld, 'driverUid'>,
+  check: (step: { name: string; screen: string }) => Promise<void>,
+): Promise<void> {
+  const state: WalkWorld = { ...world, driverUid: '' };
+  for (const step of WALK) {
+    await step.reach(state);
+    const screen = step.screen ?? step.name;
+    await shown(world.page, screen).waitFor();
+    await check({ name: step.name, screen });
+  }
+}
