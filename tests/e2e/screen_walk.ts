@@ -36,6 +36,17 @@ async function rest(backend: TestBackend, method: 'PUT' | 'PATCH', path: string,
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
 }
 
+/** Stops the page's clock where it is now (give or take a few ms: the page's time runs on while we ask it). */
+async function pauseNow(page: Page): Promise<void> {
+  for (let margin = 20; ; margin *= 2) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
+    } catch (error) {
+      if (margin > 2000 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 /** The walk's booking: long goods, both surge chips, so the request screen shows its fullest card. */
 const LONG_BOOKING = {
   price: 1250,
@@ -51,12 +62,20 @@ export const WALK: readonly WalkStep[] = [
     async reach({ page }) {
       await page.goto('/');
       await page.getByTestId('splash-content').waitFor();
+      // Time stands still while the splash is looked at, however slow the machine: its 3 s would otherwise run out.
+      await pauseNow(page);
       // Past the 1.5 s entrance, so the splash is checked as it rests.
-      await page.clock.fastForward(1600);
+      await page.clock.runFor(1600);
       await expect.poll(() => page.getByTestId('splash-content').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     },
   },
-  { name: 'WelcomeScreen', reach: ({ page }) => page.clock.fastForward(1400) },
+  {
+    name: 'WelcomeScreen',
+    async reach({ page }) {
+      await page.clock.runFor(1400);
+      await page.clock.resume();
+    },
+  },
   { name: 'RegisterScreen', reach: ({ page }) => tap(page, 'WelcomeScreen', 'Create Account') },
   {
     name: 'LoginScreen',
