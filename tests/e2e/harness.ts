@@ -12,6 +12,21 @@ const RESULTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url)
 /** Shorter than the test timeout, so a stuck wait fails with Playwright's message and a screenshot. */
 const WAIT_TIMEOUT_MS = 10_000;
 
+/**
+ * Stops the page's clock where it is now (give or take a few ms: the page's time runs on while we ask it), so
+ * a check of a timed screen such as the splash is not overtaken by its timer on a busy machine. `runFor` then
+ * moves it on; `resume` lets it flow again.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let margin = 20; ; margin *= 2) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
+    } catch (error) {
+      if (margin > 2000 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 export interface Journey {
   readonly page: Page;
   readonly context: BrowserContext;

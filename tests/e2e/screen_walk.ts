@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import type { TestBackend } from '../support/backend.ts';
 import { ConsoleApi } from './console_api.ts';
+import { holdClock } from './harness.ts';
 
 export interface WalkWorld {
   readonly page: Page;
@@ -36,17 +37,6 @@ async function rest(backend: TestBackend, method: 'PUT' | 'PATCH', path: string,
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
 }
 
-/** Stops the page's clock where it is now (give or take a few ms: the page's time runs on while we ask it). */
-async function pauseNow(page: Page): Promise<void> {
-  for (let margin = 20; ; margin *= 2) {
-    try {
-      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
-    } catch (error) {
-      if (margin > 2000 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
-
 /** The walk's booking: long goods, both surge chips, so the request screen shows its fullest card. */
 const LONG_BOOKING = {
   price: 1250,
@@ -63,7 +53,7 @@ export const WALK: readonly WalkStep[] = [
       await page.goto('/');
       await page.getByTestId('splash-content').waitFor();
       // Time stands still while the splash is looked at, however slow the machine: its 3 s would otherwise run out.
-      await pauseNow(page);
+      await holdClock(page);
       // Past the 1.5 s entrance, so the splash is checked as it rests.
       await page.clock.runFor(1600);
       await expect.poll(() => page.getByTestId('splash-content').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
