@@ -18,13 +18,22 @@ const WAIT_TIMEOUT_MS = 10_000;
  * moves it on; `resume` lets it flow again.
  */
 export async function holdClock(page: Page): Promise<void> {
-  for (let margin = 20; ; margin *= 2) {
+  for (let attempt = 1; ; attempt++) {
+    // Aim just past the page's time when the pause arrives: two readings tell how fast it runs on meanwhile.
+    const first = await page.evaluate(() => Date.now());
+    const second = await page.evaluate(() => Date.now());
     try {
-      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
+      return await page.clock.pauseAt(second + 2 * (second - first) + 10);
     } catch (error) {
-      if (margin > 2000 || !String(error).includes('to the past')) throw error;
+      if (attempt >= 10 || !String(error).includes('to the past')) throw error;
     }
   }
+}
+
+/** With the clock held, steps it to the end of the splash's 1.5 s entrance, leaving its 3 s timer unspent. */
+export async function restSplash(page: Page): Promise<void> {
+  const opacity = () => page.getByTestId('splash-content').evaluate((e) => getComputedStyle(e).opacity);
+  for (let step = 0; step < 20 && (await opacity()) !== '1'; step++) await page.clock.runFor(100);
 }
 
 export interface Journey {

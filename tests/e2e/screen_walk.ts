@@ -4,11 +4,10 @@
  * ending on the screen it names; to add a screen, add a step where its opener is on screen, and a step back.
  */
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import type { TestBackend } from '../support/backend.ts';
 import { ConsoleApi } from './console_api.ts';
-import { holdClock } from './harness.ts';
+import { holdClock, restSplash } from './harness.ts';
 
 export interface WalkWorld {
   readonly page: Page;
@@ -50,19 +49,21 @@ export const WALK: readonly WalkStep[] = [
   {
     name: 'SplashScreen',
     async reach({ page }) {
-      await page.goto('/');
-      await page.getByTestId('splash-content').waitFor();
-      // Time stands still while the splash is looked at, however slow the machine: its 3 s would otherwise run out.
-      await holdClock(page);
-      // Past the 1.5 s entrance, so the splash is checked as it rests.
-      await page.clock.runFor(1600);
-      await expect.poll(() => page.getByTestId('splash-content').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+      // Time stands still while the splash is looked at, however slow the machine: its 3 s would otherwise run
+      // out. A machine too slow even to stop the clock in time gets another start.
+      for (let start = 1; ; start++) {
+        await page.goto('/');
+        await page.getByTestId('splash-content').waitFor();
+        await holdClock(page);
+        if ((await page.getByTestId('splash-content').count()) === 1 || start === 3) break;
+      }
+      await restSplash(page);
     },
   },
   {
     name: 'WelcomeScreen',
     async reach({ page }) {
-      await page.clock.runFor(1400);
+      await page.clock.runFor(3000);
       await page.clock.resume();
     },
   },

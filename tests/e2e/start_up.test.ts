@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER_EMAIL, seedDemoWorld } from '../../server/demo/seed.ts';
-import { browserJourneys, holdClock } from './harness.ts';
+import { browserJourneys, holdClock, restSplash } from './harness.ts';
 
 const e2e = browserJourneys();
 
@@ -32,7 +32,7 @@ describe('start-up', () => {
     const tile = page.locator('[data-testid="splash-content"] > div').first();
     await tile.waitFor();
     await holdClock(page);
-    await page.clock.runFor(1600);
+    await restSplash(page);
     await expect.poll(() => page.locator('[data-testid="splash-content"]').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     const box = (await tile.boundingBox())!;
     expect([box.width, box.height]).toEqual([130, 130]);
