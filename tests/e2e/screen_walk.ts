@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import type { TestBackend } from '../support/backend.ts';
 import { ConsoleApi } from './console_api.ts';
-import { holdClock, restSplash } from './harness.ts';
+import { restSplash } from './harness.ts';
 
 export interface WalkWorld {
   readonly page: Page;
@@ -49,14 +49,12 @@ export const WALK: readonly WalkStep[] = [
   {
     name: 'SplashScreen',
     async reach({ page }) {
-      // Time stands still while the splash is looked at, however slow the machine: its 3 s would otherwise run
-      // out. A machine too slow even to stop the clock in time gets another start.
-      for (let start = 1; ; start++) {
-        await page.goto('/');
-        await page.getByTestId('splash-content').waitFor();
-        await holdClock(page);
-        if ((await page.getByTestId('splash-content').count()) === 1 || start === 3) break;
-      }
+      // The page's time moves only when the walk moves it, however slow the machine: the splash's 3 s would
+      // otherwise run out while it is looked at.
+      await page.clock.pauseAt(Date.now() + 1000);
+      await page.goto('/');
+      const splash = page.getByTestId('splash-content');
+      for (let step = 0; step < 200 && (await splash.count()) === 0; step++) await page.clock.runFor(50);
       await restSplash(page);
     },
   },
