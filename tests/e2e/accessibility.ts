@@ -24,7 +24,6 @@ export const SPECIFIED_COLOURS: readonly { fg: string; bg: string; ratio: number
   { fg: '#e8622c', bg: '#ffffff', ratio: 3.37, what: 'the accent on white: "You\'re Offline", the highlighted tab' },
   { fg: '#777777', bg: '#ffffff', ratio: 4.47, what: 'muted on white: secondary text and captions' },
   { fg: '#777777', bg: '#f5f7fa', ratio: 4.17, what: 'muted on the canvas: empty-list texts and captions' },
-  { fg: '#777777', bg: '#e4e6ea', ratio: 3.58, what: 'muted in the legal note box (ink at 8 %)' },
   { fg: '#e8622c', bg: '#f5f7fa', ratio: 3.14, what: 'the accent on the canvas: legal headings' },
 ];
 

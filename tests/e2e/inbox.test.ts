@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { axeAudit } from './accessibility.ts';
 import { ConsoleApi } from './console_api.ts';
 import { browserJourneys } from './harness.ts';
 
@@ -19,7 +20,9 @@ async function signIn(page: Page, driver: { email: string; password: string }): 
   await page.locator('[data-screen="DriverHomeScreen"]').getByText('Good Afternoon 👋').waitFor();
 }
 
+/** A screenshot for looking at, after the screen has passed the accessibility audit. */
 async function shot(page: Page, name: string): Promise<void> {
+  expect(await axeAudit(page)).toEqual([]);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -74,7 +77,7 @@ describe('inbox, help and history', () => {
     await consoleApi.call('POST', `/support/${ticket?.id}/reply`, { reply: 'Paid this morning; allow a day to clear.', status: 'Resolved' });
     await card.locator('.ticket-reply', { hasText: 'Paid this morning; allow a day to clear.' }).waitFor();
     await card.locator('.chip.done', { hasText: 'Resolved' }).waitFor();
-    expect(await card.locator('.chip').evaluate((chip) => getComputedStyle(chip).color)).toBe('rgb(46, 125, 50)');
+    expect(await card.locator('.chip').evaluate((chip) => getComputedStyle(chip).color)).toBe('rgb(27, 94, 32)');
     await shot(page, 'support');
   });
 

@@ -66,8 +66,9 @@ export class DeliveryHistoryScreenState extends ScreenState {
 
 // ---- View ----
 
-const GREEN = '#2e7d32';
-const RED = '#d32f2f';
+// Dark enough to read on their own 15 % tint in sunlight.
+const GREEN = '#1b5e20';
+const RED = '#b71c1c';
 
 function StatusChip({ completed }: { completed: boolean }) {
   const color = completed ? GREEN : RED;
@@ -78,7 +79,7 @@ function StatusChip({ completed }: { completed: boolean }) {
         flex: 'none',
         padding: '4px 10px',
         borderRadius: 12,
-        background: completed ? 'rgba(46, 125, 50, 0.15)' : 'rgba(211, 47, 47, 0.15)',
+        background: completed ? 'rgba(27, 94, 32, 0.15)' : 'rgba(183, 28, 28, 0.15)',
         color,
         fontSize: 12,
         fontWeight: 600,

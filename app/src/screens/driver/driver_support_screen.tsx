@@ -193,8 +193,9 @@ export class DriverSupportScreenState extends ScreenState {
 
 // ---- View ----
 
-const ORANGE = '#ef6c00';
-const GREEN = '#2e7d32';
+// Dark enough to read on their own 15 % tint in sunlight.
+const ORANGE = '#a84300';
+const GREEN = '#1b5e20';
 
 const cardStyle: CSSProperties = {
   background: palette.white,
@@ -278,7 +279,7 @@ function StatusChip({ status }: { status: string }) {
         flex: 'none',
         padding: '4px 10px',
         borderRadius: 12,
-        background: open ? 'rgba(239, 108, 0, 0.15)' : 'rgba(46, 125, 50, 0.15)',
+        background: open ? 'rgba(168, 67, 0, 0.15)' : 'rgba(27, 94, 32, 0.15)',
         color: open ? ORANGE : GREEN,
         fontSize: 12,
         fontWeight: 600,

@@ -56,6 +56,8 @@ function LegalBlockView({ block }: { block: LegalBlock }) {
             background: 'rgba(27, 36, 48, 0.08)',
             borderLeft: `3px solid ${palette.ink}`,
             ...captionStyle,
+            // The caption grey falls short of readable contrast on the tinted box.
+            color: '#555555',
             fontStyle: 'italic',
           }}
         >
