@@ -51,7 +51,7 @@ export interface ControlFault {
 export const MIN_TAP_PX = 48;
 
 /**
- * The tap targets of the shown screen that are under 48 px high or wide, and those that overlap another: the
+ * The tap targets of the shown screen that have no name, that are under 48 px high or wide, and those that overlap another: the
  * part of each that can be seen now (inside the window and every scrolling or clipping box above it) is
  * compared, so a control scrolled under a fixed bar does not count. A target's size is that of its label when
  * the label holds it (a check box and its text are tapped as one).
@@ -88,6 +88,11 @@ export async function controlFaults(page: Page, screen: string): Promise<Control
       return { el, hit, size: hit.getBoundingClientRect(), seen: visiblePart(hit) };
     });
     for (const { el, size } of boxes) {
+      // An icon alone says nothing to a screen reader, nor to a test that looks for the control by name.
+      const named = el.getAttribute('aria-label') || el.getAttribute('aria-labelledby') || el.getAttribute('title') || (el as HTMLElement).innerText.trim() || (el as HTMLInputElement).labels?.length;
+      if (!named && el.matches('button, a[href], [role="button"], [role="switch"], [role="tab"], [role="link"]')) {
+        faults.push({ control: el.outerHTML.slice(0, 60), fault: 'has no accessible name' });
+      }
       if (size.height < minTap - 0.5 || size.width < minTap - 0.5) {
         faults.push({ control: nameOf(el), fault: `${Math.round(size.width)}×${Math.round(size.height)} px, under ${minTap}` });
       }

@@ -182,6 +182,7 @@ export const WALK: readonly WalkStep[] = [
       await shown(page, 'DriverHomeScreen').getByText('Account Paused').waitFor();
     },
   },
+  { name: 'AddCardScreen', reach: ({ page }) => tap(page, 'DriverHomeScreen', 'Add a Card') },
 ];
 
 /** Goes through `WALK`, handing each screen to `check` once it is shown. */
