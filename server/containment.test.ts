@@ -66,7 +66,7 @@ function raw(port: number, request: Buffer): Promise<RawAnswer> {
 }
 
 function request(method: string, target: string, headers: Record<string, string>, body: Buffer = Buffer.alloc(0)): Buffer {
-  const lines = [`${method} ${target} HTTP/1.1`, 'host: 127.0.0.1', 'connection: close', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+  const lines = [`${method} ${target} HTTP/1.1`, `host: 127.0.0.1:${backend.port}`, 'connection: close', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
   if (body.length > 0 || method !== 'GET') lines.push(`content-length: ${body.length}`);
   return Buffer.concat([Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'latin1'), body]);
 }
@@ -157,5 +157,33 @@ describe('error containment on the realtime socket', () => {
     }
     const alive = await fetch(`${backend.url}/.json`, { headers: { authorization: `Bearer ${backend.adminKey}` } });
     expect(alive.status).toBe(200);
+  });
+});
+
+describe('hosts and origins', () => {
+  it('answers only the hosts it serves, on requests and upgrades', async () => {
+    const at = (host: string, upgrade = false) =>
+      raw(
+        backend.port,
+        Buffer.from(
+          `GET /.json HTTP/1.1\r\nhost: ${host}\r\nconnection: ${upgrade ? 'Upgrade' : 'close'}\r\n` +
+            (upgrade ? 'upgrade: websocket\r\nsec-websocket-version: 13\r\nsec-websocket-key: AAAAAAAAAAAAAAAAAAAAAA==\r\n' : '') +
+            '\r\n',
+        ),
+      );
+    for (const host of [`127.0.0.1:${backend.port}`, `localhost:${backend.port}`, `LOCALHOST:${backend.port}`]) expect((await at(host)).status, host).toBe(401);
+    for (const host of [`attacker.example:${backend.port}`, 'localhost', `127.0.0.1:${backend.port + 1}`]) {
+      expect((await at(host)).status, host).toBe(403);
+      expect((await at(host, true)).status, `upgrade ${host}`).toBe(403);
+    }
+    const phone = await startTestBackend({ allowedHosts: ['phone.lan'] });
+    expect((await raw(phone.port, Buffer.from(`GET /x.json HTTP/1.1\r\nhost: phone.lan:${phone.port}\r\nconnection: close\r\n\r\n`))).status).toBe(401);
+    await phone.stop();
+  });
+
+  it('takes the admin key from the backend’s own pages only', async () => {
+    const read = (origin: string) => fetch(`${backend.url}/.json`, { headers: { authorization: `Bearer ${backend.adminKey}`, origin } });
+    expect((await read('http://attacker.example')).status).toBe(403);
+    expect((await read(backend.url)).status).toBe(200);
   });
 });

@@ -11,6 +11,7 @@ import type { LocalControl, LocalService, ServiceContext, ServiceFactory } from 
 import { HttpError, sendJson } from './shared/http.ts';
 import { PathOwners } from './shared/paths.ts';
 import { lockDataDir } from './shared/data_dir_lock.ts';
+import { HostNames } from './shared/hosts.ts';
 import { createLocalControls, onlyMethods } from './local/index.ts';
 
 export interface BackendOptions {
@@ -22,6 +23,11 @@ export interface BackendOptions {
   rulesFile?: string | null;
   /** The card processor and payment callback of the callable functions, and any callables added to them. */
   functions?: FunctionSettings;
+  /**
+   * Host names (with or without a port) the backend answers besides 127.0.0.1, localhost and [::1] on its port,
+   * such as a LAN address for a phone; pages of these hosts may also use the admin key across origins.
+   */
+  allowedHosts?: readonly string[];
   /** Services beside the standard ones, such as the built app. */
   extraServices?: ServiceFactory[];
   now?: () => number;
@@ -50,6 +56,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const wallClock = options.now ?? Date.now;
   let clockOffset = 0;
   let origin = '';
+  const hosts = new HostNames(options.allowedHosts ?? []);
   let services: LocalService[] = [];
   let ctx: ServiceContext;
   let owners: PathOwners;
@@ -61,6 +68,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       origin: () => origin,
       rulesFile: options.rulesFile === undefined ? DEFAULT_RULES_FILE : options.rulesFile,
       now: () => wallClock() + clockOffset,
+      isAppOrigin: (candidate) => hosts.isOrigin(candidate),
       log,
     };
     services = await createServices(ctx, options.functions ?? {});
@@ -95,6 +103,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const server = createServer((req, res) => {
     const url = requestUrl(req.url);
     if (!url) return sendJson(res, 400, { error: 'The request target is not a path' });
+    if (!hosts.allows(req.headers.host)) return sendJson(res, 403, { error: hosts.refusal(req.headers.host) });
     try {
       const owner = owners.owner(url.pathname);
       if (owner) owner.handleRequest(req, res, url);
@@ -108,6 +117,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
     const url = requestUrl(req.url);
     if (!url) return void socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    if (!hosts.allows(req.headers.host)) return void socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
     try {
       const owner = owners.owner(url.pathname);
       if (owner?.handleUpgrade) owner.handleUpgrade(req, socket, head, url);
@@ -128,6 +138,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   origin = `http://${host}:${port}`;
+  hosts.serve(host, port);
 
   let closing: Promise<void> | null = null;
   return {
@@ -174,7 +185,7 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 }
 
 /** Command-line options shared by `npm run backend` and `npm start`. */
-export function parseBackendArgs(argv: string[]): { port: number; dataDir: string; rulesFile: string; fresh: boolean } {
+export function parseBackendArgs(argv: string[]): { port: number; dataDir: string; rulesFile: string; fresh: boolean; allowedHosts: string[] } {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -182,12 +193,14 @@ export function parseBackendArgs(argv: string[]): { port: number; dataDir: strin
       data: { type: 'string', default: DEFAULT_DATA_DIR },
       rules: { type: 'string', default: DEFAULT_RULES_FILE },
       fresh: { type: 'boolean', default: false },
+      'allowed-hosts': { type: 'string', default: '' },
     },
     strict: true,
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not "${values.port}"`);
-  return { port, dataDir: values.data, rulesFile: values.rules, fresh: values.fresh };
+  const allowedHosts = values['allowed-hosts'].split(',').map((name) => name.trim()).filter((name) => name !== '');
+  return { port, dataDir: values.data, rulesFile: values.rules, fresh: values.fresh, allowedHosts };
 }
 
 /**
@@ -226,7 +239,7 @@ export function closeOnSignals(backend: RunningBackend): void {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     const args = parseBackendArgs(process.argv.slice(2));
-    const backend = await startBackend({ port: args.port, dataDir: args.dataDir, rulesFile: args.rulesFile, functions: functionSettingsFromEnv() });
+    const backend = await startBackend({ port: args.port, dataDir: args.dataDir, rulesFile: args.rulesFile, allowedHosts: args.allowedHosts, functions: functionSettingsFromEnv() });
     closeOnSignals(backend);
     console.log(`ready ${backend.url} (data in ${backend.dataDir})`);
   } catch (error) {

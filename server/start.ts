@@ -76,6 +76,7 @@ async function main(argv: string[]): Promise<void> {
     port: args.port,
     dataDir: args.dataDir,
     rulesFile: args.rulesFile,
+    allowedHosts: args.allowedHosts,
     functions: functionSettingsFromEnv(),
     extraServices: [appHost(DEFAULT_APP_DIST)],
   });

@@ -48,7 +48,7 @@ export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy)
   const sweeper = setInterval(sweepIdle, IDLE_SWEEP_MS);
   sweeper.unref();
   const deps = { db, tokens: ctx.tokens, now: () => ctx.now(), log: (message: string) => ctx.log(message) };
-  const rest = createRestHandler({ ...deps, adminKey: ctx.adminKey });
+  const rest = createRestHandler({ ...deps, adminKey: ctx.adminKey, isAppOrigin: (origin) => ctx.isAppOrigin(origin) });
   let closed = false;
   /** While set (a local control), sockets are closed and new ones refused, as if the network were gone. */
   let dropped = false;

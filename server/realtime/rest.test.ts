@@ -88,6 +88,38 @@ describe('REST', () => {
     expect((await call('GET', '/rest/bad.json')).body).toEqual({ keep: true });
   });
 
+  test.each<[string, unknown, unknown]>([
+    ['a list', ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['a list with a gap', { 0: 'a', 2: 'c' }, ['a', null, 'c']],
+    ['indexes too sparse for a list', { 0: 'a', 5: 'f' }, { 0: 'a', 5: 'f' }],
+    ['a list inside an object', { stops: ['A', 'B'], n: 1 }, { stops: ['A', 'B'], n: 1 }],
+    ['keys that are not indexes', { '01': 'x', 1: 'y' }, { '01': 'x', 1: 'y' }],
+  ])('%s comes back in the hosted shape', async (_name, stored, answered) => {
+    await call('PUT', '/rest/shape.json', stored);
+    expect((await call('GET', '/rest/shape.json')).body).toEqual(answered);
+  });
+
+  test('conditional writes: an ETag from a read lets one writer through, the other gets 412 with the current ETag', async () => {
+    const etag = async (path: string) => {
+      const res = await fetch(`${backend.url}${path}`, { headers: { authorization: `Bearer ${backend.adminKey}`, 'x-firebase-etag': 'true' } });
+      return res.headers.get('etag');
+    };
+    const put = (path: string, body: unknown, ifMatch: string) =>
+      fetch(`${backend.url}${path}`, { method: 'PUT', headers: { authorization: `Bearer ${backend.adminKey}`, 'if-match': ifMatch }, body: JSON.stringify(body) });
+    expect(await etag('/rest/counter.json')).toBe('null_etag');
+    expect((await put('/rest/counter.json', 1, 'null_etag')).status).toBe(200);
+    const seen = (await etag('/rest/counter.json'))!;
+    const first = await put('/rest/counter.json', 2, seen);
+    const second = await put('/rest/counter.json', 3, seen);
+    expect(first.status).toBe(200);
+    expect([second.status, await second.json(), second.headers.get('etag')]).toEqual([412, 2, first.headers.get('etag')]);
+    expect(first.headers.get('etag')).not.toBe(seen);
+    expect((await call('GET', '/rest/counter.json')).body).toBe(2);
+    const stale = await fetch(`${backend.url}/rest/counter.json`, { method: 'DELETE', headers: { authorization: `Bearer ${backend.adminKey}`, 'if-match': seen } });
+    expect(stale.status).toBe(412);
+    expect((await call('GET', '/rest/counter.json')).body).toBe(2);
+  });
+
   test('CORS preflight and headers', async () => {
     const res = await fetch(`${backend.url}/rest/q.json`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'PUT' } });
     expect(res.status).toBe(204);

@@ -7,6 +7,7 @@ import type { Caller, RealtimeDatabase } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
 import { createPushIds } from './push_id.ts';
 import { parseRestQuery } from './query.ts';
+import { nodeHash } from './hash.ts';
 import { childKeys, isObject, type Tree } from './tree.ts';
 import { MAX_WRITE_BYTES, parsePath } from './values.ts';
 
@@ -14,6 +15,7 @@ export interface RestDeps {
   db: RealtimeDatabase;
   tokens: TokenKeeper;
   adminKey: string;
+  isAppOrigin(origin: string): boolean;
   now(): number;
   log(message: string): void;
 }
@@ -51,6 +53,32 @@ function shallow(node: Tree): unknown {
   return Object.fromEntries(keys.map((key) => [key, true]));
 }
 
+/**
+ * A node whose keys are all array indexes, with more than half of the indexes up to the largest present, comes
+ * back as an array (absent indexes as null), as the hosted REST answers it.
+ */
+export function restShape(value: Tree): unknown {
+  if (!isObject(value)) return value;
+  const keys = Object.keys(value);
+  let largest = -1;
+  const arrayLike = keys.every((key) => {
+    if (!/^(0|[1-9]\d{0,8})$/.test(key)) return false;
+    largest = Math.max(largest, Number(key));
+    return true;
+  });
+  if (arrayLike && keys.length > 0 && keys.length * 2 > largest + 1) {
+    const items: unknown[] = new Array(largest + 1).fill(null);
+    for (const key of keys) items[Number(key)] = restShape(value[key]);
+    return items;
+  }
+  return Object.fromEntries(keys.map((key) => [key, restShape(value[key])]));
+}
+
+/** The ETag of a stored node: its hash, or "null_etag" where nothing is stored. */
+function etagOf(node: Tree): string {
+  return node === undefined ? 'null_etag' : nodeHash(node);
+}
+
 /** The REST interface: `GET/PUT/PATCH/POST/DELETE /<path>.json`, as the hosted database answers it. */
 export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: ServerResponse, url: URL) => void {
   const pushId = createPushIds();
@@ -58,7 +86,12 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
   const callerOf = (req: IncomingMessage, url: URL): Caller => {
     const credential = bearer(req) ?? url.searchParams.get('auth') ?? url.searchParams.get('access_token');
     if (credential === null) return { auth: null };
-    if (sameSecret(credential, deps.adminKey)) return { auth: null, admin: true };
+    if (sameSecret(credential, deps.adminKey)) {
+      // A browser names the page's origin: the operator's key works only from the backend's own pages.
+      const origin = req.headers.origin;
+      if (origin !== undefined && !deps.isAppOrigin(origin)) throw new HttpError(403, { error: 'The admin key is not accepted from a page of another origin' });
+      return { auth: null, admin: true };
+    }
     return { auth: authFromToken(deps.tokens, credential, deps.now()) };
   };
 
@@ -66,22 +99,43 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
     const path = restPath(url.pathname);
     const caller = callerOf(req, url);
     const silent = url.searchParams.get('print') === 'silent';
+    const headers: Record<string, string> = {};
     const done = (status: number, body: unknown) => {
       if (silent) {
-        res.writeHead(204);
+        res.writeHead(204, headers);
         res.end();
-      } else sendJson(res, status, body ?? null);
+      } else sendJson(res, status, restShape(body as Tree) ?? null, headers);
+    };
+    const wantsEtag = req.headers['x-firebase-etag'] === 'true';
+    const ifMatch = req.headers['if-match'];
+    /** A set, conditional on the stored node's ETag when the request names one; a mismatch answers 412 with the current ETag and value. */
+    const setNode = (data: unknown) => {
+      if (typeof ifMatch !== 'string') return deps.db.write(caller, { kind: 'set', path, data });
+      try {
+        deps.db.write(caller, { kind: 'set', path, data, hash: ifMatch === 'null_etag' ? '' : ifMatch });
+      } catch (error) {
+        if (!(error instanceof RtdbError) || error.code !== 'datastale') throw error;
+        const current = deps.db.read(caller, path, null);
+        throw new HttpError(412, restShape(current) ?? null, { etag: etagOf(current) });
+      }
+    };
+    const stamp = () => {
+      if (wantsEtag || typeof ifMatch === 'string') headers.etag = etagOf(deps.db.read({ auth: null, admin: true }, path, null));
     };
     const body = async () =>
       parseBody(await readBody(req, MAX_WRITE_BYTES, () => new HttpError(413, { error: new RtdbError('too_big').message })));
     switch (req.method) {
       case 'GET': {
-        const value = deps.db.read(caller, path, parseRestQuery(url.searchParams));
+        const query = parseRestQuery(url.searchParams);
+        check(!(wantsEtag && query), 'invalid_query', 'an ETag is given for a whole location, not for a query');
+        const value = deps.db.read(caller, path, query);
+        if (wantsEtag) headers.etag = etagOf(value);
         return done(200, url.searchParams.get('shallow') === 'true' ? shallow(value) : value);
       }
       case 'PUT': {
-        deps.db.write(caller, { kind: 'set', path, data: await body() });
+        setNode(await body());
         const stored = deps.db.read({ auth: null, admin: true }, path, null);
+        stamp();
         await deps.db.committed();
         return done(200, stored);
       }
@@ -101,7 +155,8 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
         return done(200, { name });
       }
       case 'DELETE':
-        deps.db.write(caller, { kind: 'set', path, data: null });
+        setNode(null);
+        stamp();
         await deps.db.committed();
         return done(200, null);
       default:
@@ -113,7 +168,7 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
     if (applyCors(req, res)) return;
     answer(req, res, url).catch((error: unknown) => {
       if (res.headersSent) return void res.destroy();
-      if (error instanceof HttpError) return sendJson(res, error.status, error.body);
+      if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers);
       const failure = asRtdbError(error);
       if (failure.code === 'internal') deps.log(`realtime REST ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? error}`);
       sendJson(res, failure.http, { error: failure.message });

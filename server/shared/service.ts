@@ -19,6 +19,8 @@ export interface ServiceContext {
   readonly rulesFile: string | null;
   /** Wall clock in epoch ms, with the test clock's offset; injectable so tests can move time. */
   now(): number;
+  /** Whether a page of this origin is one of the backend's own (its address or an allowed host). */
+  isAppOrigin(origin: string): boolean;
   log(message: string): void;
 }
 
