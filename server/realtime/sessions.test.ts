@@ -6,6 +6,7 @@ import { signUpClient, type FirebaseClient } from '../../tests/support/firebase.
 import { IDLE_DROP_MS } from './index.ts';
 
 let backend: TestBackend;
+let network: Network;
 const clients: FirebaseClient[] = [];
 
 /** A network between the SDK and the server whose client side can be cut while the server side stays open, as when a phone changes networks. */
@@ -16,10 +17,10 @@ class Network {
     readonly port: number,
   ) {}
 
-  static async open(target: number): Promise<Network> {
+  static async open(target: () => number): Promise<Network> {
     const pairs: { phone: Socket; upstream: Socket }[] = [];
     const server = createServer((phone) => {
-      const upstream = connect(target, '127.0.0.1');
+      const upstream = connect(target(), '127.0.0.1');
       phone.pipe(upstream);
       upstream.pipe(phone);
       phone.on('error', () => {});
@@ -74,16 +75,18 @@ function sees(client: FirebaseClient, path: string, values: unknown[]): Promise<
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend({ rulesFile: null });
+  network = await Network.open(() => backend.port);
+  // The phone names the network's address as its host.
+  backend = await startTestBackend({ rulesFile: null, allowedHosts: [`127.0.0.1:${network.port}`] });
 });
 afterAll(async () => {
+  network.close();
   await Promise.all(clients.map((client) => client.close()));
   await backend.stop();
 });
 
 describe('sessions', () => {
   it('a reconnect that names its previous session ends it first, so its onDisconnect cannot land after the new writes', async () => {
-    const network = await Network.open(backend.port);
     const phone = await signedUp(network.port);
     const watcher = await signedUp();
     const presence = ref(phone.db, 'presence/phone');
@@ -99,7 +102,6 @@ describe('sessions', () => {
     expect(order.indexOf('offline')).toBeLessThan(order.lastIndexOf('back'));
     // The old session is gone: only the phone's new socket and the watcher's remain.
     expect((await control('connections')).open).toBe(2);
-    network.close();
     await phone.close();
   });
 
