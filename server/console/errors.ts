@@ -12,6 +12,7 @@ const catalogue = {
   no_such_offer: { http: 404, message: 'No such offer' },
   no_such_driver: { http: 404, message: 'No such driver' },
   no_such_ticket: { http: 404, message: 'No such support ticket' },
+  no_such_record: { http: 404, message: 'No such record' },
   not_our_client: { http: 409, message: 'The booking belongs to a client this console does not play' },
   conflict: { http: 409, message: 'The record is not in a state that allows this' },
   refused: { http: 403, message: 'The database refused the write' },

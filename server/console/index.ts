@@ -13,6 +13,7 @@ import { bookingsSection } from './sections/bookings.ts';
 import { chatSection } from './sections/chat.ts';
 import { clientsSection } from './sections/clients.ts';
 import { driversSection } from './sections/drivers.ts';
+import { moneySection } from './sections/money.ts';
 import { offersSection } from './sections/offers.ts';
 import { outboxSection } from './sections/outbox.ts';
 import { notificationsSection } from './sections/notifications.ts';
@@ -38,6 +39,7 @@ const sections: Section[] = [
   tripProgressSection,
   paymentsSection,
   driversSection,
+  moneySection,
   roadMapSection,
   reviewSection,
   notificationsSection,

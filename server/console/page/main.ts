@@ -4,6 +4,7 @@ import { el } from './dom.ts';
 import { bookingFormSection } from './sections/booking_form.ts';
 import { bookingsSection } from './sections/bookings.ts';
 import { driversSection } from './sections/drivers.ts';
+import { moneySection } from './sections/money.ts';
 import { notificationsSection } from './sections/notifications.ts';
 import { outboxSection } from './sections/outbox.ts';
 import { paymentsSection } from './sections/payments.ts';
@@ -18,6 +19,7 @@ const sections: PageSection[] = [
   bookingsSection,
   paymentsSection,
   driversSection,
+  moneySection,
   roadMapSection,
   reviewSection,
   notificationsSection,
