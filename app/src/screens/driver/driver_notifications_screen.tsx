@@ -126,7 +126,7 @@ function NotificationCard({ notification, age, onTap }: { notification: InboxNot
         {age !== '' && <span className="notification-age" style={{ ...captionStyle, fontSize: 12, color: '#666666' }}>{age}</span>}
       </span>
       {notification.unread && (
-        <span className="unread-dot" aria-label="Unread" style={{ flex: 'none', width: 10, height: 10, borderRadius: 5, background: '#e53935', marginTop: 6 }} />
+        <span className="unread-dot" role="img" aria-label="Unread" style={{ flex: 'none', width: 10, height: 10, borderRadius: 5, background: '#e53935', marginTop: 6 }} />
       )}
     </>
   );
