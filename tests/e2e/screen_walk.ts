@@ -183,6 +183,28 @@ export const WALK: readonly WalkStep[] = [
     },
   },
   { name: 'AddCardScreen', reach: ({ page }) => tap(page, 'DriverHomeScreen', 'Add a Card') },
+  {
+    name: 'AdminDashboardScreen',
+    async reach({ page, backend, login }) {
+      // An operator's account signs in to the placeholder: made as any account is, then given the admin role.
+      const admin = { email: `admin.${login.email}`, password: login.password };
+      const res = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=walk`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...admin, returnSecureToken: true }),
+      });
+      const { localId } = (await res.json()) as { localId: string };
+      await rest(backend, 'PUT', `users/${localId}`, { uid: localId, fullname: 'Operator', email: admin.email, role: 'admin' });
+      await page.reload();
+      await page.getByTestId('splash-content').waitFor();
+      await page.clock.fastForward(3000);
+      await tap(page, 'WelcomeScreen', 'Login');
+      const screen = shown(page, 'LoginScreen');
+      await screen.getByLabel('Email Address').fill(admin.email);
+      await screen.getByLabel('Password', { exact: true }).fill(admin.password);
+      await tap(page, 'LoginScreen', 'Login');
+    },
+  },
 ];
 
 /** Goes through `WALK`, handing each screen to `check` once it is shown. */
