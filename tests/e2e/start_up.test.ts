@@ -8,17 +8,25 @@ const e2e = browserJourneys();
 
 describe('start-up', () => {
   e2e.journey('shows the splash, then the welcome screen after 3 seconds', async ({ page }) => {
+    // When each screen entered the page, in the page's time: a loaded machine delays what the test sees, not that.
+    await page.addInitScript(() => {
+      const seenAt: Record<string, number> = {};
+      Object.defineProperty(window, '__screensSeenAt', { value: seenAt });
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-screen]')) seenAt[el.getAttribute('data-screen') ?? ''] ??= Date.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.goto('/');
     const splash = page.locator('[data-screen="SplashScreen"]');
     await splash.getByText('Vantaro Driver', { exact: true }).waitFor();
-    const shownAt = Date.now();
     await expect(page.title()).resolves.toBe('Vantaro Driver');
     await expect(page.locator('html').getAttribute('lang')).resolves.toBe('en-US');
     await splash.getByText('Move Anything. Anytime.').waitFor();
     expect(await page.getByText('Welcome to').count()).toBe(0);
 
     await page.getByText('Welcome to').waitFor();
-    expect(Date.now() - shownAt).toBeGreaterThan(2000);
+    const seenAt = await page.evaluate(() => (window as unknown as { __screensSeenAt: Record<string, number> }).__screensSeenAt);
+    expect(seenAt.WelcomeScreen - seenAt.SplashScreen).toBeGreaterThanOrEqual(3000);
     expect(await splash.count()).toBe(0);
     for (const text of ['Vantaro', 'Login', 'Create Account', 'Version 1.0.0']) {
       await page.getByText(text, { exact: true }).waitFor();
