@@ -72,7 +72,7 @@ export interface FocusStop {
 }
 
 /** The controls a keyboard user must be able to reach: visible, enabled, not taken out of the tab order. */
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [role="switch"]';
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"]), [role="switch"]';
 
 /**
  * Tabs through the shown screen from its start and returns where the focus went, beside the controls the screen
@@ -97,10 +97,18 @@ export async function keyboardWalk(page: Page, screen: string): Promise<{ tabbed
       .filter((el, _i, all) => !all.some((other) => other !== el && other.contains(el) && other.matches('[role="switch"]')))
       .map(label);
   }, FOCUSABLE);
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // Tab order starts where the last tap was; a focus mark at the top of the screen starts it there instead.
+  await page.locator(`[data-screen="${screen}"]`).last().evaluate((root) => {
+    const mark = document.createElement('span');
+    mark.tabIndex = -1;
+    mark.dataset.walkStart = '';
+    root.prepend(mark);
+    mark.focus();
+  });
   const tabbed: string[] = [];
   const stops: FocusStop[] = [];
-  for (let i = 0; i < controls.length + 1; i++) {
+  // A frame is one stop however many fields it holds, so the presses allow for tabbing through one.
+  for (let i = 0; i < controls.length + 30; i++) {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate((screenName) => {
       const el = document.activeElement;
@@ -118,9 +126,11 @@ export async function keyboardWalk(page: Page, screen: string): Promise<{ tabbed
       };
     }, screen);
     if (!stop) break;
+    if (stop.name === 'IFRAME' && tabbed[tabbed.length - 1] === 'IFRAME') continue;
     tabbed.push(stop.name);
     stops.push(stop);
   }
+  await page.evaluate(() => document.querySelector('[data-walk-start]')?.remove());
   return { tabbed, controls, stops };
 }
 

@@ -33,14 +33,14 @@ describe('inbox, help and history', () => {
     const uid = await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
     await signIn(page, driver);
     const home = page.locator('[data-screen="DriverHomeScreen"]');
-    const badge = home.getByRole('button', { name: 'Notifications' }).locator('.unread-badge');
+    const badge = home.getByRole('button', { name: /^Notifications/ }).locator('.unread-badge');
     expect(await badge.count()).toBe(0);
 
     await consoleApi.call('POST', '/notifications', { uid, title: 'Documents approved', body: 'You can go online and take jobs now.' });
     await consoleApi.call('POST', '/notifications', { title: 'Public holiday', body: 'Expect more bookings on Monday.' });
     await expect.poll(() => badge.innerText()).toBe('2');
 
-    await home.getByRole('button', { name: 'Notifications' }).click();
+    await home.getByRole('button', { name: /^Notifications/ }).click();
     const inbox = page.locator('[data-screen="DriverNotificationsScreen"]');
     await inbox.getByText('Documents approved').waitFor();
     await inbox.getByText('Expect more bookings on Monday.').waitFor();

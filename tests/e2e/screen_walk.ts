@@ -93,7 +93,7 @@ export const WALK: readonly WalkStep[] = [
       await home.getByText('New Delivery Request').waitFor();
     },
   },
-  { name: 'DriverNotificationsScreen', reach: ({ page }) => tap(page, 'DriverHomeScreen', 'Notifications') },
+  { name: 'DriverNotificationsScreen', reach: ({ page }) => tap(page, 'DriverHomeScreen', /^Notifications/) },
   {
     name: 'IncomingRequestScreen',
     async reach({ page }) {

@@ -966,7 +966,8 @@ export function LocationRow({ icon, color, label, value, onTap }: { icon: string
     <button
       type="button"
       className="location-row"
-      aria-label={`${label}: ${value}. Directions in the maps app`}
+      // Named by its own words, as shown; what a tap does is its description.
+      title="Directions in the maps app"
       onClick={onTap}
       style={{ ...rowStyle, width: '100%', border: 'none', background: 'none', font: 'inherit', textAlign: 'left', cursor: 'pointer', padding: '4px 0' }}
     >

@@ -299,7 +299,8 @@ function AppBar({ unreadCount, onBell }: { unreadCount: number; onBell: () => vo
       <h1 style={{ ...barTitleStyle, margin: 0, flex: 1 }}>Vantaro Driver</h1>
       <button
         type="button"
-        aria-label="Notifications"
+        // The count is said as well as shown.
+        aria-label={unreadCount > 0 ? `Notifications, ${badgeText(unreadCount)} unread` : 'Notifications'}
         onClick={onBell}
         style={{ position: 'relative', background: 'none', border: 'none', padding: 12, color: palette.white, cursor: 'pointer' }}
       >

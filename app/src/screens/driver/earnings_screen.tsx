@@ -24,7 +24,8 @@ export const earningsMessages = {
 } as const;
 
 const GREEN = '#2e7d32';
-const RED = '#e53935';
+// Dark enough for small text on the canvas and on white (5.3:1 and 5.6:1).
+const RED = '#c62828';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -241,7 +242,7 @@ export function EarningsView({ state }: { state: EarningsScreenState }) {
       ) : (
         <main style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
           <section className="balance-card" style={{ background: palette.accent, borderRadius: 20, padding: 20, color: palette.white, display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <div style={{ fontSize: 15, opacity: 0.9 }}>Available Balance</div>
+            <div style={{ fontSize: 15 }}>Available Balance</div>
             <div className="available-balance" style={{ fontSize: 34, fontWeight: 700 }}>
               R {state._availableBalance.toFixed(2)}
             </div>

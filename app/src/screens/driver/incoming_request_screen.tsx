@@ -394,7 +394,8 @@ export class IncomingRequestScreenState extends ScreenState {
 
 // ---- View ----
 
-const RED = '#e53935';
+// Dark enough for the Decline label on the canvas (5.3:1).
+const RED = '#c62828';
 const AMBER = '#ffb300';
 // Spacing of the body, the cards and the dividers lives in app.css (.request-*), which tightens it on short phones.
 const DIVIDER = <div className="request-divider" style={{ height: 1, background: '#eeeeee' }} />;

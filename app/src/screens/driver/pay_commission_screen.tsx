@@ -214,7 +214,7 @@ export function PayCommissionView({ state }: { state: PayCommissionScreenState }
       <AppBar title="Pay Commission" onBack={() => state._back()} />
       <main style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
         <section style={{ background: palette.accent, borderRadius: 20, padding: 20, color: palette.white }}>
-          <div style={{ fontSize: 15, opacity: 0.9 }}>Amount Owed</div>
+          <div style={{ fontSize: 15 }}>Amount Owed</div>
           <div className="amount-owed" style={{ fontSize: 32, fontWeight: 700 }}>
             R {state.amountOwed.toFixed(2)}
           </div>
