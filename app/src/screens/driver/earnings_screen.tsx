@@ -1,4 +1,4 @@
-import { mdiArrowDownBold, mdiArrowUpBold, mdiBank, mdiReceipt, mdiReceiptText } from '@mdi/js';
+import { mdiArrowDownBold, mdiArrowUpBold, mdiBank, mdiReceiptText, mdiReceiptTextOutline } from '@mdi/js';
 import { Transaction } from '../../backend/database.ts';
 import { paths } from '#model/paths.ts';
 import { payoutInFlightOf, payoutRequestRecord, reservePayout, moneyOf } from '#model/payouts.ts';
@@ -265,7 +265,7 @@ export function EarningsView({ state }: { state: EarningsScreenState }) {
                 onClick={() => state._payCommission()}
                 style={{ font: 'inherit', fontSize: 16, fontWeight: 600, minHeight: 48, width: '100%', borderRadius: 12, border: `1.5px solid ${palette.accent}`, background: palette.white, color: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: 'pointer' }}
               >
-                <Icon path={mdiReceipt} size={20} />
+                <Icon path={mdiReceiptTextOutline} size={20} />
                 Pay Commission
               </button>
             </>
