@@ -152,7 +152,7 @@ export class DriverHomeScreenState extends ScreenState {
   private _updateActiveDelivery(): void {
     const uid = this._uid;
     const active = uid === '' ? null : this._bookings.activeDeliveryOf(uid);
-    if (!this.mounted) return;
+    if (!this.mounted || (active?.key ?? null) === this._activeBookingId) return;
     this.setState(() => {
       this._hasActiveDelivery = active !== null;
       this._activeBookingId = active?.key ?? null;
@@ -187,6 +187,8 @@ export class DriverHomeScreenState extends ScreenState {
       void NotificationSounds.of(this.ctx.platform.audio).playNewJobAlert();
       this.ctx.attention.signal('newJob');
     }
+    // Most bookings events change nothing the home shows: those need no redraw.
+    if (offer?.record === (this._incomingRequest ?? undefined) && (offer?.key ?? null) === this._incomingRequestId) return;
     this.setState(() => {
       this._incomingRequest = offer?.record ?? null;
       this._incomingRequestId = offer?.key ?? null;
