@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './precompress_plugin.ts';
 import { pwa } from './pwa/pwa_plugin.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -17,6 +18,7 @@ export default defineConfig({
       backgroundColor: '#E8622C',
       lang: 'en-US',
     }),
+    precompress(),
   ],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

@@ -4,9 +4,8 @@ import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import './app.css';
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { browserLocalPersistence, browserSessionPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { createRoot } from 'react-dom/client';
 import { createAuthClient, type AuthClient } from './backend/auth.ts';
 import { createDatabase } from './backend/database.ts';
@@ -25,19 +24,28 @@ import { ScreenStack } from './shell/navigator.ts';
 import { VantaroApp } from './vantaro_app.tsx';
 import { route } from './routes.ts';
 
-/** Initialises the Firebase app and, in local mode, points its SDKs at the local backend; resolves once auth is ready. */
-async function startFirebase(config: AppConfig): Promise<FirebaseApp> {
+/** The local backend's host and port, in local mode. */
+function localBackend(config: AppConfig): { origin: string; hostname: string; port: number } | null {
+  if (config.backendMode !== 'local') return null;
+  const local = new URL(config.localBackendOrigin);
+  return { origin: local.origin, hostname: local.hostname, port: Number(local.port || (local.protocol === 'https:' ? 443 : 80)) };
+}
+
+/**
+ * Initialises the Firebase app and, in local mode, points its SDKs at the local backend; resolves once auth is ready.
+ * Auth is set up without the popup and redirect resolver that `getAuth` adds: the app signs in only with e-mail and
+ * password, and the resolver would load a third-party script at start.
+ */
+async function startFirebase(config: AppConfig): Promise<{ app: FirebaseApp; auth: Auth }> {
   const app = initializeApp(config.firebase);
-  const auth = getAuth(app);
-  if (config.backendMode === 'local') {
-    const local = new URL(config.localBackendOrigin);
-    const port = Number(local.port || (local.protocol === 'https:' ? 443 : 80));
-    connectDatabaseEmulator(getDatabase(app), local.hostname, port);
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
+  const local = localBackend(config);
+  if (local) {
+    connectDatabaseEmulator(getDatabase(app), local.hostname, local.port);
     connectAuthEmulator(auth, local.origin, { disableWarnings: true });
-    connectFunctionsEmulator(getFunctions(app), local.hostname, port);
   }
   await auth.authStateReady();
-  return app;
+  return { app, auth };
 }
 
 /** Hands the object store's address and key to its client (uploads carry the signed-in user's ID token). */
@@ -53,8 +61,8 @@ function startStorage(config: AppConfig, auth: AuthClient): SupabaseStorageServi
 async function start(): Promise<void> {
   const config = currentConfig();
   const platform = registerPlatform();
-  const app = await startFirebase(config);
-  const auth = createAuthClient(getAuth(app));
+  const { app, auth: firebaseAuth } = await startFirebase(config);
+  const auth = createAuthClient(firebaseAuth);
   const storage = startStorage(config, auth);
   MapTilerSearch.configure({ baseUrl: config.routingBaseUrl });
   const stack = new ScreenStack(route('SplashScreen'));
@@ -65,7 +73,12 @@ async function start(): Promise<void> {
     database,
     auth,
     storage,
-    functions: createFunctions(getFunctions(app)),
+    functions: createFunctions((sdk) => {
+      const functions = sdk.getFunctions(app);
+      const local = localBackend(config);
+      if (local) sdk.connectFunctionsEmulator(functions, local.hostname, local.port);
+      return functions;
+    }),
     platform,
     clock: browserClock,
     navigator: stack,

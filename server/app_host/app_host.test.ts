@@ -2,10 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 import { appHost } from './app_host.ts';
 
+const BIG = 'export const words = ' + JSON.stringify(Array.from({ length: 2000 }, (_, i) => `word${i}`)) + ';';
 let dist: string;
 let backend: TestBackend;
 
@@ -16,6 +18,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), 'self.x = 1;');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vantaro Driver"}');
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'big-abc.js'), BIG);
+  writeFileSync(join(dist, 'assets', 'big-abc.js.br'), brotliCompressSync(BIG));
+  writeFileSync(join(dist, 'assets', 'big-abc.js.gz'), gzipSync(BIG));
   backend = await startTestBackend({ extraServices: [appHost(dist)] });
 });
 
@@ -28,6 +33,7 @@ interface Answer {
   status: number;
   headers: { get(name: string): string | null };
   text(): Promise<string>;
+  bytes: Buffer;
 }
 
 /** A raw GET: fetch would set its own sec-fetch-mode. */
@@ -37,8 +43,10 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
+        const bytes = Buffer.concat(chunks);
+        const body = bytes.toString('utf8');
         resolve({
+          bytes,
           status: res.statusCode ?? 0,
           headers: { get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
           text: async () => body,
@@ -51,6 +59,24 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
 }
 
 describe('app host', () => {
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['', null, (bytes: Buffer) => bytes],
+    ['identity', null, (bytes: Buffer) => bytes],
+  ])('answers Accept-Encoding "%s" with the build\'s %s copy', async (accept, coding, decode) => {
+    const res = await get('/assets/big-abc.js', accept ? { 'accept-encoding': accept } : {});
+    expect([res.status, res.headers.get('content-encoding'), res.headers.get('vary')]).toEqual([200, coding, 'Accept-Encoding']);
+    expect(Number(res.headers.get('content-length'))).toBe(res.bytes.length);
+    expect(decode(res.bytes).toString('utf8')).toBe(BIG);
+  });
+
+  it('sends a file the build left uncompressed as it is, whatever the client takes', async () => {
+    const res = await get('/assets/index-abc.js', { 'accept-encoding': 'br, gzip' });
+    expect([res.headers.get('content-encoding'), await res.text()]).toEqual([null, 'console.log(1)']);
+  });
+
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],

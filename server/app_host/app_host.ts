@@ -25,6 +25,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** Kinds the build also writes compressed (`.br`, `.gz` beside the file). */
+const COMPRESSED_KINDS = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
+
 /** Files that must be fetched fresh each time so a new build is picked up. */
 const NO_CACHE = new Set(['/index.html', '/sw.js', '/manifest.webmanifest']);
 
@@ -86,11 +89,34 @@ function isPageNavigation(req: IncomingMessage, pathname: string): boolean {
   return (req.headers.accept ?? '').includes('text/html');
 }
 
+/** Content codings the client takes, from its Accept-Encoding (a coding with q=0 is refused). */
+function acceptedCodings(req: IncomingMessage): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (req.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The build's brotli or gzip copy of a file, when the client takes it. */
+function precompressed(req: IncomingMessage, path: string): { path: string; coding: string } | null {
+  const accepted = acceptedCodings(req);
+  for (const [coding, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if (accepted.has(coding) && existsSync(path + suffix)) return { path: path + suffix, coding };
+  }
+  return null;
+}
+
 function sendFile(req: IncomingMessage, res: ServerResponse, path: string, publicPath: string): void {
-  const size = statSync(path).size;
+  const encoded = COMPRESSED_KINDS.has(extname(path).toLowerCase()) ? precompressed(req, path) : null;
+  const body = encoded?.path ?? path;
   const headers: Record<string, string | number> = {
     'content-type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': size,
+    'content-length': statSync(body).size,
+    ...(encoded ? { 'content-encoding': encoded.coding } : {}),
+    ...(COMPRESSED_KINDS.has(extname(path).toLowerCase()) ? { vary: 'Accept-Encoding' } : {}),
     'x-content-type-options': 'nosniff',
     'cache-control': NO_CACHE.has(publicPath)
       ? 'no-cache'
@@ -103,7 +129,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, publi
     res.end();
     return;
   }
-  const stream = createReadStream(path);
+  const stream = createReadStream(body);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

@@ -68,7 +68,7 @@ export class MoneyWorld extends SeededWorld {
       publicKey: 'local-storage-key',
       idToken: async () => (phone.sdk.auth.currentUser ? phone.sdk.auth.currentUser.getIdToken() : null),
     });
-    const ctx = { ...phone.ctx, config: loadConfig({}, this.backend.url), functions: createFunctions(phone.sdk.functions), storage: SupabaseStorageService.instance };
+    const ctx = { ...phone.ctx, config: loadConfig({}, this.backend.url), functions: createFunctions(() => phone.sdk.functions), storage: SupabaseStorageService.instance };
     return { ...phone, ctx };
   }
 

@@ -20,14 +20,14 @@ afterAll(async () => {
 
 describe('createFunctions', () => {
   it("hands over the data and gives back the function's result, as the signed-in caller", async () => {
-    const functions = createFunctions(client.functions);
+    const functions = createFunctions(() => client.functions);
     const session = await functions.callFunction<{ authorizationUrl: string; reference: string }>('initCardVerification', { role: 'driver' });
     expect(session.authorizationUrl.startsWith(`${backend.url}/card-processor/checkout/`)).toBe(true);
     expect(session.reference).toMatch(/^card_/);
   });
 
   it('raises the SDK error with its code and the message the function gave', async () => {
-    const functions = createFunctions(client.functions);
+    const functions = createFunctions(() => client.functions);
     await expect(functions.callFunction('verifyAndSaveCard')).rejects.toMatchObject({
       code: 'functions/invalid-argument',
       message: expect.stringContaining('reference is required'),

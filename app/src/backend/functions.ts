@@ -1,4 +1,7 @@
-import { httpsCallable, type Functions as FunctionsClient } from 'firebase/functions';
+import type { Functions as FunctionsClient } from 'firebase/functions';
+
+/** The functions SDK, loaded with the first call: only the card screens need it. */
+type FunctionsSdk = typeof import('firebase/functions');
 
 /** The callable functions the app uses. */
 export type CallableName = 'initCardVerification' | 'verifyAndSaveCard' | 'payOffCommissionDebt';
@@ -8,10 +11,14 @@ export interface Functions {
   callFunction<Result = unknown>(name: CallableName, data?: unknown): Promise<Result>;
 }
 
-export function createFunctions(client: FunctionsClient): Functions {
+/** `connect` makes the SDK's client once the SDK is loaded (and points it at the local backend where needed). */
+export function createFunctions(connect: (sdk: FunctionsSdk) => FunctionsClient): Functions {
+  let ready: Promise<{ sdk: FunctionsSdk; client: FunctionsClient }> | null = null;
+  const load = () => (ready ??= import('firebase/functions').then((sdk) => ({ sdk, client: connect(sdk) })));
   return {
     async callFunction<Result>(name: CallableName, data?: unknown) {
-      const result = await httpsCallable<unknown, Result>(client, name)(data ?? null);
+      const { sdk, client } = await load();
+      const result = await sdk.httpsCallable<unknown, Result>(client, name)(data ?? null);
       return result.data;
     },
   };

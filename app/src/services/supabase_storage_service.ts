@@ -1,4 +1,4 @@
-import { StorageClient } from '@supabase/storage-js';
+import type { StorageClient } from '@supabase/storage-js';
 
 /** The signed-in user's ID token, or null when nobody is signed in. */
 export type IdTokenSource = () => Promise<string | null>;
@@ -20,7 +20,9 @@ export interface UploadOptions {
 
 const CACHE_CONTROL_SECONDS = '3600';
 
-function createClient(settings: StorageServiceSettings): StorageClient {
+/** The storage client library is loaded with the first upload: only the picture screens need it. */
+async function createClient(settings: StorageServiceSettings): Promise<StorageClient> {
+  const { StorageClient } = await import('@supabase/storage-js');
   const withIdToken: typeof fetch = async (input, init) => {
     const token = await settings.idToken();
     const headers = new Headers(init?.headers);
@@ -46,13 +48,15 @@ export class SupabaseStorageService {
     if (!SupabaseStorageService.shared) {
       const settings = SupabaseStorageService.settings;
       if (!settings) throw new Error('SupabaseStorageService.initialize has not run; start-up must call it before the first upload');
-      SupabaseStorageService.shared = new SupabaseStorageService(createClient(settings), settings.now ?? Date.now);
+      SupabaseStorageService.shared = new SupabaseStorageService(() => createClient(settings), settings.now ?? Date.now);
     }
     return SupabaseStorageService.shared;
   }
 
+  private client: Promise<StorageClient> | null = null;
+
   private constructor(
-    private readonly client: StorageClient,
+    private readonly makeClient: () => Promise<StorageClient>,
     private readonly now: () => number,
   ) {}
 
@@ -74,7 +78,8 @@ export class SupabaseStorageService {
 
   /** Bytes, not a Blob: only a raw body carries the content type and cache control to the store. */
   private async _uploadBytes(bucket: string, bytes: Uint8Array, objectName: string, { contentType = 'image/jpeg' }: UploadOptions = {}): Promise<string> {
-    const files = this.client.from(bucket);
+    this.client ??= this.makeClient();
+    const files = (await this.client).from(bucket);
     const { error } = await files.upload(objectName, bytes, { cacheControl: CACHE_CONTROL_SECONDS, upsert: true, contentType });
     if (error) throw error;
     return files.getPublicUrl(objectName).data.publicUrl;
