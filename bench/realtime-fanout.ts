@@ -1,11 +1,13 @@
 /**
- * Fan-out of the realtime database: L sockets listen on `bookings` (B bookings) while one writer
- * updates single bookings. Latency (write→event) is taken at fixed rates below saturation, so it
- * holds no queueing; the sustained rate is taken apart, with writes kept in flight until every
- * listener has every write. The same clients then run against a bare `ws` server that only
- * broadcasts each write, which is the limit our figures are compared with.
- * BENCH_LISTENERS (e.g. "100") and BENCH_MEASURE_MS shorten a run; BENCH_PROFILE_DIR writes a CPU
- * profile of the database server there.
+ * Fan-out of the realtime database under the repository's rules: L drivers listen on `bookings`
+ * (B bookings) while one client changes the price of single bookings. Latency (write→event) is
+ * taken at fixed rates below saturation, so it holds no queueing; the sustained rate is taken
+ * apart, with writes kept in flight until every listener has every write. The same clients also
+ * run against a bare `ws` server that only broadcasts each write, the limit our figures are
+ * compared with; database and bare passes alternate three times and the medians are printed.
+ * Listeners are raw sockets (the server's own cost) and the real SDK (what an app sees).
+ * BENCH_LISTENERS (e.g. "100"), BENCH_MODES ("raw" or "sdk") and BENCH_MEASURE_MS shorten a run;
+ * BENCH_PROFILE_DIR writes a CPU profile of the database server there.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,14 +17,19 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onChildChanged, onValue, ref } from 'firebase/database';
 import { textFrame } from '../server/realtime/frame.ts';
 import { createTokenKeeper } from '../server/shared/tokens.ts';
+import { median } from './support/backend.ts';
 
 const BOOKINGS = 1000;
 const LISTENERS = (process.env.BENCH_LISTENERS ?? '100,1000').split(',').map(Number);
-/** Write rates for the latency phases, each below the bare limit for that many listeners. */
-const FIXED_RATES: Record<number, number[]> = { 100: [1000, 5000], 1000: [50, 200] };
+/** Write rates for the latency phases, each below the bare limit for that many listeners (SDK clients on this one machine take less). */
+const FIXED_RATES: Record<Mode, Record<number, number[]>> = { raw: { 100: [1000, 5000], 1000: [50, 200] }, sdk: { 100: [200, 1000], 1000: [50] } };
 const WARMUP_MS = 1000;
+const MODES = (process.env.BENCH_MODES ?? 'raw,sdk').split(',') as Mode[];
+const PASSES = 3;
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 3000);
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const MAX_IN_FLIGHT = 256;
@@ -34,50 +41,68 @@ const here = fileURLToPath(import.meta.url);
 const repo = resolve(here, '../..');
 const clock = () => performance.timeOrigin + performance.now();
 
+type Mode = 'raw' | 'sdk';
+
 interface ClientSetup {
   url: string;
-  count: number;
   offset: number;
-  token: string | null;
+  /** One per listener: a driver's ID token (the bare server takes any). */
+  tokens: string[];
+  mode: Mode;
 }
 
 type ToWorker = { type: 'reset' } | { type: 'report' } | { type: 'close' };
 type FromWorker = { type: 'ready' } | { type: 'report'; latencies: number[]; frames: number; lastAt: number } | { type: 'closed' };
+
+/** One raw listener: calls `event` with each push after the listen's reply. */
+async function rawListener(url: string, token: string, event: (price: unknown) => void): Promise<() => void> {
+  const socket = new WebSocket(`${url.replace('http', 'ws')}/.ws?v=5&ns=bench`, { perMessageDeflate: false });
+  let listening = false;
+  await new Promise<void>((ready, fail) => {
+    socket.once('error', fail);
+    socket.on('message', (data) => {
+      if (listening) return event(JSON.parse(data.toString()).d?.b?.d?.price);
+      const frame = JSON.parse(data.toString());
+      if (frame.t === 'c') {
+        socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
+        socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/bookings', h: '' } } }));
+      } else if (frame.d?.r === 2) {
+        if (frame.d.b.s !== 'ok') fail(new Error(`listen refused: ${frame.d.b.s}`));
+        listening = true;
+        ready();
+      }
+    });
+  });
+  return () => socket.terminate();
+}
+
+/** One app on the SDK: each changed booking's price, once its listener has the node. */
+async function sdkListener(url: string, token: string, name: string, event: (price: unknown) => void): Promise<() => void> {
+  const { port } = new URL(url);
+  const app = initializeApp({ apiKey: 'bench', projectId: 'bench', databaseURL: `${url}?ns=bench` }, name);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', Number(port), { mockUserToken: token });
+  await new Promise<void>((ready, fail) => {
+    const stop: () => void = onValue(ref(db, 'bookings'), () => (stop(), ready()), fail);
+  });
+  onChildChanged(ref(db, 'bookings'), (snapshot) => event(snapshot.child('price').val()));
+  return () => void deleteApp(app);
+}
 
 /** Runs in a client process: a share of the listeners. */
 async function runClients(setup: ClientSetup): Promise<void> {
   let latencies: number[] = [];
   let frames = 0;
   let lastAt = 0;
-  const sockets: WebSocket[] = [];
-  await Promise.all(
-    Array.from({ length: setup.count }, async (_unused, index) => {
+  const stops = await Promise.all(
+    setup.tokens.map((token, index) => {
       const probe = (setup.offset + index) % PROBE_EVERY === 0;
-      const socket = new WebSocket(`${setup.url.replace('http', 'ws')}/.ws?v=5&ns=bench`, { perMessageDeflate: false });
-      sockets.push(socket);
-      let listening = false;
-      await new Promise<void>((ready, fail) => {
-        socket.once('error', fail);
-        socket.on('message', (data) => {
-          if (!listening) {
-            const frame = JSON.parse(data.toString());
-            if (frame.t === 'c') {
-              if (setup.token) socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: setup.token } } }));
-              socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/bookings', h: '' } } }));
-            } else if (frame.d?.r === 2) {
-              listening = true;
-              ready();
-            }
-            return;
-          }
-          frames++;
-          lastAt = clock();
-          if (!probe) return;
-          const frame = JSON.parse(data.toString());
-          const sentAt = frame.d?.b?.d?.sentAt;
-          if (typeof sentAt === 'number') latencies.push(clock() - sentAt);
-        });
-      });
+      const event = (price: unknown) => {
+        frames++;
+        lastAt = clock();
+        if (probe && typeof price === 'number') latencies.push(clock() - price);
+      };
+      return setup.mode === 'raw' ? rawListener(setup.url, token, event) : sdkListener(setup.url, token, `listener-${index}`, event);
     }),
   );
   const tell = (message: FromWorker) => process.send!(message);
@@ -87,7 +112,7 @@ async function runClients(setup: ClientSetup): Promise<void> {
       frames = 0;
     } else if (message.type === 'report') tell({ type: 'report', latencies, frames, lastAt });
     else {
-      sockets.forEach((socket) => socket.terminate());
+      stops.forEach((stop) => stop());
       tell({ type: 'closed' });
       process.disconnect();
     }
@@ -113,14 +138,19 @@ function sendCorked(socket: WebSocket, message: Buffer | string): void {
   else raw.write(textFrame(message));
 }
 
-/** The limit: accepts the same frames and broadcasts each write as-is, with no database behind it. */
-function runBareServer(): void {
+/** The limit: the same bookings, sent whole to each new listen, and each write broadcast as-is, with no database behind it. */
+function runBareServer(bookingsFile: string): void {
+  const bookings = `{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":${readFileSync(bookingsFile, 'utf8')}}}}`;
   const http = createServer();
   const wss = new WebSocketServer({ server: http, perMessageDeflate: false });
   wss.on('connection', (socket) => {
     socket.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: 'bench', s: 'bench' } } }));
     socket.on('message', (data) => {
-      const { d } = JSON.parse(data.toString());
+      const frame = JSON.parse(data.toString());
+      if (frame === 0) return; // keepalive
+      const { t, d } = frame;
+      if (t === 'c') return sendCorked(socket, '{"t":"c","d":{"t":"o","d":{}}}');
+      if (d.a === 'q') sendCorked(socket, bookings);
       if (d.a === 'm') {
         const push = Buffer.from(`{"t":"d","d":{"a":"m","b":${JSON.stringify(d.b)}}}`);
         for (const client of wss.clients) sendCorked(client, push);
@@ -165,11 +195,11 @@ class Writer {
     });
   }
 
-  static async open(url: string, token: string | null): Promise<Writer> {
+  static async open(url: string, token: string): Promise<Writer> {
     const socket = new WebSocket(`${url.replace('http', 'ws')}/.ws?v=5&ns=bench`, { perMessageDeflate: false });
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
     const writer = new Writer(socket);
-    if (token) socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
+    socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
     writer.next = 3;
     return writer;
   }
@@ -179,7 +209,8 @@ class Writer {
     const booking = `b${String(n % BOOKINGS).padStart(4, '0')}`;
     this.inFlight++;
     this.socket.send(
-      JSON.stringify({ t: 'd', d: { r: n, a: 'm', b: { p: `/bookings/${booking}`, d: { status: `s${n}`, sentAt: clock() } } } }),
+      // The new price is the send time: every listener can tell its latency, and the rules let the client change it.
+      JSON.stringify({ t: 'd', d: { r: n, a: 'm', b: { p: `/bookings/${booking}`, d: { price: clock() } } } }),
     );
   }
 
@@ -235,16 +266,22 @@ interface Figures {
   sustained: number;
 }
 
-function ratesFor(listeners: number): number[] {
-  return FIXED_RATES[listeners] ?? [Math.round(50_000 / listeners), Math.round(200_000 / listeners)];
+function ratesFor(mode: Mode, listeners: number): number[] {
+  return FIXED_RATES[mode][listeners] ?? [Math.round(50_000 / listeners)];
 }
 
-async function measure(url: string, listeners: number, token: string | null): Promise<Figures> {
+interface Tokens {
+  listener(index: number): string;
+  writer: string;
+}
+
+async function measure(url: string, listeners: number, mode: Mode, tokens: Tokens): Promise<Figures> {
   const phaseMs = MEASURE_MS;
   const perProcess = Math.ceil(listeners / CLIENT_PROCESSES);
   const workers: ChildProcess[] = [];
   for (let offset = 0; offset < listeners; offset += perProcess) {
-    const setup: ClientSetup = { url, count: Math.min(perProcess, listeners - offset), offset, token };
+    const count = Math.min(perProcess, listeners - offset);
+    const setup: ClientSetup = { url, offset, mode, tokens: Array.from({ length: count }, (_, i) => tokens.listener(offset + i)) };
     workers.push(fork(here, ['--clients', JSON.stringify(setup)], { cwd: repo, execArgv: ['--import', 'tsx'] }));
   }
   const ask = (message: ToWorker, expect: FromWorker['type']) =>
@@ -274,8 +311,8 @@ async function measure(url: string, listeners: number, token: string | null): Pr
     }
   };
   const reset = () => workers.forEach((worker) => worker.send({ type: 'reset' } satisfies ToWorker));
-  const writer = await Writer.open(url, token);
-  const rates = ratesFor(listeners);
+  const writer = await Writer.open(url, tokens.writer);
+  const rates = ratesFor(mode, listeners);
   await writer.fixedRate(rates[0], WARMUP_MS);
   /** Once a phase's events have landed: a pause, then counting starts afresh. */
   const settle = async () => {
@@ -306,58 +343,67 @@ async function measure(url: string, listeners: number, token: string | null): Pr
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantaro-bench-'));
-  // Rules that only ask for a signed-in user: the figures are the database's, not one rule set's.
-  const rulesFile = join(dataDir, 'open.rules.json');
-  writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
   const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : [];
-  const ours = await startProcess([...profile, 'server/main.ts', '--port', '0', '--data', dataDir, '--rules', rulesFile]);
-  const bare = await startProcess([here, '--bare-server']);
+  const bookings: Record<string, unknown> = {};
+  for (let i = 0; i < BOOKINGS; i++) {
+    bookings[`b${String(i).padStart(4, '0')}`] = {
+      status: 'waiting',
+      clientId: 'client0',
+      pickup: `${i} Main Road, Cape Town`,
+      destination: `${i} Long Street, Cape Town`,
+      price: 250 + i,
+      createdAt: 1_797_000_000_000 + i,
+      eligibleVehicles: { Bakkie: true },
+    };
+  }
+  const bookingsFile = join(dataDir, 'bookings.json');
+  writeFileSync(bookingsFile, JSON.stringify(bookings));
+  const ours = await startProcess([...profile, 'server/main.ts', '--port', '0', '--data', dataDir]);
+  const bare = await startProcess([here, '--bare-server', bookingsFile]);
   try {
     const adminKey = readFileSync(join(dataDir, 'admin.key'), 'utf8').trim();
-    const bookings: Record<string, unknown> = {};
-    for (let i = 0; i < BOOKINGS; i++) {
-      bookings[`b${String(i).padStart(4, '0')}`] = {
-        status: 'waiting',
-        clientId: `c${i}`,
-        pickup: `${i} Main Road, Cape Town`,
-        destination: `${i} Long Street, Cape Town`,
-        price: 250 + i,
-        createdAt: 1_797_000_000_000 + i,
-        eligibleVehicles: { Bakkie: true },
-      };
-    }
-    const seeded = await fetch(`${ours.url}/bookings.json?print=silent`, { method: 'PUT', headers: { authorization: `Bearer ${adminKey}` }, body: JSON.stringify(bookings) });
-    if (seeded.status !== 204) throw new Error(`seeding failed with ${seeded.status}`);
-    const now = Math.floor(Date.now() / 1000);
-    const token = createTokenKeeper(readFileSync(join(dataDir, 'token.key'), 'utf8').trim()).sign({
-      sub: 'bench',
-      user_id: 'bench',
-      auth_time: now,
-      iat: now,
-      exp: now + 3600,
-      iss: 'local',
-      aud: 'local',
-      firebase: { sign_in_provider: 'password', identities: {} },
-    });
+    const put = async (path: string, value: unknown) => {
+      const res = await fetch(`${ours.url}/${path}.json?print=silent`, { method: 'PUT', headers: { authorization: `Bearer ${adminKey}` }, body: JSON.stringify(value) });
+      if (res.status !== 204) throw new Error(`seeding ${path} failed with ${res.status}`);
+    };
+    const listenerCount = Math.max(...LISTENERS);
+    const users: Record<string, unknown> = { client0: { uid: 'client0', role: 'client', fullname: 'Bench Client', email: 'client0@vantaro.test' } };
+    for (let i = 0; i < listenerCount; i++) users[`driver${i}`] = { uid: `driver${i}`, role: 'driver', fullname: `Driver ${i}`, email: `driver${i}@vantaro.test` };
+    await put('users', users);
+    await put('bookings', bookings);
+    const keeper = createTokenKeeper(readFileSync(join(dataDir, 'token.key'), 'utf8').trim());
+    const sign = (uid: string) => {
+      const now = Math.floor(Date.now() / 1000);
+      return keeper.sign({ sub: uid, user_id: uid, auth_time: now, iat: now, exp: now + 3600, iss: 'local', aud: 'local', firebase: { sign_in_provider: 'password', identities: {} } });
+    };
+    const listenerTokens = Array.from({ length: listenerCount }, (_, i) => sign(`driver${i}`));
+    const tokens: Tokens = { listener: (i) => listenerTokens[i], writer: sign('client0') };
     console.log(
-      `realtime fan-out: ${BOOKINGS} bookings, one writer updating one booking per write; latency at fixed rates below saturation, then the sustained rate with ${MAX_IN_FLIGHT} writes in flight (until every listener has every write); targets: p99 ≤ 25 ms at L = 1000, ≥ 5000 writes/s`,
+      `realtime fan-out: ${BOOKINGS} bookings under the repository's rules, one client changing one booking's price per write; latency at fixed rates below saturation, then the sustained rate with ${MAX_IN_FLIGHT} writes in flight (until every listener has every write); database and bare passes alternated ${PASSES}×, medians; goals: p99 ≤ 25 ms at L = 1000 and 50 writes/s with SDK listeners, sustained ≥ 50% of bare`,
     );
     const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
-    for (const listeners of LISTENERS) {
-      const server = await measure(ours.url, listeners, token);
-      const limit = await measure(bare.url, listeners, null);
-      const rows = [`L = ${listeners}`];
-      server.latency.forEach((ourPhase, i) => {
-        const barePhase = limit.latency[i];
-        const cell = (f: Latency) => `p50 ${ms(f.p50)}  p99 ${ms(f.p99)}`;
-        rows.push(
-          `  at ${String(ourPhase.asked).padStart(4)} writes/s  database ${cell(ourPhase)}  |  bare ${cell(barePhase)}  |  p50 ×${(ourPhase.p50 / barePhase.p50).toFixed(2)}  p99 ×${(ourPhase.p99 / barePhase.p99).toFixed(2)}  (done ${ourPhase.achieved.toFixed(0)} and ${barePhase.achieved.toFixed(0)}/s)`,
-        );
-      });
-      rows.push(
-        `  sustained     database ${server.sustained.toFixed(0).padStart(6)} writes/s  |  bare ${limit.sustained.toFixed(0).padStart(6)} writes/s  |  ${((server.sustained / limit.sustained) * 100).toFixed(0)}% of the bare limit`,
-      );
-      console.log(rows.join('\n'));
+    for (const mode of MODES) {
+      for (const listeners of LISTENERS) {
+        const runs: { server: Figures; limit: Figures }[] = [];
+        for (let pass = 0; pass < PASSES; pass++) {
+          const server = await measure(ours.url, listeners, mode, tokens);
+          const limit = await measure(bare.url, listeners, mode, tokens);
+          runs.push({ server, limit });
+        }
+        const mid = (pick: (run: { server: Figures; limit: Figures }) => number) => median(runs.map(pick));
+        const rows = [`${mode === 'raw' ? 'raw-frame' : 'SDK'} listeners, L = ${listeners}`];
+        runs[0].server.latency.forEach((phase, i) => {
+          const cell = (side: 'server' | 'limit') => `p50 ${ms(mid((run) => run[side].latency[i].p50))}  p99 ${ms(mid((run) => run[side].latency[i].p99))}`;
+          rows.push(
+            `  at ${String(phase.asked).padStart(4)} writes/s  database ${cell('server')}  |  bare ${cell('limit')}  |  p99 ×${(mid((run) => run.server.latency[i].p99) / mid((run) => run.limit.latency[i].p99)).toFixed(2)}  (done ${mid((run) => run.server.latency[i].achieved).toFixed(0)} and ${mid((run) => run.limit.latency[i].achieved).toFixed(0)}/s)`,
+          );
+        });
+        const sustained = mid((run) => run.server.sustained);
+        const limit = mid((run) => run.limit.sustained);
+        const ratios = runs.map((run) => `${((run.server.sustained / run.limit.sustained) * 100).toFixed(0)}%`).join(', ');
+        rows.push(`  sustained     database ${sustained.toFixed(0).padStart(6)} writes/s  |  bare ${limit.toFixed(0).padStart(6)} writes/s  |  ${((sustained / limit) * 100).toFixed(0)}% of the bare limit (passes: ${ratios})`);
+        console.log(rows.join('\n'));
+      }
     }
   } finally {
     ours.child.kill('SIGTERM');
@@ -368,5 +414,5 @@ async function main(): Promise<void> {
 
 const clientsAt = process.argv.indexOf('--clients');
 if (clientsAt >= 0) await runClients(JSON.parse(process.argv[clientsAt + 1]) as ClientSetup);
-else if (process.argv.includes('--bare-server')) runBareServer();
+else if (process.argv.includes('--bare-server')) runBareServer(process.argv[process.argv.indexOf('--bare-server') + 1]);
 else await main();
