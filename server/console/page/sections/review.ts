@@ -106,9 +106,22 @@ export const reviewSection: PageSection = {
     function drawDetail(review: DriverReview): void {
       const approve = button('Approve driver', () => void act('Driver approved', () => api('POST', `/drivers/${seg(review.uid)}/approve`)).then(refreshAll), 'approve');
       approve.disabled = review.status === 'Verified';
+      const approved = review.documents.filter((doc) => doc.status === 'Approved').length;
+      // What is still open, beside the button, so an approval is given knowingly.
+      const open = [
+        `${approved} / ${review.documents.length} documents approved`,
+        review.vehicle === null ? 'no vehicle saved' : `vehicle ${textOf(review.vehicle.status) || 'Pending'}`,
+        review.vehicle !== null && textOf(review.vehicle.type) === '' && 'no vehicle type: no jobs will be offered',
+      ].filter(Boolean);
       replaceChildren(
         detail,
-        el('div', { className: 'row' }, el('h3', {}, `${review.fullname || review.uid} (${review.phone || 'no phone'}) · ${review.status || 'no status'}`), approve),
+        el(
+          'div',
+          { className: 'row' },
+          el('h3', {}, `${review.fullname || review.uid} (${review.phone || 'no phone'}) · ${review.status || 'no status'}`),
+          approve,
+          el('span', { className: 'muted' }, open.join(' · ')),
+        ),
         el('div', { className: 'documents' }, ...review.documents.map((doc) => documentCard(review.uid, doc))),
         el('h3', {}, 'Vehicle'),
         vehicleCard(review.uid, review.vehicle),
