@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
+    // The debug log and the SDK's expected permission warnings show only for a test that fails.
+    silent: 'passed-only',
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [

@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserJourneys } from './harness.ts';
+import { browserJourneys, goBackHandled } from './harness.ts';
 
 const e2e = browserJourneys();
 
@@ -36,8 +36,7 @@ describe('accounts', () => {
     await page.getByText('Account created successfully.').waitFor();
     await page.locator('[data-screen="DriverHomeScreen"]').waitFor();
     expect(await page.locator('[data-screen]').count()).toBe(1);
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await goBackHandled(page);
     expect(await page.locator('[data-screen]').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-screen')))).toEqual([
       'DriverHomeScreen',
     ]);

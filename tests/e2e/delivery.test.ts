@@ -108,8 +108,7 @@ describe('active delivery', () => {
       await chat.getByRole('button', { name: 'Back' }).click();
       await chat.waitFor({ state: 'detached' });
       await delivery.locator('.client-name').waitFor();
-      await page.waitForTimeout(300);
-      expect(await dot.count()).toBe(0);
+      await expect.poll(() => dot.count()).toBe(0);
     },
     { timeout: 60_000 },
   );

@@ -143,3 +143,15 @@ export function browserJourneys() {
     },
   };
 }
+
+/**
+ * Presses the browser's back and returns once the app has handled it: a listener added now runs after
+ * the app's own, and the task after it after the screen stack has redrawn. For checks that back changed nothing.
+ */
+export async function goBackHandled(page: Page): Promise<void> {
+  const handled = page.evaluate(
+    () => new Promise<void>((done) => window.addEventListener('popstate', () => setTimeout(done, 0), { once: true })),
+  );
+  await page.goBack();
+  await handled;
+}

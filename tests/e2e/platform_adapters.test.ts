@@ -54,9 +54,10 @@ describe('browser platform services', () => {
       for (const metres of [5, 12, 19]) await context.setGeolocation({ latitude: DURBAN.latitude + metres * METRE, longitude: DURBAN.longitude, accuracy: 5 });
       await context.setGeolocation({ latitude: DURBAN.latitude + 25 * METRE, longitude: DURBAN.longitude, accuracy: 5 });
       await expect.poll(fixes).toBeGreaterThanOrEqual(2);
-      // Let any fix the filter should have held back arrive before counting.
-      await page.waitForTimeout(100);
-      expect(await fixes()).toBe(2);
+      // A fix far enough to pass comes after any the filter should have held back: once it is in, count.
+      await context.setGeolocation({ latitude: DURBAN.latitude + 60 * METRE, longitude: DURBAN.longitude, accuracy: 5 });
+      await expect.poll(fixes).toBeGreaterThanOrEqual(3);
+      expect(await fixes()).toBe(3);
     },
     { context: { permissions: ['geolocation'] } },
   );

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { ConsoleApi } from './console_api.ts';
-import { browserJourneys } from './harness.ts';
+import { browserJourneys, goBackHandled } from './harness.ts';
 
 const e2e = browserJourneys();
 const consoleApi = new ConsoleApi(() => e2e.backend);
@@ -159,8 +159,7 @@ describe('verification', () => {
 
     await profile.getByRole('button', { name: 'Log Out' }).click();
     await page.locator('[data-screen="LoginScreen"]').getByText('Welcome Back').waitFor();
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await goBackHandled(page);
     expect(await page.locator('[data-screen]').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-screen')))).toEqual(['LoginScreen']);
 
     await signIn(page, email, 'old-pass-1');

@@ -17,8 +17,13 @@ export interface Phone {
   readonly sdk: SignedInClient;
 }
 
+/** Where barriers put their sentinel: a node every signed-in account may read and no screen listens to. */
+const BARRIER_PATH = 'settings/testBarrier';
+
 export class SeededWorld {
   private readonly phones: SignedInClient[] = [];
+  private barriers = 0;
+  private clockOffsetMs = 0;
 
   protected constructor(readonly backend: TestBackend) {}
 
@@ -54,6 +59,46 @@ export class SeededWorld {
     const text = await response.text();
     if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
     return JSON.parse(text);
+  }
+
+  /**
+   * Returns once everything the backend sent `phone` before this call has arrived there, and every
+   * write the phone sent before it has been applied: the operator puts a fresh sentinel, and the phone
+   * asks for it on its own socket, which keeps order both ways. For checks that something did not
+   * happen, in place of waiting a while. A reaction that itself makes a round trip (a read after an
+   * event) needs a second barrier.
+   */
+  async barrier(phone: Phone): Promise<void> {
+    const token = `barrier-${++this.barriers}`;
+    await this.put(BARRIER_PATH, token);
+    await new Promise<void>((resolve, reject) => {
+      let done = false;
+      let stop: (() => void) | null = null;
+      stop = phone.ctx.database.child(BARRIER_PATH).listen(
+        (snapshot) => {
+          if (done || snapshot.value !== token) return;
+          done = true;
+          resolve();
+          stop?.();
+        },
+        (error) => {
+          done = true;
+          reject(error);
+        },
+      );
+      if (done) stop();
+    });
+  }
+
+  /** Moves the backend's clock on by `ms`: server times written from now on are that much later. */
+  async advanceServerClock(ms: number): Promise<void> {
+    this.clockOffsetMs += ms;
+    const response = await fetch(`${this.backend.url}/.local/clock`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${this.backend.adminKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ offsetMs: this.clockOffsetMs }),
+    });
+    if (!response.ok) throw new Error(`the backend's clock did not move: ${response.status} ${await response.text()}`);
   }
 
   /** A new account, signed in on a phone of its own. */
@@ -93,9 +138,4 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 500
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
-}
-
-/** Lets events already on their way arrive, for checks that something did not happen. */
-export async function settle(ms = 250): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
 }

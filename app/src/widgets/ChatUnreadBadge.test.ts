@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '#model/paths.ts';
 import { DeliveryWorld } from '../screens/driver/delivery.test_support.ts';
-import { eventually, settle, type Phone } from '../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '../../../tests/support/seeded_world.ts';
 import { ChatUnreadBadgeState } from './ChatUnreadBadge.tsx';
 
 let world: DeliveryWorld;
@@ -39,7 +39,7 @@ describe('the unread dot', () => {
     });
     const state = badge(chatId);
     await eventually(() => expect(state._lastSender).not.toBeNull());
-    await settle(100);
+    await world.barrier(driver);
     expect(state._hasUnread).toBe(dot);
     state.unmount();
   });
@@ -60,7 +60,6 @@ describe('the unread dot', () => {
     const chatId = await world.booking(driver, client);
     await world.put(paths.chatMessages(chatId), { m1: { senderId: client.uid, text: 'hi', createdAt: 1000 } });
     const state = badge(chatId, '');
-    await settle();
     expect(state._lastMessageSub).toBeNull();
     expect(state._readSub).toBeNull();
     expect(state._hasUnread).toBe(false);
@@ -72,7 +71,7 @@ describe('the unread dot', () => {
     const busy = await world.booking(driver, client);
     await world.put(paths.chatMessages(busy), { m1: { senderId: client.uid, text: 'hi', createdAt: 1000 } });
     const state = badge(quiet);
-    await settle();
+    await world.barrier(driver);
     expect(state._hasUnread).toBe(false);
     const firstSub = state._lastMessageSub;
     state.setParams(quiet, driver.uid);
@@ -82,7 +81,7 @@ describe('the unread dot', () => {
     await eventually(() => expect(state._hasUnread).toBe(true));
     // The old chat's subscription is gone: a message there changes nothing.
     await world.put(paths.chatMessages(quiet), { m9: { senderId: driver.uid, text: 'mine', createdAt: 5000 } });
-    await settle();
+    await world.barrier(driver);
     expect(state._lastSender).toBe(client.uid);
     state.unmount();
   });

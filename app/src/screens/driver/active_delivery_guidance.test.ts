@@ -3,7 +3,7 @@ import { paths } from '#model/paths.ts';
 import type { RoutePoint } from '../../utils/maptiler_search.ts';
 import { MapTilerSearch } from '../../utils/maptiler_search.ts';
 import { RecordingMap, position } from '../../../../tests/support/fakes.ts';
-import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
 import { ActiveDeliveryScreenState, DEFAULT_MAP_CENTRE, DeliveryStatus, SPEECH_RATE, guidanceMessages } from './active_delivery_screen.tsx';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
 
@@ -99,7 +99,7 @@ async function onTrip(fields: Record<string, unknown> = {}, from: RoutePoint = n
   const { location, preferences } = driver.ctx.platform;
   const drive = async (p: RoutePoint, heading = 0) => {
     location.emit(position(p.lat, p.lng, { heading }));
-    await settle(30);
+    await world.barrier(driver);
   };
   return { driver, tripId, state, location, clock, feedback, preferences, drive, spoken: driver.ctx.platform.speech.spoken };
 }
@@ -113,7 +113,7 @@ describe('position and routes', () => {
     await eventually(() => expect(routing.requests).toHaveLength(1));
     // Destination first in the call, origin first in the path.
     expect(routing.requests[0]).toContain(`/route/v1/driving/${LNG},${START_LAT};${PICKUP.lng},${PICKUP.lat}?`);
-    await settle(50);
+    await world.barrier(driver);
     expect(await world.read(paths.driverLocation(driver.uid))).toBeNull();
 
     clock.advance(5_000);
@@ -209,7 +209,7 @@ describe('position and routes', () => {
 
   it('a leg change keeps the old route until the new leg has its own, asking every 3 s meanwhile', async () => {
     routing.fallback = FIVE_STEPS;
-    const { state, drive, clock, tripId, preferences, spoken } = await onTrip({ status: 'arrived' }, north(1190));
+    const { driver, state, drive, clock, tripId, preferences, spoken } = await onTrip({ status: 'arrived' }, north(1190));
     await eventually(() => expect(state._route).not.toBeNull());
     state._startNavigation();
     routing.fallback = null;
@@ -219,7 +219,7 @@ describe('position and routes', () => {
     expect(state._navigating).toBe(false);
     expect(await preferences.getString(`nav_active_leg_${tripId}`)).toBeNull();
     // Within 3 s of the last request: the forced request waits for the timer.
-    await settle(30);
+    await world.barrier(driver);
     expect(routing.requests).toHaveLength(1);
     const pickupRoute = state._route;
     const spokenBefore = spoken.length;
@@ -235,7 +235,7 @@ describe('position and routes', () => {
     await eventually(() => expect(state._route?.steps[0].instruction).toBe('Head out on Florida Rd'));
     expect(routing.requests[2]).toContain(`;${DROPOFF.lng},${DROPOFF.lat}?`);
     clock.advance(9_000);
-    await settle(30);
+    await world.barrier(driver);
     expect(routing.requests).toHaveLength(3);
     expect(spoken.length).toBe(spokenBefore);
     state.unmount();
@@ -262,7 +262,7 @@ describe('position and routes', () => {
     const state = new ActiveDeliveryScreenState(driver.ctx, await world.booking(driver, client, coords()));
     state.mount();
     await eventually(() => expect(driver.ctx.platform.location.permissionRequests).toBe(1));
-    await settle(50);
+    await world.barrier(driver);
     expect(driver.ctx.platform.location.listeners).toBe(0);
     expect(routing.requests).toEqual([]);
     state.unmount();

@@ -12,7 +12,7 @@ import {
   statusLabel,
 } from './active_delivery_screen.tsx';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
-import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
 
 let world: DeliveryWorld;
 let driver: Phone;
@@ -73,7 +73,7 @@ describe('the booking on screen', () => {
   it('ignores a missing booking until it appears', async () => {
     const tripId = 'trip-not-yet';
     const state = open(tripId);
-    await settle();
+    await world.barrier(driver);
     expect(state._booking).toEqual({});
     await world.put(paths.booking(tripId), { clientId: client.uid, driverId: driver.uid, status: 'arrived', pickup: 'P', destination: 'D' });
     await eventually(() => expect(state._status).toBe(DeliveryStatus.arrivedAtPickup));
@@ -86,7 +86,8 @@ describe('the booking on screen', () => {
     const tripId = await world.booking(driver, late, { clientName: null });
     const state = open(tripId);
     await eventually(() => expect(state._booking.pickup).toBe('12 Smith St'));
-    await settle();
+    // The booking event makes the screen read the client; the barrier waits out that read.
+    await world.barrier(driver);
     expect(state.clientName).toBe('Customer');
     await world.put(paths.user(late.uid), { uid: late.uid, role: 'client', fullname: 'Zanele Khumalo', phone: ' 0711111111 ' });
     expect(state._client).toEqual({});
@@ -141,7 +142,7 @@ describe('advancing the delivery', () => {
     expect(state.buttonText).toBe('Finish');
     await state._advance();
     expect(driver.ctx.navigator.log.at(-1)).toBe('resetTo DriverHomeScreen');
-    await settle();
+    await world.barrier(driver);
     expect(await world.read(paths.driver(driver.uid))).toMatchObject({ deliveriesToday: 0, totalTrips: 0 });
     expect(await world.read(paths.driverTransactions(driver.uid))).toBeNull();
     state.unmount();

@@ -5,7 +5,7 @@ import { paths } from '#model/paths.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ChatScreenState, ChatView, chatMessages } from './chat_screen.tsx';
 import { DeliveryWorld } from './delivery.test_support.ts';
-import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
 
 let world: DeliveryWorld;
 let driver: Phone;
@@ -74,7 +74,7 @@ describe('the message list', () => {
       m3: { senderId: driver.uid, text: 'from driver', createdAt: 3 },
     });
     await eventually(() => expect(state._messages).toHaveLength(3));
-    await settle(50);
+    await world.barrier(driver);
     expect(chatSounds()).toBe(before + 1);
 
     await world.patch(paths.chatMessages(chatId), { 'm2/text': 'edited' });
@@ -82,7 +82,7 @@ describe('the message list', () => {
     state.setInput('mine');
     await state._send();
     await eventually(() => expect(state._messages).toHaveLength(4));
-    await settle(50);
+    await world.barrier(driver);
     expect(chatSounds()).toBe(before + 1);
 
     await world.patch(paths.chatMessages(chatId), { m5: { senderId: client.uid, text: 'again', createdAt: 5 } });
@@ -95,7 +95,8 @@ describe('the message list', () => {
     const state = open(chatId);
     await eventually(async () => expect(await world.read(paths.chatRead(chatId, driver.uid))).toEqual(expect.any(Number)));
     const first = (await world.read(paths.chatRead(chatId, driver.uid))) as number;
-    await settle(20);
+    // The next marker is written a second later by the server's clock.
+    await world.advanceServerClock(1000);
     await world.patch(paths.chatMessages(chatId), { m1: { senderId: client.uid, text: 'hi', createdAt: 10 } });
     await eventually(async () => expect(await world.read(paths.chatRead(chatId, driver.uid))).toBeGreaterThan(first));
     state.unmount();

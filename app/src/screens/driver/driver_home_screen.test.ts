@@ -5,7 +5,7 @@ import { AppContextProvider } from '../../shell/app_context_provider.tsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badgeText, DriverHomeScreenState, DriverHomeView, homeMessages } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState } from './incoming_request_screen.tsx';
-import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
 import { countingListens, JobWorld, newJobAlerts } from './job_intake.test_support.ts';
 
 let world: JobWorld;
@@ -110,7 +110,7 @@ describe('availability switch', () => {
     home._setOnline(true);
     expect(home._isOnline).toBe(false);
     expect(driver.ctx.feedback.messages).toEqual([homeMessages.notApproved]);
-    await settle();
+    await world.barrier(driver);
     expect(await world.read(`drivers/${driver.uid}/isOnline`)).toBeNull();
     home._setOnline(false);
     await eventually(async () => expect(await world.read(`drivers/${driver.uid}/isOnline`)).toBe(false));
@@ -186,7 +186,7 @@ describe('hints on the home', () => {
     const open = await sendOffer(waiting.id);
     await approve(waiting.id, 310);
     await eventually(() => expect(driver.ctx.navigator.log.at(-1)).toBe('replace ActiveDeliveryScreen'));
-    await settle();
+    await world.barrier(driver);
     open.unmount();
     expect(driver.ctx.feedback.messages).toEqual([homeMessages.offerAccepted]);
     home.unmount();
@@ -238,7 +238,7 @@ describe('request matching on the home', () => {
     request.mount();
     driver.ctx.clock.advance(15_000);
     request.unmount();
-    await settle();
+    await world.barrier(driver);
     expect(home._incomingRequestId).toBe(first.id);
     expect(newJobAlerts(driver.ctx)).toBe(1);
 
@@ -281,7 +281,7 @@ describe('request matching on the home', () => {
     await eventually(() => expect(home._incomingRequestId).toBe(good.id));
     const count = home._bookings.size;
     await world.put('bookings/zz-junk', 'not a booking');
-    await settle();
+    await world.barrier(driver);
     expect(home._bookings.size).toBe(count);
     expect(home._incomingRequestId).toBe(good.id);
     await world.put('bookings/zz-junk', null);

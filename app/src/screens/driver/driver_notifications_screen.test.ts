@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '#model/paths.ts';
 import { testContext } from '../../../../tests/support/fakes.ts';
-import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
 import { DriverNotificationsScreenState, DriverNotificationsView, timeAgo } from './driver_notifications_screen.tsx';
 import { InboxWorld, recordingUpdates } from './inbox.test_support.ts';
 
@@ -76,7 +76,7 @@ describe('the inbox', () => {
     await world.put(paths.notifications(driver.uid), { a: { title: 'Seen', body: '', createdAt: NOW, read: true } });
     const { state, updates } = open(driver);
     await eventually(() => expect(state._loading).toBe(false));
-    await settle(100);
+    await world.barrier(driver);
     expect(updates).toEqual([]);
     state.unmount();
 
@@ -98,7 +98,7 @@ describe('the inbox', () => {
       c: { title: 'Later', body: '', createdAt: NOW - 2 * MIN },
     });
     await eventually(() => expect(state._notifications).toHaveLength(3));
-    await settle(100);
+    await world.barrier(driver);
     expect(dots(view())).toBe(2);
     expect(updates).toHaveLength(1);
 

@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DriverHomeScreenState } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState, IncomingRequestView, messages } from './incoming_request_screen.tsx';
-import { eventually, settle, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
 import { JobWorld } from './job_intake.test_support.ts';
 
 let world: JobWorld;
@@ -39,7 +39,7 @@ describe('countdown', () => {
     driver.ctx.clock.advance(5000);
     expect(driver.ctx.navigator.log).toEqual(['close']);
     state.unmount();
-    await settle();
+    await world.barrier(driver);
     expect(await bookingAt(id)).toEqual(before);
   });
 });
@@ -101,7 +101,7 @@ describe('accept', () => {
     const { id, record } = await world.booking();
     const state = openRequest(driver, id, record);
     await world.patch(`bookings/${id}`, { status: 'cancelled' });
-    await settle();
+    await world.barrier(driver);
     expect(state._jobTaken).toBe(false);
     expect(driver.ctx.navigator.log).toEqual([]);
     await state._accept();
@@ -180,7 +180,9 @@ describe('watching the booking', () => {
     const { id, record } = await world.booking();
     const state = openRequest(driver, id, record);
     await world.patch(`bookings/${id}`, { status: 'accepted', driverId: driver.uid });
-    await settle();
+    // The status event makes the screen read the driver; the second barrier waits out that read.
+    await world.barrier(driver);
+    await world.barrier(driver);
     expect(state._jobTaken).toBe(false);
     state.unmount();
   });
@@ -349,7 +351,7 @@ describe('counter-offers', () => {
     state._back();
     state.unmount();
     await world.put(`${offerPath}/status`, 'approved');
-    await settle();
+    await world.barrier(driver);
     expect(driver.ctx.navigator.log).toEqual(['close']);
     expect(await world.read(offerPath)).toMatchObject({ price: 400, status: 'approved' });
   });
