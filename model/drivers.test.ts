@@ -24,7 +24,7 @@ describe('driverOf', () => {
       totalTrips: 0,
       isOnline: false,
       isSuspended: true,
-      location: { lat: -29.85, lng: 31.02 },
+      location: { lat: -29.85, lng: 31.02, heading: 0, updatedAt: 0 },
     });
   });
 

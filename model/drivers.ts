@@ -1,7 +1,14 @@
 /** `drivers/<uid>`: the driver's state and money counters, read the way every screen and the console read them. */
 import { DEFAULT_DRIVER_NAME } from './names.ts';
 import { DriverStatus, type DriverRecord } from './records.ts';
-import { asRecord, decimalOf, intOf, isTrue, textOf } from './values.ts';
+import { asRecord, decimalOf, intOf, isTrue, latLngOf, textOf, timeOf } from './values.ts';
+
+export interface DriverLocationView {
+  readonly lat: number;
+  readonly lng: number;
+  readonly heading: number;
+  readonly updatedAt: number;
+}
 
 /** A stored driver record with the fallbacks of the record layout applied. */
 export interface DriverView {
@@ -28,8 +35,8 @@ export interface DriverView {
   readonly deliveriesTodayText: string;
   readonly totalEarnings: number;
   readonly totalTrips: number;
-  /** Latitude and longitude of the last published position, or null. */
-  readonly location: { readonly lat: number; readonly lng: number } | null;
+  /** The last published position (heading 0 and time 0 when missing), or null without a usable one. */
+  readonly location: DriverLocationView | null;
 }
 
 function present(value: unknown): boolean {
@@ -64,12 +71,10 @@ export function driverOf(value: unknown): DriverView | null {
   };
 }
 
-function locationOf(value: unknown): { lat: number; lng: number } | null {
+function locationOf(value: unknown): DriverLocationView | null {
   const location = asRecord(value);
-  if (!location) return null;
-  const lat = decimalOf(location.lat, Number.NaN);
-  const lng = decimalOf(location.lng, Number.NaN);
-  return Number.isNaN(lat) || Number.isNaN(lng) ? null : { lat, lng };
+  const point = location && latLngOf(location.lat, location.lng);
+  return point ? { ...point, heading: decimalOf(location.heading, 0), updatedAt: timeOf(location.updatedAt) } : null;
 }
 
 /** Approved (status exactly "Verified") and not paused: only such a driver is offered jobs or may take one. */

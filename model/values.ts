@@ -53,6 +53,13 @@ export function millisOf(value: unknown): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
+/** A point from stored degrees, or null when either does not parse. */
+export function latLngOf(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
+  const la = decimalOf(lat, Number.NaN);
+  const ln = decimalOf(lng, Number.NaN);
+  return Number.isNaN(la) || Number.isNaN(ln) ? null : { lat: la, lng: ln };
+}
+
 /** Two-decimal rounding: the number written with exactly two decimals and read back. */
 export function round2(x: number): number {
   return Number(x.toFixed(2));

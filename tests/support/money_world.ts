@@ -4,33 +4,16 @@ import { httpsCallable } from 'firebase/functions';
 import { createFunctions } from '../../app/src/backend/functions.ts';
 import { loadConfig } from '../../app/src/config.ts';
 import { SupabaseStorageService } from '../../app/src/services/supabase_storage_service.ts';
+import { DriverStatus } from '#model/records.ts';
+import { registrationRecords } from '#model/registration.ts';
 import { SeededWorld, type Phone } from './seeded_world.ts';
 import { startTestBackend } from './backend.ts';
 
 /** A driver record as the operator keeps it once approved, with the money counters a test needs. */
 export function driverRecord(uid: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    fullname: `Driver ${uid.slice(0, 4)}`,
-    phone: '0821234567',
-    idNumber: '9001015800087',
-    vehicleType: 'Bakkie',
-    plateNumber: 'ND 123-456',
-    availableBalance: 0,
-    pendingPayout: 0,
-    commission: 0,
-    earningsToday: 0,
-    deliveriesToday: 0,
-    totalEarnings: 0,
-    totalTrips: 0,
-    bankName: 'Capitec',
-    rating: 5,
-    verified: false,
-    status: 'Verified',
-    online: false,
-    documentsUploaded: false,
-    createdAt: 1_700_000_000_000,
-    ...overrides,
-  };
+  const details = { fullname: `Driver ${uid.slice(0, 4)}`, email: '', phone: '0821234567', idNumber: '9001015800087', vehicleType: 'Bakkie', plateNumber: 'ND 123-456' };
+  const { driver } = registrationRecords(uid, details, 1_700_000_000_000);
+  return { ...driver, bankName: 'Capitec', status: DriverStatus.verified, ...overrides };
 }
 
 export interface ProcessorPayment {

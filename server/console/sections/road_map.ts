@@ -1,7 +1,7 @@
 import { driverOf } from '#model/drivers.ts';
 import { indexedFields, paths } from '#model/paths.ts';
 import { HAZARD_TYPES, RECENT_REPORTS, isExpired, roadReportRecord, roadReportsOf, type RoadReport } from '#model/road_reports.ts';
-import { asRecord, decimalOf, timeOf } from '#model/values.ts';
+import { asRecord } from '#model/values.ts';
 import { durbanNetwork } from '../../network/load.ts';
 import { fields, number, oneOf } from '../input.ts';
 import { SERVER_TIME } from '../realtime_rest.ts';
@@ -72,8 +72,7 @@ export const roadMapSection: Section = (deps) => {
 function onlineDrivers(value: unknown): DriverOnMap[] {
   return Object.entries(asRecord(value) ?? {}).flatMap(([uid, stored]) => {
     const driver = driverOf(stored);
-    const location = asRecord(asRecord(stored)?.location);
-    if (!driver?.isOnline || !driver.location || !location) return [];
-    return [{ uid, fullname: driver.fullname ?? '', ...driver.location, heading: decimalOf(location.heading, 0), updatedAt: timeOf(location.updatedAt) }];
+    if (!driver?.isOnline || !driver.location) return [];
+    return [{ uid, fullname: driver.fullname ?? '', ...driver.location }];
   });
 }

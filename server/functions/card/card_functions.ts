@@ -1,3 +1,4 @@
+import { asRecord, decimalOf, round2, timeOf } from '#model/values.ts';
 import { CallableError } from '../errors.ts';
 import { SERVER_TIME, type FunctionsDatabase } from '../database.ts';
 import type { Caller, CallableFunction } from '../registry.ts';
@@ -33,24 +34,8 @@ interface CommissionCharge {
   startedAt: number;
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-/** A stored amount read from its text form; missing or not a number reads as 0. */
-function money(value: unknown): number {
-  if (typeof value !== 'number' && typeof value !== 'string') return 0;
-  const text = String(value).trim();
-  const parsed = text === '' ? NaN : Number(text);
-  return Number.isFinite(parsed) ? parsed : 0;
-}
-
-function round2(value: number): number {
-  return Number(value.toFixed(2));
-}
-
 function asCharge(value: unknown): CommissionCharge | null {
-  const charge = record(value);
+  const charge = asRecord(value);
   if (!charge || typeof charge.reference !== 'string' || typeof charge.transactionKey !== 'string') return null;
   return charge as unknown as CommissionCharge;
 }
@@ -79,7 +64,7 @@ export function createCardFunctions(options: CardFunctionsOptions): Record<strin
 
   async function initCardVerification(data: unknown, caller: Caller) {
     const uid = signedIn(caller);
-    const role = record(data)?.role;
+    const role = asRecord(data)?.role;
     if (role !== 'driver') throw new CallableError('INVALID_ARGUMENT', 'role must be "driver"');
     const email = await emailOf(uid);
     const reference = `card_${db.pushKey()}`;
@@ -95,9 +80,9 @@ export function createCardFunctions(options: CardFunctionsOptions): Record<strin
 
   async function verifyAndSaveCard(data: unknown, caller: Caller) {
     const uid = signedIn(caller);
-    const reference = record(data)?.reference;
+    const reference = asRecord(data)?.reference;
     if (typeof reference !== 'string' || !/^card_[A-Za-z0-9_-]{1,60}$/.test(reference)) throw new CallableError('INVALID_ARGUMENT', 'reference is required');
-    const started = record(await db.get(`cardVerifications/${reference}`));
+    const started = asRecord(await db.get(`cardVerifications/${reference}`));
     // Another account's reference is answered like an unknown one.
     if (!started || started.uid !== uid) throw new CallableError('NOT_FOUND', `No card verification ${reference} for this account`);
     if (started.status === 'saved') return { paymentMethodId: reference };
@@ -123,24 +108,24 @@ export function createCardFunctions(options: CardFunctionsOptions): Record<strin
   }
 
   async function savedCardToken(uid: string): Promise<string | null> {
-    const cards = record(await db.get(`drivers/${uid}/paymentMethods`)) ?? {};
+    const cards = asRecord(await db.get(`drivers/${uid}/paymentMethods`)) ?? {};
     const usable = Object.values(cards)
-      .map(record)
+      .map(asRecord)
       .filter((card): card is Record<string, unknown> => typeof card?.token === 'string' && card.token !== '')
-      .sort((a, b) => money(b.createdAt) - money(a.createdAt));
+      .sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
     return usable.length > 0 ? (usable[0].token as string) : null;
   }
 
   /** Lowers the debt by the charge and writes its transaction record, once, in one transaction on the driver. */
   async function applyCharge(uid: string, charge: CommissionCharge): Promise<void> {
     await db.transaction(`drivers/${uid}`, (current) => {
-      const driver = record(current);
+      const driver = asRecord(current);
       if (!driver) return undefined;
-      const transactions = record(driver.transactions) ?? {};
+      const transactions = asRecord(driver.transactions) ?? {};
       if (transactions[charge.transactionKey]) return undefined;
       return {
         ...driver,
-        commission: round2(Math.max(0, money(driver.commission) - charge.amount)),
+        commission: round2(Math.max(0, decimalOf(driver.commission, 0) - charge.amount)),
         isSuspended: false,
         transactions: {
           ...transactions,
@@ -226,7 +211,7 @@ export function createCardFunctions(options: CardFunctionsOptions): Record<strin
       }
       const token = await savedCardToken(uid);
       if (!token) throw new CallableError('FAILED_PRECONDITION', 'No saved card: add a card first');
-      const owed = round2(money(record(await db.get(`drivers/${uid}`))?.commission));
+      const owed = round2(decimalOf(asRecord(await db.get(`drivers/${uid}`))?.commission, 0));
       if (owed <= 0) throw new CallableError('FAILED_PRECONDITION', 'No commission is owed');
       const fresh: CommissionCharge = {
         reference: `commission_${db.pushKey()}`,

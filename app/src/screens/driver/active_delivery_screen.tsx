@@ -6,7 +6,7 @@ import { clientDisplayName } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
 import { BookingStatus, CASH_PAYMENT } from '#model/records.ts';
 import { userOf } from '#model/users.ts';
-import { asRecord, decimalOf, textOf } from '#model/values.ts';
+import { asRecord, decimalOf, latLngOf, textOf } from '#model/values.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { Position } from '../../platform/location.ts';
 import type { LatLng, MapContainer, MapController, MapHandle, MapPadding } from '../../platform/map_view.ts';
@@ -131,12 +131,6 @@ function samePoint(a: LatLng, b: LatLng): boolean {
   return a.lat === b.lat && a.lng === b.lng;
 }
 
-function pointOf(lat: unknown, lng: unknown): LatLng | null {
-  const la = decimalOf(lat, Number.NaN);
-  const ln = decimalOf(lng, Number.NaN);
-  return Number.isNaN(la) || Number.isNaN(ln) ? null : { lat: la, lng: ln };
-}
-
 /** A standard directions link that phones hand to their own navigation app. */
 export function directionsLink(point: LatLng): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${point.lat},${point.lng}&travelmode=driving`;
@@ -229,11 +223,11 @@ export class ActiveDeliveryScreenState extends ScreenState {
   }
 
   get _pickup(): LatLng | null {
-    return pointOf(this._booking.pickupLat, this._booking.pickupLng);
+    return latLngOf(this._booking.pickupLat, this._booking.pickupLng);
   }
 
   get _dropoff(): LatLng | null {
-    return pointOf(this._booking.destinationLat, this._booking.destinationLng);
+    return latLngOf(this._booking.destinationLat, this._booking.destinationLng);
   }
 
   get _currentTarget(): LatLng | null {
