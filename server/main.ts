@@ -28,6 +28,8 @@ export interface BackendOptions {
    * such as a LAN address for a phone; pages of these hosts may also use the admin key across origins.
    */
   allowedHosts?: readonly string[];
+  /** The realtime database's size limit on disk; 1 GB by default, as the hosted free plan. */
+  databaseLimitBytes?: number;
   /** Services beside the standard ones, such as the built app. */
   extraServices?: ServiceFactory[];
   now?: () => number;
@@ -44,6 +46,7 @@ export interface RunningBackend {
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_DATA_DIR = '.data';
+export const DEFAULT_DATABASE_LIMIT_BYTES = 1024 * 1024 * 1024;
 /** The repository's rules, found from this file so that the working directory does not matter. */
 export const DEFAULT_RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 
@@ -69,6 +72,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       rulesFile: options.rulesFile === undefined ? DEFAULT_RULES_FILE : options.rulesFile,
       now: () => wallClock() + clockOffset,
       isAppOrigin: (candidate) => hosts.isOrigin(candidate),
+      databaseLimitBytes: options.databaseLimitBytes ?? DEFAULT_DATABASE_LIMIT_BYTES,
       log,
     };
     services = await createServices(ctx, options.functions ?? {});

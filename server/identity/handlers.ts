@@ -4,7 +4,7 @@ import { AuthErrorCode, assert, authError } from './errors.ts';
 import type { Mail } from './mail.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { ID_TOKEN_LIFETIME_S, type Sessions } from './sessions.ts';
-import { isLocked, recordFailure } from './throttle.ts';
+import { isLocked, recordFailure, type SignUpLimit } from './throttle.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -16,6 +16,9 @@ export interface HandlerEnv {
   mail: Mail;
   now(): number;
   projectId: string;
+  /** The requesting client's network address. */
+  clientAddress: string;
+  signUps: SignUpLimit;
 }
 
 export type Body = Record<string, unknown>;
@@ -63,6 +66,7 @@ const signUp: Handler = async (body, env) => {
   const password = newPassword(body.password);
   assert(!env.store.byEmail(address), AuthErrorCode.EMAIL_EXISTS);
   const now = env.now();
+  assert(env.signUps.take(env.clientAddress, now), AuthErrorCode.TOO_MANY_ATTEMPTS_TRY_LATER, 'Too many accounts were made from this address in the last hour');
   const account: Account = {
     uid: newUid(),
     email: address,

@@ -8,6 +8,7 @@ import { Mail } from './mail.ts';
 import { applyOobCode, showOobPage } from './oob_page.ts';
 import { Sessions } from './sessions.ts';
 import { onlyMethods } from '../local/index.ts';
+import { SignUpLimit } from './throttle.ts';
 
 const BODY_LIMIT = 64 * 1024;
 const ACCOUNTS_PATH = /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([a-z0-9-]{1,64})\/)?accounts:([A-Za-z]+)$/;
@@ -36,7 +37,16 @@ export function createIdentityService(ctx: ServiceContext): LocalService {
   const store = new AccountsStore(ctx.dataDir);
   const sessions = new Sessions(store, ctx.tokens, ctx.now);
   const mail = new Mail(store, ctx.now, ctx.origin);
-  const env = (projectId: string | undefined): HandlerEnv => ({ store, sessions, mail, now: ctx.now, projectId: projectId ?? LOCAL_PROJECT_ID });
+  const signUps = new SignUpLimit();
+  const env = (projectId: string | undefined, req: IncomingMessage): HandlerEnv => ({
+    store,
+    sessions,
+    mail,
+    now: ctx.now,
+    projectId: projectId ?? LOCAL_PROJECT_ID,
+    clientAddress: req.socket.remoteAddress ?? 'unknown',
+    signUps,
+  });
   const tooLarge = () => authError(AuthErrorCode.REQUEST_TOO_LARGE, `Requests are limited to ${BODY_LIMIT} bytes`);
 
   function answer(res: ServerResponse, work: () => Promise<void>, what: string): void {
@@ -84,14 +94,14 @@ export function createIdentityService(ctx: ServiceContext): LocalService {
           res,
           (body) => {
             if (!handler) throw authError(AuthErrorCode.UNKNOWN_OPERATION, `accounts:${op} is not served here`);
-            return handler(body, env(projectId));
+            return handler(body, env(projectId, req));
           },
           `accounts:${op}`,
         );
         return;
       }
       if (url.pathname === TOKEN_PATH) {
-        api(req, res, (body) => refreshToken(body, env(undefined)), 'token');
+        api(req, res, (body) => refreshToken(body, env(undefined, req)), 'token');
         return;
       }
       const oob = OOB_PATH.exec(url.pathname);

@@ -28,3 +28,22 @@ export function recordFailure(store: AccountsStore, email: string, now: number):
     if (!before) store.pruneFailures(now - FAILURE_WINDOW_MS, now);
   });
 }
+
+/** Accounts one client address may make in an hour (a local figure; the hosted service allows 100). */
+export const MAX_SIGN_UPS_PER_HOUR = 1000;
+const HOUR_MS = 3600_000;
+
+/** Sign-ups per client address in the last hour, in memory: a restart forgets them. */
+export class SignUpLimit {
+  private readonly recent = new Map<string, number[]>();
+
+  /** Counts a sign-up from `address`; false when the address has had its share this hour. */
+  take(address: string, now: number): boolean {
+    if (this.recent.size > 10_000) for (const [key, times] of this.recent) if (times.at(-1)! <= now - HOUR_MS) this.recent.delete(key);
+    const times = (this.recent.get(address) ?? []).filter((at) => at > now - HOUR_MS);
+    if (times.length >= MAX_SIGN_UPS_PER_HOUR) return false;
+    times.push(now);
+    this.recent.set(address, times);
+    return true;
+  }
+}

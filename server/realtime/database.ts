@@ -89,6 +89,8 @@ export class RealtimeDatabase {
     private readonly policy: AccessPolicy,
     private readonly now: () => number,
     private readonly log: (message: string) => void = () => {},
+    /** Past this size on disk, writes that store anything are refused; removals still go through. */
+    private readonly quota: { limitBytes: number; usedBytes(): number } | null = null,
   ) {
     this.root = store.load();
   }
@@ -151,6 +153,11 @@ export class RealtimeDatabase {
 
   /** Resolves, validates and checks a write against the current tree without applying it. */
   prepare(caller: Caller, op: WriteOp): PreparedWrite {
+    if (this.quota && this.quota.usedBytes() > this.quota.limitBytes) {
+      const removes = op.kind === 'set' ? op.data === null : Object.values(op.data).every((value) => value === null);
+      const limit = this.quota.limitBytes;
+      check(removes, 'quota_exceeded', `it holds more than ${limit >= 1024 * 1024 ? `${Math.round(limit / 1024 / 1024)} MB` : `${Math.round(limit / 1024)} KB`}`);
+    }
     const now = this.now();
     const changes: Change[] = [];
     if (op.kind === 'set') {

@@ -15,6 +15,7 @@ export type ErrorCode =
   | 'not_found'
   | 'method_not_allowed'
   | 'too_many_listens'
+  | 'quota_exceeded'
   | 'internal';
 
 interface Entry {
@@ -34,6 +35,7 @@ const catalogue: Record<ErrorCode, Entry> = {
   unknown_action: { http: 400, message: 'Unknown action' },
   not_found: { http: 404, message: 'Not found' },
   method_not_allowed: { http: 405, message: 'Method not allowed' },
+  quota_exceeded: { http: 507, message: 'The database is full; remove data to write more' },
   too_many_listens: { http: 400, message: 'This connection listens at too many locations and queries already' },
   internal: { http: 500, message: 'Internal error' },
 };

@@ -25,7 +25,11 @@ const IDLE_SWEEP_MS = 15_000;
  * server's own full-access handle, for the callable functions.
  */
 export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy): LocalService & { readonly admin: AdminDatabase } {
-  const db = new RealtimeDatabase(openTreeStore(ctx.dataDir), policy, () => ctx.now(), (message) => ctx.log(message));
+  const store = openTreeStore(ctx.dataDir);
+  const db = new RealtimeDatabase(store, policy, () => ctx.now(), (message) => ctx.log(message), {
+    limitBytes: ctx.databaseLimitBytes,
+    usedBytes: () => store.usedBytes(),
+  });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const connections = new Set<Connection>();
   const bySession = new Map<string, Connection>();

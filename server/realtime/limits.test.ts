@@ -108,3 +108,19 @@ describe('query maintenance', () => {
     }
   });
 });
+
+describe('the database size', () => {
+  it('past its limit refuses writes that store more with a clear error, keeps what is stored and takes removals', async () => {
+    const small = await startTestBackend({ rulesFile: null, databaseLimitBytes: 256 * 1024 });
+    const rest = (method: string, path: string, body?: unknown) =>
+      fetch(`${small.url}/${path}.json`, { method, headers: { authorization: `Bearer ${small.adminKey}` }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const big = 'x'.repeat(400 * 1024);
+    expect((await rest('PUT', 'first', big)).status).toBe(200);
+    const refused = await rest('PUT', 'second', 'more');
+    expect([refused.status, await refused.json()]).toEqual([507, { error: 'The database is full; remove data to write more: it holds more than 256 KB' }]);
+    expect(await (await rest('GET', 'first')).json()).toBe(big);
+    expect((await rest('DELETE', 'first')).status).toBe(200);
+    expect((await rest('PUT', 'second', 'more')).status).toBe(200);
+    await small.stop();
+  });
+});

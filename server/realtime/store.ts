@@ -24,7 +24,8 @@ function rowPath(path: readonly string[]): string {
   return path.length === 0 ? '' : '/' + path.join('/');
 }
 
-export function openTreeStore(dataDir: string): TreeStore {
+/** The store, and the bytes its live pages take (freed pages do not count). */
+export function openTreeStore(dataDir: string): TreeStore & { usedBytes(): number } {
   const db: Database.Database = openStore(dataDir, 'realtime.sqlite');
   db.exec('CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
   const deleteOne = db.prepare('DELETE FROM leaves WHERE path = ?');
@@ -99,6 +100,10 @@ export function openTreeStore(dataDir: string): TreeStore {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
       }
+    },
+    usedBytes() {
+      const pages = (db.pragma('page_count', { simple: true }) as number) - (db.pragma('freelist_count', { simple: true }) as number);
+      return pages * (db.pragma('page_size', { simple: true }) as number);
     },
     close() {
       db.close();

@@ -17,6 +17,8 @@ export interface ServiceContext {
   origin(): string;
   /** The realtime database's rules file, or null for the built-in policy. */
   readonly rulesFile: string | null;
+  /** Size on disk past which the realtime database refuses writes that store more. */
+  readonly databaseLimitBytes: number;
   /** Wall clock in epoch ms, with the test clock's offset; injectable so tests can move time. */
   now(): number;
   /** Whether a page of this origin is one of the backend's own (its address or an allowed host). */
