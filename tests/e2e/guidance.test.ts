@@ -83,6 +83,8 @@ describe('guidance', () => {
       const card = delivery.locator('.guidance-card');
       const start = delivery.getByRole('button', { name: 'Start Navigation to Pickup' });
       await start.waitFor();
+      // 400 high on this phone: the map keeps its height and the action button its place below.
+      expect((await map.boundingBox())?.height).toBe(400);
       await expect.poll(async () => (await card.innerText()).split('\n')[0]).toMatch(/^\d+(\.\d)? k?m · \d+ min to Pickup$/);
       await expect.poll(async () => mapColours(map), { timeout: 10_000 }).toMatchObject({
         route: expect.toSatisfy((n: number) => n > 300),
@@ -156,6 +158,6 @@ describe('guidance', () => {
       await roadMap.locator('g.report.hazard').waitFor();
       await consolePage.close();
     },
-    { timeout: 90_000, context: { geolocation: { latitude: START.lat, longitude: START.lng, accuracy: 5 }, permissions: ['geolocation'], reducedMotion: 'reduce' } },
+    { timeout: 90_000, context: { geolocation: { latitude: START.lat, longitude: START.lng, accuracy: 5 }, permissions: ['geolocation'] } },
   );
 });
