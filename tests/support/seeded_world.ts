@@ -50,6 +50,16 @@ export class SeededWorld {
     return this.admin('GET', path);
   }
 
+  /** Drops every phone's database connection and refuses new ones, or lets them back in. */
+  async setConnectionsDropped(dropped: boolean): Promise<void> {
+    const response = await fetch(`${this.backend.url}/.local/connections`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${this.backend.adminKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ dropped }),
+    });
+    if (!response.ok) throw new Error(`Dropping connections answered ${response.status}: ${await response.text()}`);
+  }
+
   private async admin(method: string, path: string, body?: unknown): Promise<unknown> {
     const response = await fetch(`${this.backend.url}/${path}.json`, {
       method,

@@ -4,8 +4,11 @@ import type { RoutePoint } from '../../utils/maptiler_search.ts';
 import { MapTilerSearch } from '../../utils/maptiler_search.ts';
 import { RecordingMap, position } from '../../../../tests/support/fakes.ts';
 import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
-import { ActiveDeliveryScreenState, DEFAULT_MAP_CENTRE, DeliveryStatus, SPEECH_RATE, guidanceMessages } from './active_delivery_screen.tsx';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { ANNOUNCEMENT_MS, ActiveDeliveryScreenState, DEFAULT_MAP_CENTRE, DeliveryStatus, SPEECH_RATE, guidanceMessages } from './active_delivery_screen.tsx';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
+import { DeliveryMapArea } from './delivery_map_area.tsx';
 
 /** 1 m north is this many degrees of latitude on the location service's sphere. */
 const DEG_PER_M = 180 / (Math.PI * 6_378_137);
@@ -164,6 +167,31 @@ describe('position and routes', () => {
     }
     expect(state._distanceToStep).toBeCloseTo(15, 0);
     expect(routing.requests).toHaveLength(1);
+    state.unmount();
+  });
+
+  it("shows the card's step in large type while it is said and for 5 s at least, also with the voice muted", async () => {
+    routing.fallback = FIVE_STEPS;
+    const { state, clock, drive } = await onTrip();
+    await eventually(() => expect(state._route).not.toBeNull());
+    const card = () => renderToStaticMarkup(createElement(DeliveryMapArea, { state }));
+    state._startNavigation();
+    // Step 0 is said at the start while the card already shows the next turn: that one is not enlarged.
+    await eventually(() => expect(state._announcing).toBe('Head out on Smith St'));
+    expect(card()).toMatch(/class="guidance-instruction"[^>]*>Turn left onto Field St</);
+    await drive(north(160));
+    expect(state._announcing).toBe('Turn left onto Field St');
+    expect(card()).toMatch(/class="guidance-instruction announcing"[^>]*>Turn left onto Field St</);
+    clock.advance(ANNOUNCEMENT_MS - 1);
+    expect(state._announcing).toBe('Turn left onto Field St');
+    clock.advance(1);
+    expect(card()).toMatch(/class="guidance-instruction"[^>]*>Turn left onto Field St</);
+
+    state._toggleVoice();
+    await state._speak('Turn left onto Field St');
+    expect(state._announcing).toBe('Turn left onto Field St');
+    clock.advance(ANNOUNCEMENT_MS);
+    expect(state._announcing).toBeNull();
     state.unmount();
   });
 

@@ -136,6 +136,9 @@ export function directionsLink(point: LatLng): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${point.lat},${point.lng}&travelmode=driving`;
 }
 
+/** How long an announced instruction stays in large type at the least. */
+export const ANNOUNCEMENT_MS = 5_000;
+
 export class ActiveDeliveryScreenState extends ScreenState {
   _booking: Readonly<Record<string, unknown>> = {};
   _client: Readonly<Record<string, unknown>> = {};
@@ -164,6 +167,9 @@ export class ActiveDeliveryScreenState extends ScreenState {
   _navigating = false;
   _followMode = false;
   _muted = false;
+  /** The instruction just announced: shown in large type while it is spoken, and for a while when it is not. */
+  _announcing: string | null = null;
+  private _announcementTimer: Cancel | null = null;
   _fetchingRoute = false;
   _lastRouteFetch: number | null = null;
   _resumeLeg: string | null = null;
@@ -588,6 +594,18 @@ export class ActiveDeliveryScreenState extends ScreenState {
   }
 
   async _speak(text: string): Promise<void> {
+    // Large for the longer of the speech and a few seconds, so a driver who cannot hear it can read it.
+    let shownLongEnough = false;
+    let spoken = this._muted;
+    const release = () => {
+      if (shownLongEnough && spoken && this._announcing === text) this.setState(() => (this._announcing = null));
+    };
+    this._announcementTimer?.();
+    this.setState(() => (this._announcing = text));
+    this._announcementTimer = this.after(ANNOUNCEMENT_MS, () => {
+      shownLongEnough = true;
+      release();
+    });
     if (this._muted) return;
     const { speech } = this.ctx.platform;
     try {
@@ -596,6 +614,8 @@ export class ActiveDeliveryScreenState extends ScreenState {
     } catch (error) {
       debugLog('speech')(error);
     }
+    spoken = true;
+    release();
   }
 
   _toggleVoice(): void {
@@ -885,6 +905,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
     const at = this._driverPos;
     const uid = this._uid;
     if (!at || uid === '') return;
+    if (this.refuseOffline(guidanceMessages.reportFailed)) return;
     try {
       await RoadHazardsService.report(this.ctx.database, uid, type, at.lat, at.lng);
       if (this.mounted) this.ctx.feedback.show(`${HAZARD_WORDS[type]} reported to nearby drivers`);

@@ -121,6 +121,9 @@ function CardButton({ label, icon, onTap }: { label: string; icon: string; onTap
 }
 
 function GuidanceCard({ state }: { state: ActiveDeliveryScreenState }) {
+  // The step on the card is in large type while it is being said, for a driver who cannot hear it.
+  const instruction = guidanceInstruction(state);
+  const announcing = state._announcing === instruction;
   return (
     <div
       className="guidance-card"
@@ -144,10 +147,19 @@ function GuidanceCard({ state }: { state: ActiveDeliveryScreenState }) {
           {guidanceLead(state)}
         </div>
         <div
-          className="guidance-instruction"
-          style={{ fontSize: 16, fontWeight: 600, color: palette.ink, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', lineHeight: 1.25 }}
+          className={announcing ? 'guidance-instruction announcing' : 'guidance-instruction'}
+          style={{
+            fontSize: announcing ? 24 : 16,
+            fontWeight: announcing ? 700 : 600,
+            color: palette.ink,
+            display: '-webkit-box',
+            WebkitLineClamp: announcing ? 3 : 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            lineHeight: 1.25,
+          }}
         >
-          {guidanceInstruction(state)}
+          {instruction}
         </div>
       </div>
       {state._navigating && (

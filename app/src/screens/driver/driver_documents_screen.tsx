@@ -66,6 +66,7 @@ export class DriverDocumentsScreenState extends ScreenState {
     const uid = this._uid;
     if (uid === '' || this._uploadingKey !== null) return;
     const title = this._documentTitles[docKey];
+    if (this.refuseOffline(`Couldn't upload ${title}: `)) return;
     try {
       const picked = await this.ctx.platform.imagePicker.pickImage({ quality: 70 });
       // Another tile's upload may have started while this picker was open.

@@ -99,6 +99,7 @@ export class DriverEditProfileScreenState extends ScreenState {
       this._snack(editProfileMessages.phoneEmpty);
       return;
     }
+    if (this.refuseOffline("Couldn't update phone number: ")) return;
     this.setState(() => (this._savingPhone = true));
     try {
       await this.ctx.database.child(paths.user(uid)).update({ phone });

@@ -123,6 +123,7 @@ export class DriverProfileScreenState extends ScreenState {
   async _changeProfilePhoto(): Promise<void> {
     const uid = this._uid;
     if (uid === '' || this._uploadingPhoto) return;
+    if (this.refuseOffline(profileMessages.photoFailed)) return;
     try {
       const bytes = await this._pickImage();
       if (bytes === null || !this.mounted) return;
@@ -140,6 +141,7 @@ export class DriverProfileScreenState extends ScreenState {
   async _changeVehiclePhoto(): Promise<void> {
     const uid = this._uid;
     if (uid === '') return;
+    if (this.refuseOffline(profileMessages.photoFailed)) return;
     try {
       const bytes = await this._pickImage();
       if (bytes === null) return;

@@ -50,6 +50,27 @@ describe('save', () => {
     screen.unmount();
   });
 
+  it('is refused offline in plain words with everything typed kept, and saves once the connection is back', async () => {
+    const driver = await world.driver();
+    const screen = await open(driver);
+    screen._setType('Bakkie');
+    screen._setText('make', 'Nissan');
+    await world.setConnectionsDropped(true);
+    try {
+      await eventually(() => expect(driver.ctx.connection.online).toBe(false));
+      await screen._save();
+      expect(driver.ctx.feedback.messages).toEqual(["Couldn't save vehicle: you're offline. Try again once you're back online."]);
+      expect([screen._type, screen._saving]).toEqual(['Bakkie', false]);
+    } finally {
+      await world.setConnectionsDropped(false);
+    }
+    expect(await world.read(`vehicles/${driver.uid}`)).toBeNull();
+    await eventually(() => expect(driver.ctx.connection.online).toBe(true), 20_000);
+    await screen._save();
+    expect(await world.read(`vehicles/${driver.uid}`)).toMatchObject({ type: 'Bakkie', make: 'Nissan' });
+    screen.unmount();
+  }, 30_000);
+
   it('asks for a type first and writes nothing', async () => {
     const driver = await world.driver();
     const screen = await open(driver);

@@ -142,6 +142,8 @@ export class DriverVehicleScreenState extends ScreenState {
       this.ctx.feedback.show(vehicleMessages.noType);
       return;
     }
+    // The typed fields stay as they are, to be saved once the connection is back.
+    if (this.refuseOffline(vehicleMessages.saveFailed)) return;
     this.setState(() => (this._saving = true));
     let photoURL = this._photoUrl;
     const photoName = this._photoName;

@@ -1,4 +1,5 @@
 import { mdiCheck, mdiContentCopy, mdiUpload } from '@mdi/js';
+import { OFFLINE_REASON } from '../../shell/connection.ts';
 import { useEffect, useId, useMemo } from 'react';
 import { businessAccountOf, commissionProofsOf, proofChipColour, type BusinessAccountView, type CommissionProofView } from '#model/commission_proofs.ts';
 import { DatabaseService } from '../../services/database_service.ts';
@@ -15,6 +16,7 @@ import { Spinner } from '../../widgets/Spinner.tsx';
 export const payCommissionMessages = {
   noImage: 'Attach a photo or screenshot of the payment first.',
   submitFailed: "Couldn't submit that proof — check your connection and try again.",
+  submitOffline: "Couldn't submit that proof: " + OFFLINE_REASON,
   submitted: 'Proof submitted — pending review.',
   copied: ' copied',
 } as const;
@@ -132,6 +134,11 @@ export class PayCommissionScreenState extends ScreenState {
     const image = this._proofImage;
     if (!image) {
       this.setState(() => (this._error = payCommissionMessages.noImage));
+      return;
+    }
+    // Said under the button like the other form errors; the picked image and the note stay.
+    if (!this.ctx.connection.online) {
+      this.setState(() => (this._error = payCommissionMessages.submitOffline));
       return;
     }
     this.setState(() => {
