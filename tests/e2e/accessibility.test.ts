@@ -43,7 +43,7 @@ describe('accessibility', () => {
           const walk = await keyboardWalk(page, screen);
           return { axe, walk, jumps: focusJumpsBack(walk.stops) };
         };
-        const { axe, walk, jumps } = screen === 'SplashScreen' ? await withClockCreeping(page, 1300, look) : await look();
+        const { axe, walk, jumps } = screen === 'SplashScreen' ? await withClockCreeping(page, 800, look) : await look();
         if (axe.length > 0 || jumps.length > 0 || walk.tabbed.join('|') !== walk.controls.join('|')) {
           faults.push({ screen: name, axe, tabbed: walk.tabbed, controls: walk.controls, jumps });
         }
