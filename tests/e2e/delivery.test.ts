@@ -88,7 +88,7 @@ describe('active delivery', () => {
       await page.bringToFront();
       await page.screenshot({ path: `${SHOTS}/unread_dot.png` });
 
-      await delivery.getByRole('button', { name: 'Message client' }).click();
+      await delivery.getByRole('button', { name: 'Message', exact: true }).click();
       const chat = page.locator('[data-screen="ChatScreen"]');
       await chat.locator('.chat-title', { hasText: 'Thandi Nkosi' }).waitFor();
       await chat.locator('.message.theirs', { hasText: 'Hi, the gate code is 1234' }).waitFor();

@@ -1007,9 +1007,9 @@ function ClientCard({ state }: { state: ActiveDeliveryScreenState }) {
           </div>
           <div style={captionStyle}>Customer</div>
         </div>
-        <RoundButton label="Call client" icon={mdiPhone} onTap={() => void state._callClient()} />
+        <RoundButton label="Call" icon={mdiPhone} onTap={() => void state._callClient()} />
         <ChatUnreadBadge chatId={state.tripId} uid={state._uid}>
-          <RoundButton label="Message client" icon={mdiMessageText} onTap={() => state._openChatWithClient()} />
+          <RoundButton label="Message" icon={mdiMessageText} onTap={() => state._openChatWithClient()} />
         </ChatUnreadBadge>
       </div>
       <div style={{ height: 1, background: palette.fieldBorder }} />
