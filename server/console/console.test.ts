@@ -1,40 +1,21 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { adminCalls } from '../../tests/support/console_api.ts';
 
 // The client's writes must pass the rules the client app meets.
 const RULES = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 
 let backend: TestBackend;
+const { consoleCall, db } = adminCalls(() => backend);
 
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: RULES });
 });
 afterAll(() => backend.stop());
-
-async function consoleCall(method: string, path: string, body?: unknown, key: string | null = backend.adminKey) {
-  const res = await fetch(`${backend.url}/console/api${path}`, {
-    method,
-    headers: key === null ? {} : { authorization: `Bearer ${key}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
-
-/** Reads and writes the database directly with the admin key, for set-up and checks. */
-async function db(method: 'GET' | 'PUT', path: string, value?: unknown): Promise<any> {
-  const res = await fetch(`${backend.url}/${path}.json`, {
-    method,
-    headers: { authorization: `Bearer ${backend.adminKey}` },
-    body: value === undefined ? undefined : JSON.stringify(value),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
 
 const trip = {
   pickup: 'Durban Station',

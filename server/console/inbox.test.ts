@@ -1,8 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { adminCalls } from '../../tests/support/console_api.ts';
 
 let backend: TestBackend;
+const { consoleCall, db } = adminCalls(() => backend);
 beforeAll(async () => {
   backend = await startTestBackend();
   await db('PUT', '', {
@@ -15,25 +17,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => backend?.stop());
-
-async function consoleCall(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${backend.url}/console/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${backend.adminKey}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
-
-async function db(method: 'GET' | 'PUT', path: string, value?: unknown): Promise<any> {
-  const res = await fetch(`${backend.url}/${path}.json`, {
-    method,
-    headers: { authorization: `Bearer ${backend.adminKey}` },
-    body: value === undefined ? undefined : JSON.stringify(value),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
 
 describe('notifications', () => {
   it('sends one unread, server-stamped notification to one driver, or one to every driver', async () => {

@@ -2,23 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from '#model/reconciliation.ts';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { adminCalls } from '../../tests/support/console_api.ts';
 
 let backend: TestBackend;
+const { consoleCall, db } = adminCalls(() => backend);
 beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(() => backend.stop());
-
-async function consoleCall(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${backend.url}/console/api${path}`, { method, headers: { authorization: `Bearer ${backend.adminKey}` }, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
-
-async function db(method: 'GET' | 'PUT', path: string, value?: unknown): Promise<any> {
-  const res = await fetch(`${backend.url}/${path}.json`, { method, headers: { authorization: `Bearer ${backend.adminKey}` }, body: value === undefined ? undefined : JSON.stringify(value) });
-  expect(res.status).toBe(200);
-  return res.json();
-}
 
 const credit = (amount: number) => ({ type: 'credit', amount, label: 'Delivery', createdAt: 1 });
 const request = (amount: number, status = 'Pending') => ({ payoutId: 'x', uid: 'd', amount, bank: 'FNB', status, requestedAt: 2, paidBy: '-' });
