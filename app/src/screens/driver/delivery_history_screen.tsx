@@ -8,6 +8,7 @@ import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
+import { StatusChip } from '../../widgets/StatusChip.tsx';
 import { route } from '../../routes.ts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -70,24 +71,8 @@ export class DeliveryHistoryScreenState extends ScreenState {
 const GREEN = '#1b5e20';
 const RED = '#b71c1c';
 
-function StatusChip({ completed }: { completed: boolean }) {
-  const color = completed ? GREEN : RED;
-  return (
-    <span
-      className={completed ? 'chip completed' : 'chip cancelled'}
-      style={{
-        flex: 'none',
-        padding: '4px 10px',
-        borderRadius: 12,
-        background: completed ? 'rgba(27, 94, 32, 0.15)' : 'rgba(183, 28, 28, 0.15)',
-        color,
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
-      {completed ? 'Completed' : 'Cancelled'}
-    </span>
-  );
+function CompletionChip({ completed }: { completed: boolean }) {
+  return <StatusChip className={completed ? 'chip completed' : 'chip cancelled'} color={completed ? GREEN : RED} text={completed ? 'Completed' : 'Cancelled'} />;
 }
 
 function HistoryCard({ entry, date }: { entry: HistoryEntry; date: string }) {
@@ -95,7 +80,7 @@ function HistoryCard({ entry, date }: { entry: HistoryEntry; date: string }) {
     <div className="history-card" style={{ background: palette.white, borderRadius: 16, padding: 16, display: 'flex', flexDirection: 'column', gap: 8, boxShadow: '0 2px 6px rgba(0, 0, 0, 0.05)' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <span className="history-date" style={captionStyle}>{date}</span>
-        <StatusChip completed={entry.completed} />
+        <CompletionChip completed={entry.completed} />
       </div>
       <div className="history-route" style={{ ...bodyStyle, fontWeight: 600, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {`${entry.pickup}  →  ${entry.destination}`}

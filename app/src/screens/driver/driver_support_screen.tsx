@@ -29,6 +29,7 @@ import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
+import { StatusChip } from '../../widgets/StatusChip.tsx';
 
 export const supportMessages = {
   fillIn: 'Fill in a subject and describe your issue.',
@@ -270,24 +271,9 @@ function TicketForm({ state }: { state: DriverSupportScreenState }) {
   );
 }
 
-function StatusChip({ status }: { status: string }) {
+function TicketChip({ status }: { status: string }) {
   const open = status === 'Open';
-  return (
-    <span
-      className={open ? 'chip open' : 'chip done'}
-      style={{
-        flex: 'none',
-        padding: '4px 10px',
-        borderRadius: 12,
-        background: open ? 'rgba(168, 67, 0, 0.15)' : 'rgba(27, 94, 32, 0.15)',
-        color: open ? ORANGE : GREEN,
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
-      {status}
-    </span>
-  );
+  return <StatusChip className={open ? 'chip open' : 'chip done'} color={open ? ORANGE : GREEN} text={status} />;
 }
 
 function TicketTile({ ticket }: { ticket: TicketView }) {
@@ -297,7 +283,7 @@ function TicketTile({ ticket }: { ticket: TicketView }) {
         <span className="ticket-subject" style={{ ...bodyStyle, fontWeight: 600, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {ticket.subject}
         </span>
-        <StatusChip status={ticket.status} />
+        <TicketChip status={ticket.status} />
       </div>
       <span className="ticket-subtitle" style={captionStyle}>{ticketSubtitle(ticket)}</span>
       {ticket.reply !== '' && (
