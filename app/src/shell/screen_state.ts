@@ -1,3 +1,4 @@
+import type { DbSnapshot } from '../backend/database.ts';
 import type { Cancel } from '../platform/clock.ts';
 import type { AppContext } from './app_context.ts';
 import { OFFLINE_REASON } from './connection.ts';
@@ -66,6 +67,25 @@ export abstract class ScreenState {
     };
     this.cancels.add(once);
     return once;
+  }
+
+  /**
+   * Follows the signed-in driver's node at `pathOf(uid)` for the screen's life: `onValue` gets each snapshot while
+   * the screen is shown; `onNoValue` runs instead when no one is signed in (`uid` is '') or the read is refused.
+   */
+  protected followDriverNode(uid: string, pathOf: (uid: string) => string, onValue: (snapshot: DbSnapshot) => void, onNoValue: () => void): void {
+    if (uid === '') {
+      onNoValue();
+      return;
+    }
+    this.track(
+      this.ctx.database.child(pathOf(uid)).listen(
+        (snapshot) => {
+          if (this.mounted) onValue(snapshot);
+        },
+        () => onNoValue(),
+      ),
+    );
   }
 
   /** A one-shot timer from the context's clock, cancelled with the screen. */

@@ -39,22 +39,15 @@ export class DriverDocumentsScreenState extends ScreenState {
   }
 
   _listen(): void {
-    const uid = this._uid;
-    if (uid === '') {
-      this.setState(() => (this._loading = false));
-      return;
-    }
-    this.track(
-      this.ctx.database.child(paths.driverDocuments(uid)).listen(
-        (snapshot) => {
-          if (!this.mounted) return;
-          this.setState(() => {
-            this._docs = snapshot.exists ? documentsOf(snapshot.value) : {};
-            this._loading = false;
-          });
-        },
-        () => this.setState(() => (this._loading = false)),
-      ),
+    this.followDriverNode(
+      this._uid,
+      paths.driverDocuments,
+      (snapshot) =>
+        this.setState(() => {
+          this._docs = snapshot.exists ? documentsOf(snapshot.value) : {};
+          this._loading = false;
+        }),
+      () => this.setState(() => (this._loading = false)),
     );
   }
 

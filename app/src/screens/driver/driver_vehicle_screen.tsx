@@ -72,23 +72,17 @@ export class DriverVehicleScreenState extends ScreenState {
   }
 
   _listen(): void {
-    const uid = this._uid;
-    if (uid === '') {
-      this.setState(() => (this._loading = false));
-      return;
-    }
-    this.track(
-      this.ctx.database.child(paths.vehicle(uid)).listen(
-        (snapshot) => {
-          if (!this.mounted) return;
-          const vehicle = snapshot.exists ? vehicleOf(snapshot.value) : null;
-          this.setState(() => {
-            if (vehicle) this._applyStored(vehicle);
-            this._loading = false;
-          });
-        },
-        () => this.setState(() => (this._loading = false)),
-      ),
+    this.followDriverNode(
+      this._uid,
+      paths.vehicle,
+      (snapshot) => {
+        const vehicle = snapshot.exists ? vehicleOf(snapshot.value) : null;
+        this.setState(() => {
+          if (vehicle) this._applyStored(vehicle);
+          this._loading = false;
+        });
+      },
+      () => this.setState(() => (this._loading = false)),
     );
   }
 
