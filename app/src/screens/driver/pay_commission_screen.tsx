@@ -24,7 +24,8 @@ export const payCommissionMessages = {
 /** The picker's JPEG quality for a proof, on its 0-100 scale. */
 export const PROOF_IMAGE_QUALITY = 80;
 
-const CHIP_COLOURS = { green: '#2e7d32', red: '#e53935', orange: '#ef6c00' } as const;
+// The shades the other status chips use, dark enough for small text on their own 15 % tint.
+const CHIP_COLOURS = { green: '#1b5e20', red: '#b71c1c', orange: '#a84300' } as const;
 
 /** One row of the account block: label and value, and whether it carries a copy button. */
 export interface AccountRow {
