@@ -1,4 +1,5 @@
 import { mdiEye, mdiUpload } from '@mdi/js';
+import { OutlinedButton } from '../../widgets/OutlinedButton.tsx';
 import { paths } from '#model/paths.ts';
 import { DOCUMENT_KEYS, type DocumentKey } from '#model/records.ts';
 import { textOf } from '#model/values.ts';
@@ -15,7 +16,6 @@ import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
-import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
 
@@ -127,37 +127,6 @@ function StatusBadge({ status }: { status: string }) {
   );
 }
 
-function TileButton({ icon, label, busy = false, onTap }: { icon: string; label: string; busy?: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      disabled={busy}
-      onClick={onTap}
-      style={{
-        font: 'inherit',
-        flex: 1,
-        minWidth: 0,
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        border: `1px solid ${palette.ink}`,
-        borderRadius: 12,
-        background: palette.white,
-        color: palette.ink,
-        fontSize: 15,
-        fontWeight: 600,
-        cursor: busy ? 'default' : 'pointer',
-        opacity: busy ? 0.6 : 1,
-      }}
-    >
-      {busy ? <Spinner size={18} strokeWidth={2} color={palette.ink} /> : <Icon path={icon} size={20} />}
-      {label}
-    </button>
-  );
-}
-
 function _docTile(state: DriverDocumentsScreenState, docKey: DocumentKey) {
   const doc = documentOf(state._docs, docKey);
   return (
@@ -167,8 +136,8 @@ function _docTile(state: DriverDocumentsScreenState, docKey: DocumentKey) {
         <StatusBadge status={doc.status} />
       </div>
       <div style={{ display: 'flex', gap: 12 }}>
-        <TileButton icon={mdiUpload} label={doc.url === null ? 'Upload' : 'Re-upload'} busy={state._uploadingKey === docKey} onTap={() => void state._upload(docKey)} />
-        {doc.url !== null && <TileButton icon={mdiEye} label="View" onTap={() => state._view(doc.url ?? '')} />}
+        <OutlinedButton icon={mdiUpload} label={doc.url === null ? 'Upload' : 'Re-upload'} busy={state._uploadingKey === docKey} background={palette.white} onTap={() => void state._upload(docKey)} />
+        {doc.url !== null && <OutlinedButton icon={mdiEye} label="View" background={palette.white} onTap={() => state._view(doc.url ?? '')} />}
       </div>
     </section>
   );

@@ -16,6 +16,7 @@ import {
   mdiTruck,
   mdiTruckOutline,
 } from '@mdi/js';
+import { OutlinedButton } from '../../widgets/OutlinedButton.tsx';
 import type { ReactNode } from 'react';
 import type { DbSnapshot } from '../../backend/database.ts';
 import { paths } from '#model/paths.ts';
@@ -297,35 +298,6 @@ function _menuTile(entry: MenuEntry, onComingSoon: (title: string) => void) {
       <Icon path={entry.icon} size={22} color={color} />
       <span style={{ flex: 1, fontSize: 16, fontWeight: 500 }}>{entry.title}</span>
       {!entry.isDestructive && <Icon path={mdiChevronRight} size={22} color={palette.muted} />}
-    </button>
-  );
-}
-
-function OutlinedButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        font: 'inherit',
-        flex: 1,
-        minWidth: 0,
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        background: 'transparent',
-        border: `1px solid ${palette.ink}`,
-        borderRadius: 12,
-        color: palette.ink,
-        fontSize: 15,
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
-      <Icon path={icon} size={20} />
-      {label}
     </button>
   );
 }
