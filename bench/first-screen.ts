@@ -11,11 +11,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium, devices } from 'playwright-core';
-import { build } from 'vite';
+import { buildApp } from '../tests/support/build_app.ts';
 import { appHost } from '../server/app_host/app_host.ts';
 import { startBackend } from '../server/main.ts';
 import { chromiumForTests } from '../tests/support/chromium.ts';
-import { repo } from './support/backend.ts';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -32,10 +31,7 @@ function freePort(): Promise<number> {
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'vantaro-first-screen-'));
   const outDir = join(scratch, 'dist');
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({ configFile: join(repo, 'app/vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  process.env.NODE_ENV = nodeEnv;
+  await buildApp(outDir);
   const backend = await startBackend({ port: 0, dataDir: join(scratch, 'data'), extraServices: [appHost(outDir)], log: () => {} });
   const debuggingPort = await freePort();
   const browser = await chromium.launch({ executablePath: (await chromiumForTests()).executablePath, headless: true, args: [`--remote-debugging-port=${debuggingPort}`] });

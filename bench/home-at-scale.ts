@@ -9,12 +9,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildApp } from '../tests/support/build_app.ts';
 import { appHost } from '../server/app_host/app_host.ts';
 import { seedDemoWorld } from '../server/demo/seed.ts';
 import { startBackend } from '../server/main.ts';
 import { chromiumForTests } from '../tests/support/chromium.ts';
-import { bookingsTree, median, repo } from './support/backend.ts';
+import { bookingsTree, median } from './support/backend.ts';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 10_000);
 const EDITS = Number(process.env.BENCH_EDITS ?? 15);
@@ -45,10 +45,7 @@ function windows(events: TraceEvent[]): { name: string; busy: number; longest: n
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'vantaro-home-bench-'));
   const outDir = join(scratch, 'dist');
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({ configFile: join(repo, 'app/vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  process.env.NODE_ENV = nodeEnv;
+  await buildApp(outDir);
   const backend = await startBackend({ port: 0, dataDir: join(scratch, 'data'), extraServices: [appHost(outDir)], log: () => {} });
   const browser = await chromium.launch({ executablePath: (await chromiumForTests()).executablePath, headless: true });
   try {
