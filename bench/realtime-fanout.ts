@@ -19,9 +19,10 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onChildChanged, onValue, ref } from 'firebase/database';
-import { textFrame } from '../server/realtime/frame.ts';
+import { textFrames } from '../server/realtime/frame.ts';
 import { createTokenKeeper } from '../server/shared/tokens.ts';
 import { median } from './support/backend.ts';
+import { smallMessages } from './support/raw_messages.ts';
 
 const BOOKINGS = 1000;
 const LISTENERS = (process.env.BENCH_LISTENERS ?? '100,1000').split(',').map(Number);
@@ -60,18 +61,21 @@ async function rawListener(url: string, token: string, event: (price: unknown) =
   let listening = false;
   await new Promise<void>((ready, fail) => {
     socket.once('error', fail);
-    socket.on('message', (data) => {
-      if (listening) return event(JSON.parse(data.toString()).d?.b?.d?.price);
-      const frame = JSON.parse(data.toString());
-      if (frame.t === 'c') {
-        socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
-        socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/bookings', h: '' } } }));
-      } else if (frame.d?.r === 2) {
-        if (frame.d.b.s !== 'ok') fail(new Error(`listen refused: ${frame.d.b.s}`));
-        listening = true;
-        ready();
-      }
-    });
+    socket.on(
+      'message',
+      smallMessages((text) => {
+        const frame = JSON.parse(text);
+        if (listening) return event(frame.d?.b?.d?.price);
+        if (frame.t === 'c') {
+          socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
+          socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/bookings', h: '' } } }));
+        } else if (frame.d?.r === 2) {
+          if (frame.d.b.s !== 'ok') fail(new Error(`listen refused: ${frame.d.b.s}`));
+          listening = true;
+          ready();
+        }
+      }),
+    );
   });
   return () => socket.terminate();
 }
@@ -135,7 +139,7 @@ function sendCorked(socket: WebSocket, message: Buffer | string): void {
     });
   }
   if (typeof message === 'string') socket.send(message, TEXT_FRAME);
-  else raw.write(textFrame(message));
+  else raw.write(textFrames(message));
 }
 
 /** The limit: the same bookings, sent whole to each new listen, and each write broadcast as-is, with no database behind it. */

@@ -2,20 +2,27 @@
  * A reconnect storm: L drivers (signed in, under the repository's rules) open a listener on
  * `bookings` at once while it holds B bookings. Prints the time until every listener has its
  * first event, the server's CPU time for it and the server's peak resident memory, twice: with
- * the real SDK (whose own parsing of each snapshot on this one machine weighs on the time), and
- * with raw-frame clients that only wait for the listen's reply, which is the server's own figure.
- * BENCH_LISTENERS and BENCH_BOOKINGS change the sizes.
+ * raw-frame clients that only wait for the listen's reply, which is the server's own figure, and
+ * with the real SDK, whose own decoding of each snapshot runs on this same machine: the clients'
+ * CPU time divided by the cores is a floor under that figure which no server can go below here.
+ * BENCH_LISTENERS and BENCH_BOOKINGS change the sizes, BENCH_MODES ("raw" or "sdk") picks one
+ * kind, and BENCH_PROFILE_DIR writes a CPU profile of the server there.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { bookingsTree, percentile, repo, startBenchBackend } from './support/backend.ts';
+import { smallMessages } from './support/raw_messages.ts';
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 10_000);
+const MODES = (process.env.BENCH_MODES ?? 'raw,sdk').split(',') as Mode[];
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const CLIENT_PROCESSES = 14;
 const here = fileURLToPath(import.meta.url);
 const clock = () => performance.timeOrigin + performance.now();
@@ -26,30 +33,34 @@ interface WorkerSetup {
   mode: Mode;
 }
 type Mode = 'sdk' | 'raw';
-type FromWorker = { type: 'ready' } | { type: 'done'; firstEvents: number[] };
+/** `cpuSeconds`: what the client process spent from the start signal to its last first event. */
+type FromWorker = { type: 'ready' } | { type: 'done'; firstEvents: number[]; cpuSeconds: number };
 
 /** Resolves at the listen's reply, which the server sends right after the data. */
 function rawListen(port: number, token: string): Promise<number> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=vantaro-local-default-rtdb`, { perMessageDeflate: false });
   return new Promise((done, fail) => {
     socket.once('error', fail);
-    socket.on('message', (data: Buffer) => {
-      if (data.length > 4096) return;
-      const frame = JSON.parse(data.toString());
-      if (frame.t === 'c') {
-        socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
-        socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/bookings', h: '' } } }));
-      } else if (frame.d?.r === 2) {
-        if (frame.d.b.s !== 'ok') fail(new Error(`listen refused: ${frame.d.b.s}`));
-        done(clock());
-        socket.terminate();
-      }
-    });
+    socket.on(
+      'message',
+      smallMessages((text) => {
+        const frame = JSON.parse(text);
+        if (frame.t === 'c') {
+          socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
+          socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/bookings', h: '' } } }));
+        } else if (frame.d?.r === 2) {
+          if (frame.d.b.s !== 'ok') fail(new Error(`listen refused: ${frame.d.b.s}`));
+          done(clock());
+          socket.terminate();
+        }
+      }),
+    );
   });
 }
 
 async function runWorker(setup: WorkerSetup): Promise<void> {
   process.once('message', async () => {
+    const cpuAtStart = process.cpuUsage();
     const firstEvents = await Promise.all(
       setup.tokens.map(async (token, i) => {
         if (setup.mode === 'raw') return rawListen(setup.port, token);
@@ -71,19 +82,31 @@ async function runWorker(setup: WorkerSetup): Promise<void> {
         return at;
       }),
     );
-    process.send!({ type: 'done', firstEvents } satisfies FromWorker);
+    const cpu = process.cpuUsage(cpuAtStart);
+    process.send!({ type: 'done', firstEvents, cpuSeconds: (cpu.user + cpu.system) / 1e6 } satisfies FromWorker);
     process.disconnect();
   });
   process.send!({ type: 'ready' } satisfies FromWorker);
 }
 
-function cpuSeconds(pid: number): number {
+/** Pages the kernel holds in TCP buffers, all sockets of the machine. */
+function tcpPages(): number {
+  return Number(/^TCP:.* mem (\d+)/m.exec(readFileSync('/proc/net/sockstat', 'utf8'))?.[1] ?? NaN);
+}
+
+/** Past this many pages in TCP buffers the kernel works under memory pressure. */
+function tcpPressurePages(): number {
+  return Number(readFileSync('/proc/sys/net/ipv4/tcp_mem', 'utf8').trim().split(/\s+/)[1]);
+}
+
+/** User and system CPU seconds of a process so far. */
+function cpuSeconds(pid: number): { user: number; system: number } {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+  return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 };
 }
 
 async function storm(mode: Mode): Promise<void> {
-  const backend = await startBenchBackend();
+  const backend = await startBenchBackend(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : []);
   try {
     const bookings = bookingsTree(BOOKINGS);
     await backend.put('bookings', bookings);
@@ -109,15 +132,30 @@ async function storm(mode: Mode): Promise<void> {
       });
     await Promise.all(workers.map((worker) => next(worker, 'ready')));
     const cpuBefore = cpuSeconds(backend.child.pid!);
+    let peakTcpPages = tcpPages();
+    const sampler = setInterval(() => (peakTcpPages = Math.max(peakTcpPages, tcpPages())), 100);
     const start = clock();
     const finished = Promise.all(workers.map((worker) => next(worker, 'done')));
     workers.forEach((worker) => worker.send('go'));
     const reports = (await finished) as Extract<FromWorker, { type: 'done' }>[];
     const times = reports.flatMap((report) => report.firstEvents.map((at) => at - start)).sort((a, b) => a - b);
-    const cpu = cpuSeconds(backend.child.pid!) - cpuBefore;
+    const cpuAfter = cpuSeconds(backend.child.pid!);
+    clearInterval(sampler);
+    const user = cpuAfter.user - cpuBefore.user;
+    const system = cpuAfter.system - cpuBefore.system;
+    const clientCpu = reports.reduce((sum, report) => sum + report.cpuSeconds, 0);
+    const busiest = Math.max(...reports.map((report) => report.cpuSeconds));
+    const cores = availableParallelism();
     console.log(
       `  ${mode === 'sdk' ? 'SDK listeners      ' : 'raw-frame listeners'}  ${LISTENERS} on ${BOOKINGS} bookings (${megabytes.toFixed(1)} MB), ${workers.length} client processes: first event:`,
-      `p50 ${(percentile(times, 0.5) / 1000).toFixed(2)} s, all ${(times[times.length - 1] / 1000).toFixed(2)} s  |  server CPU ${cpu.toFixed(2)} s  |  server peak RSS ${backend.peakRssMb().toFixed(0)} MB`,
+      `p50 ${(percentile(times, 0.5) / 1000).toFixed(2)} s, all ${(times[times.length - 1] / 1000).toFixed(2)} s  |  server CPU ${(user + system).toFixed(2)} s (user ${user.toFixed(2)}, system ${system.toFixed(2)})  |  server peak RSS ${backend.peakRssMb().toFixed(0)} MB`,
+    );
+    // Data the clients have not read yet waits in kernel buffers; past the pressure mark, copying it costs the sender's system time more.
+    const mb = (pages: number) => ((pages * 4096) / 1e6).toFixed(0);
+    console.log(`                       kernel TCP buffers peak ${mb(peakTcpPages)} MB (memory pressure above ${mb(tcpPressurePages())} MB)`);
+    // The clients share the machine with the server: their own work bounds how soon all can be served.
+    console.log(
+      `                       clients' CPU ${clientCpu.toFixed(1)} s (${((clientCpu / LISTENERS) * 1000).toFixed(0)} ms per listener): on ${cores} cores no run could serve all before ${(clientCpu / cores).toFixed(2)} s, and the busiest client process alone needs ${busiest.toFixed(2)} s`,
     );
   } finally {
     backend.stop();
@@ -126,8 +164,7 @@ async function storm(mode: Mode): Promise<void> {
 
 async function main(): Promise<void> {
   console.log('initial sync of a reconnect storm; goals: all served < 3 s, server peak RSS < 250 MB');
-  await storm('raw');
-  await storm('sdk');
+  for (const mode of MODES) await storm(mode);
 }
 
 const workerAt = process.argv.indexOf('--worker');

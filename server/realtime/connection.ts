@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type { AuthInfo } from './access.ts';
 import type { Caller, Held, RealtimeDatabase, WriteOp } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
-import { textFrame } from './frame.ts';
+import { PIECE_BYTES, textFrames } from './frame.ts';
 import type { Listen, Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { MAX_WRITE_BYTES, parsePath, pathText } from './values.ts';
@@ -114,9 +114,10 @@ export class Connection implements Held {
       });
     }
     // Without compression ws writes each frame straight to the socket, so a shared push framed
-    // once may go the same way, in order with everything else.
-    if (typeof message !== 'string' && raw && this.socket.readyState === this.socket.OPEN) raw.write(textFrame(message));
-    else this.socket.send(message, TEXT_FRAME);
+    // once, and anything long enough to go in pieces, may go the same way, in order with everything else.
+    if (typeof message === 'string' && message.length * 3 <= PIECE_BYTES) this.socket.send(message, TEXT_FRAME);
+    else if (raw && this.socket.readyState === this.socket.OPEN) raw.write(textFrames(typeof message === 'string' ? Buffer.from(message) : message));
+    // A closing socket takes nothing more, as ws's own send drops it too.
   }
 
   release(): void {

@@ -98,6 +98,15 @@ describe('round trips', () => {
     events.stop();
   });
 
+  test('a value of megabytes, with multi-byte characters across the pieces it travels in, reaches a listener intact', async () => {
+    const reader = await client();
+    const value = { notes: 'Ré😀ü€x'.repeat(150_000), rows: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`r${i}`, { name: `Rénée ${i} 🚚` }])) };
+    await seed('large/v', value);
+    const listened = watch(ref(reader.db, 'large/v'));
+    expect(await until(listened.latest, (seen) => seen !== undefined, 'the first event')).toEqual(value);
+    listened.stop();
+  });
+
   test('a multi-location update from the root applies all its keys together', async () => {
     const [writer, reader] = await Promise.all([client(), client()]);
     const users = watch(ref(reader.db, 'multi'));

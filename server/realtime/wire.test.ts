@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 import { RawClient } from '../../tests/support/raw_realtime.ts';
+import { PIECE_BYTES } from './frame.ts';
 import { loadOrCreateSecret } from '../shared/secrets.ts';
 import { createTokenKeeper, type IdTokenClaims } from '../shared/tokens.ts';
 
@@ -79,6 +80,27 @@ describe('connection lifecycle', () => {
     pieces.forEach((piece) => client.sendText(piece));
     expect((await client.waitFor((frame) => frame.d.r === 900)).d.b).toMatchObject({ s: 'ok' });
     expect(await stored('pieces/big')).toBe(text);
+  });
+
+  test('long listen data and replies leave as a piece count and pieces of whole characters', async () => {
+    const client = await signedIn();
+    const value = { text: 'Ré😀'.repeat(60_000), n: 1 };
+    expect(await client.request('p', { p: '/long', d: value })).toMatchObject({ s: 'ok' });
+    for (const [action, body] of [
+      ['q', { p: '/long', h: '' }],
+      ['q', { p: '/long', h: '', q: { l: 5, vf: 'l' }, t: 4 }],
+      ['g', { p: '/long', q: {} }],
+    ] as const) {
+      const start = client.texts.length;
+      const reply = await client.request(action, body);
+      const [count, ...rest] = client.texts.slice(start);
+      expect(count).toMatch(/^\d{1,6}$/);
+      const pieces = rest.slice(0, Number(count));
+      expect(pieces.length).toBeGreaterThan(1);
+      expect(pieces.every((piece) => Buffer.byteLength(piece) <= PIECE_BYTES)).toBe(true);
+      const message = JSON.parse(pieces.join(''));
+      expect(action === 'g' ? reply.d : message.d.b.d).toEqual(value);
+    }
   });
 
   test('a tagged query listen gets tagged, filtered data', async () => {

@@ -4,20 +4,42 @@ export type Frame = { t: string; d: Record<string, unknown> };
 
 /** A client speaking the protocol frame by frame, as the SDK does. */
 export class RawClient {
+  /** Whole messages, with pieces joined. */
   readonly frames: Frame[] = [];
+  /** Every text frame as it came, piece counts and pieces included. */
+  readonly texts: string[] = [];
+  private pieces: { count: number; parts: string[] } | null = null;
   private nextRequest = 1;
   private waiters: (() => void)[] = [];
   closed = false;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as Frame);
+      const text = data.toString();
+      this.texts.push(text);
+      const message = this.reassemble(text);
+      if (message === null) return;
+      this.frames.push(JSON.parse(message) as Frame);
       this.waiters.splice(0).forEach((wake) => wake());
     });
     socket.on('close', () => {
       this.closed = true;
       this.waiters.splice(0).forEach((wake) => wake());
     });
+  }
+
+  /** As the SDK reads: a short numeric frame is a piece count, and that many pieces make the message. */
+  private reassemble(text: string): string | null {
+    if (this.pieces) {
+      this.pieces.parts.push(text);
+      if (this.pieces.parts.length < this.pieces.count) return null;
+      const whole = this.pieces.parts.join('');
+      this.pieces = null;
+      return whole;
+    }
+    if (!/^\d{1,6}$/.test(text)) return text;
+    this.pieces = { count: Number(text), parts: [] };
+    return null;
   }
 
   static async open(backend: { port: number }): Promise<RawClient> {
