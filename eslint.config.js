@@ -36,7 +36,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/backend/**', 'app/src/services/**', 'app/src/main.tsx', 'app/src/**/*.test.{ts,tsx}'],
+    ignores: ['app/src/backend/**', 'app/src/services/**', 'app/src/main.tsx', 'app/src/connect_app.ts', 'app/src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', sdkImports] },
   },
   {

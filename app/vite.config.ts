@@ -23,8 +23,7 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    // The Firebase SDKs are most of the one bundle the app loads at start; the map library, loaded with the
-    // delivery screen, is the one larger chunk.
+    // The map library, loaded with the delivery screen, is the one chunk this large.
     chunkSizeWarningLimit: 1200,
   },
 });

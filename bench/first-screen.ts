@@ -39,16 +39,25 @@ async function main(): Promise<void> {
     // A phone's user agent: the sign-in popup resolver fetches its script only on mobile.
     const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
     const page = await context.newPage();
-    const loaded: { path: string; sent: number; thirdParty: boolean }[] = [];
-    page.on('requestfinished', (request) => {
-      void request.sizes().then((sizes) => {
-        const url = new URL(request.url());
-        loaded.push({ path: url.pathname, sent: sizes.responseBodySize, thirdParty: url.origin !== new URL(backend.url).origin });
-      });
+    // When the splash entered the page, in the page's own time, so what the bench waits on does not count.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-screen="SplashScreen"]')) return;
+        Object.defineProperty(window, '__splashAt', { value: performance.now() });
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const thirdParty: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin !== new URL(backend.url).origin) thirdParty.push(request.url());
     });
     await page.goto(backend.url);
     await page.locator('[data-screen="SplashScreen"]').waitFor();
-    const beforeSplash = [...loaded];
+    const beforeSplash = await page.evaluate(() => {
+      const splashAt = (window as unknown as { __splashAt: number }).__splashAt;
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      return entries.filter((entry) => entry.responseEnd <= splashAt).map((entry) => ({ path: new URL(entry.name).pathname, sent: entry.transferSize }));
+    });
     const code = beforeSplash.filter(({ path }) => /\.(js|css)$/.test(path) && existsSync(join(outDir, path)));
     const gzip = code.reduce((sum, { path }) => sum + gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length, 0);
     const raw = code.reduce((sum, { path }) => sum + readFileSync(join(outDir, path)).length, 0);
@@ -57,7 +66,7 @@ async function main(): Promise<void> {
     console.log(
       `  before the splash: ${beforeSplash.length} requests, ${kb(sent)} sent; scripts and styles ${kb(raw)}, ${kb(gzip)} gzip (${code.map(({ path }) => path.split('/').pop()).join(', ')})`,
     );
-    console.log(`  third-party requests: ${beforeSplash.filter(({ thirdParty }) => thirdParty).length}`);
+    console.log(`  third-party requests: ${thirdParty.length}`);
     await context.close();
 
     const result = await lighthouse(backend.url, { port: debuggingPort, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER_EMAIL, seedDemoWorld } from '../../server/demo/seed.ts';
+import { LOAD_FAILED_TEXT } from '../../app/src/screens/splash/splash_screen.tsx';
 import { browserJourneys, holdClock, restSplash } from './harness.ts';
 
 const e2e = browserJourneys();
@@ -26,7 +27,8 @@ describe('start-up', () => {
 
     await page.getByText('Welcome to').waitFor();
     const seenAt = await page.evaluate(() => (window as unknown as { __screensSeenAt: Record<string, number> }).__screensSeenAt);
-    expect(seenAt.WelcomeScreen - seenAt.SplashScreen).toBeGreaterThanOrEqual(3000);
+    // The splash's arrival is seen only once the start-up script's task has ended, a few ms after its timer started.
+    expect(seenAt.WelcomeScreen - seenAt.SplashScreen).toBeGreaterThanOrEqual(2950);
     expect(await splash.count()).toBe(0);
     for (const text of ['Vantaro', 'Login', 'Create Account', 'Version 1.0.0']) {
       await page.getByText(text, { exact: true }).waitFor();
@@ -68,6 +70,23 @@ describe('start-up', () => {
     },
     { context: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false } },
   );
+
+  e2e.journey('says so on the splash when the rest of the app cannot be fetched, and a new try starts it', async ({ page }) => {
+    let offline = true;
+    await page.route(/\/assets\/connect_app-[^/]+\.js$/, (request) => (offline ? request.abort('internetdisconnected') : request.continue()));
+    await page.goto('/');
+    const splash = page.locator('[data-screen="SplashScreen"]');
+    await splash.getByRole('alert').getByText(LOAD_FAILED_TEXT).waitFor();
+    expect(await splash.getByText('Loading...').count()).toBe(0);
+    await page.clock.fastForward(5000);
+    expect(await page.locator('[data-screen="WelcomeScreen"]').count()).toBe(0);
+
+    offline = false;
+    await splash.getByRole('button', { name: 'Try Again' }).click();
+    await page.locator('[data-screen="SplashScreen"]').getByText('Loading...').waitFor();
+    await page.clock.fastForward(3000);
+    await page.getByText('Welcome to').waitFor();
+  });
 
   e2e.journey('keeps the app open when back is pressed on the root screen', async ({ page, openAtWelcome }) => {
     await openAtWelcome();

@@ -427,6 +427,7 @@ export function testContext(
     feedback: new RecordingFeedbackBar(),
     attention: new Attention(platform.vibration, clock),
     connection,
+    appLoaded: Promise.resolve(),
   };
 }
 

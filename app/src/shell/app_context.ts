@@ -10,8 +10,16 @@ import type { ConnectionState } from './connection.ts';
 import type { FeedbackBar } from './feedback_bar.ts';
 import type { Navigator } from './navigator.ts';
 
+/** What the first screen needs, known before the rest of the app (its backends' clients and its screens) has loaded. */
+export interface StartContext {
+  readonly clock: Clock;
+  readonly navigator: Navigator;
+  /** Settles once the rest of the app has loaded and can be shown; fails when it could not be loaded. */
+  readonly appLoaded: Promise<void>;
+}
+
 /** Everything a screen state depends on, handed in as one object so tests can build it from the local backend and fakes. */
-export interface AppContext {
+export interface AppContext extends StartContext {
   readonly config: AppConfig;
   readonly database: Database;
   readonly auth: AuthClient;

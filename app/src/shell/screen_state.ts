@@ -1,6 +1,6 @@
 import type { DbSnapshot } from '../backend/database.ts';
 import type { Cancel } from '../platform/clock.ts';
-import type { AppContext } from './app_context.ts';
+import type { AppContext, StartContext } from './app_context.ts';
 import { OFFLINE_REASON } from './connection.ts';
 
 /**
@@ -10,14 +10,17 @@ import { OFFLINE_REASON } from './connection.ts';
  * Lifecycle: `mount()` sets `mounted` and calls `initState()`; `unmount()` clears `mounted` and calls
  * `dispose()`, which cancels everything registered through `track`, `after` and `every`. After every await and
  * in every event handler a screen checks `mounted` before it changes state, navigates or shows a message.
+ *
+ * Screens take the whole `AppContext`; the first screen, drawn before the rest of the app has loaded, takes the
+ * `StartContext`.
  */
-export abstract class ScreenState {
+export abstract class ScreenState<C extends StartContext = AppContext> {
   private _isMounted = false;
   private readonly cancels = new Set<Cancel>();
   private readonly listeners = new Set<() => void>();
   private _version = 0;
 
-  constructor(protected readonly ctx: AppContext) {}
+  constructor(protected readonly ctx: C) {}
 
   /** True while the screen is shown. */
   get mounted(): boolean {
@@ -33,7 +36,7 @@ export abstract class ScreenState {
    * True, with `leadText` and the reason in the feedback bar, when the database connection is gone: a write
    * made then would only look done (the database client holds it in memory until it reconnects).
    */
-  protected refuseOffline(leadText: string): boolean {
+  protected refuseOffline(this: ScreenState, leadText: string): boolean {
     if (this.ctx.connection.online) return false;
     this.ctx.feedback.show(leadText + OFFLINE_REASON);
     return true;
@@ -73,7 +76,7 @@ export abstract class ScreenState {
    * Follows the signed-in driver's node at `pathOf(uid)` for the screen's life: `onValue` gets each snapshot while
    * the screen is shown; `onNoValue` runs instead when no one is signed in (`uid` is '') or the read is refused.
    */
-  protected followDriverNode(uid: string, pathOf: (uid: string) => string, onValue: (snapshot: DbSnapshot) => void, onNoValue: () => void): void {
+  protected followDriverNode(this: ScreenState, uid: string, pathOf: (uid: string) => string, onValue: (snapshot: DbSnapshot) => void, onNoValue: () => void): void {
     if (uid === '') {
       onNoValue();
       return;

@@ -27,7 +27,7 @@ function openHome(driver: Phone): DriverHomeScreenState {
 
 // The paused screen inside the home is a screen of its own, so the view needs the phone's context.
 const html = (home: DriverHomeScreenState) =>
-  renderToStaticMarkup(createElement(AppContextProvider, { value: contexts.get(home)!, children: createElement(DriverHomeView, { state: home }) })).replace(/<!-- -->/g, '');
+  renderToStaticMarkup(createElement(AppContextProvider, { start: contexts.get(home)!, app: contexts.get(home)!, children: createElement(DriverHomeView, { state: home }) })).replace(/<!-- -->/g, '');
 
 describe('driver record', () => {
   it.each([

@@ -123,9 +123,11 @@ describe('the configured details', () => {
 
 describe('LegalScreen', () => {
   function render(blocks: readonly LegalBlock[]): string {
+    const ctx = testContext();
     return renderToStaticMarkup(
       createElement(AppContextProvider, {
-        value: testContext(),
+        start: ctx,
+        app: ctx,
         children: createElement(LegalScreen, { title: 'Terms & Conditions', lastUpdated: 'Last updated: 7 August 2026', blocks }),
       }),
     );

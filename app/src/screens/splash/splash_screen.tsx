@@ -1,19 +1,31 @@
-import { mdiTruck } from '@mdi/js';
+import { mdiRefresh, mdiTruck } from '@mdi/js';
 import { AnimationController, easeIn, easeOutBack, tween } from '../../shell/animation.ts';
+import type { StartContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
 import { bodyStyle, captionStyle, displayStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
 import { useAnimationFrames } from '../../shell/use_animation_frames.ts';
-import { useScreenState } from '../../shell/use_screen_state.ts';
+import { useStartScreenState } from '../../shell/use_screen_state.ts';
 import { Icon } from '../../widgets/Icon.tsx';
+import { OutlinedButton } from '../../widgets/OutlinedButton.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
 import { route } from '../../routes.ts';
 
 export const SPLASH_ANIMATION_MS = 1500;
 export const SPLASH_HANDOVER_MS = 3000;
+export const LOAD_FAILED_TEXT = 'Vantaro Driver could not load. Check your connection and try again.';
 
-export class SplashScreenState extends ScreenState {
+/** Drawn while the rest of the app loads; hands over to the welcome screen after 3 s, once that has loaded. */
+export class SplashScreenState extends ScreenState<StartContext> {
   readonly _controller = new AnimationController(this.ctx.clock, SPLASH_ANIMATION_MS);
+  private _loaded = false;
+  private _due = false;
+  private _loadFailed = false;
+
+  /** The rest of the app could not be fetched (a first start without network): only a new start helps. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
 
   get opacity(): number {
     return tween(0, 1, easeIn, this._controller.value);
@@ -26,9 +38,20 @@ export class SplashScreenState extends ScreenState {
   protected override initState(): void {
     this._controller.forward();
     this.after(SPLASH_HANDOVER_MS, () => {
-      if (!this.mounted) return;
-      this.ctx.navigator.replace(route('WelcomeScreen'));
+      this._due = true;
+      this.handOver();
     });
+    this.ctx.appLoaded.then(
+      () => {
+        this._loaded = true;
+        this.handOver();
+      },
+      () => this.setState(() => (this._loadFailed = true)),
+    );
+  }
+
+  private handOver(): void {
+    if (this.mounted && this._due && this._loaded) this.ctx.navigator.replace(route('WelcomeScreen'));
   }
 
   protected override dispose(): void {
@@ -38,7 +61,7 @@ export class SplashScreenState extends ScreenState {
 }
 
 export function SplashScreen() {
-  const state = useScreenState((ctx) => new SplashScreenState(ctx));
+  const state = useStartScreenState((ctx) => new SplashScreenState(ctx));
   useAnimationFrames(state._controller);
   return (
     <Page background={palette.accent} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -68,10 +91,21 @@ export function SplashScreen() {
         </div>
         <h1 style={{ ...inColor(displayStyle, palette.white), margin: '30px 0 0' }}>Vantaro Driver</h1>
         <p style={{ ...inColor(bodyStyle, whiteAt(0.7)), margin: '10px 0 0' }}>Move Anything. Anytime.</p>
-        <div style={{ marginTop: 50 }}>
-          <Spinner size={35} strokeWidth={3} color={palette.ink} />
-        </div>
-        <p style={{ ...inColor(captionStyle, whiteAt(0.7)), margin: '18px 0 0' }}>Loading...</p>
+        {state.loadFailed ? (
+          <div role="alert" style={{ marginTop: 40, width: 280, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16 }}>
+            <p style={{ ...inColor(bodyStyle, palette.white), margin: 0 }}>{LOAD_FAILED_TEXT}</p>
+            <div style={{ display: 'flex' }}>
+              <OutlinedButton icon={mdiRefresh} label="Try Again" background={palette.white} onTap={() => window.location.reload()} />
+            </div>
+          </div>
+        ) : (
+          <>
+            <div style={{ marginTop: 50 }}>
+              <Spinner size={35} strokeWidth={3} color={palette.ink} />
+            </div>
+            <p style={{ ...inColor(captionStyle, whiteAt(0.7)), margin: '18px 0 0' }}>Loading...</p>
+          </>
+        )}
       </div>
     </Page>
   );

@@ -1,0 +1,82 @@
+/**
+ * The part of start-up that waits until the splash is on screen: the database and authentication clients (most of
+ * the code the app loads), the platform services and every screen but the first.
+ */
+import type { FirebaseApp } from 'firebase/app';
+import { browserLocalPersistence, browserSessionPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { createAuthClient } from './backend/auth.ts';
+import { createDatabase } from './backend/database.ts';
+import { createFunctions } from './backend/functions.ts';
+import type { AppConfig } from './config.ts';
+import { browserClock } from './platform/clock.ts';
+import { registerPlatform } from './platform/register_platform.ts';
+import { renderRoute } from './route_table.tsx';
+import type { SupabaseStorageService } from './services/supabase_storage_service.ts';
+import type { AppContext, StartContext } from './shell/app_context.ts';
+import { Attention } from './shell/attention.ts';
+import { ConnectionState } from './shell/connection.ts';
+import type { FeedbackBar } from './shell/feedback_bar.ts';
+import { MapTilerSearch } from './utils/maptiler_search.ts';
+
+/** What start-up made before the splash, for the rest of the app to build on. */
+export interface AppStart {
+  readonly config: AppConfig;
+  readonly firebaseApp: FirebaseApp;
+  readonly storage: SupabaseStorageService;
+  readonly feedback: FeedbackBar;
+  readonly start: StartContext;
+}
+
+export interface ConnectedApp {
+  readonly context: AppContext;
+  readonly renderRoute: typeof renderRoute;
+}
+
+/** The local backend's host and port, in local mode. */
+function localBackend(config: AppConfig): { origin: string; hostname: string; port: number } | null {
+  if (config.backendMode !== 'local') return null;
+  const local = new URL(config.localBackendOrigin);
+  return { origin: local.origin, hostname: local.hostname, port: Number(local.port || (local.protocol === 'https:' ? 443 : 80)) };
+}
+
+/**
+ * Points the SDKs at the local backend in local mode; resolves once auth is ready. Auth is set up without the popup
+ * and redirect resolver that `getAuth` adds: the app signs in only with e-mail and password, and the resolver would
+ * load a third-party script at start.
+ */
+async function startAuth(app: FirebaseApp, config: AppConfig): Promise<Auth> {
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
+  const local = localBackend(config);
+  if (local) {
+    connectDatabaseEmulator(getDatabase(app), local.hostname, local.port);
+    connectAuthEmulator(auth, local.origin, { disableWarnings: true });
+  }
+  await auth.authStateReady();
+  return auth;
+}
+
+export async function connectApp({ config, firebaseApp, storage, feedback, start }: AppStart): Promise<ConnectedApp> {
+  const platform = registerPlatform();
+  const auth = createAuthClient(await startAuth(firebaseApp, config));
+  MapTilerSearch.configure({ baseUrl: config.routingBaseUrl });
+  const database = createDatabase(getDatabase(firebaseApp));
+  const context: AppContext = {
+    ...start,
+    config,
+    database,
+    auth,
+    storage,
+    functions: createFunctions((sdk) => {
+      const functions = sdk.getFunctions(firebaseApp);
+      const local = localBackend(config);
+      if (local) sdk.connectFunctionsEmulator(functions, local.hostname, local.port);
+      return functions;
+    }),
+    platform,
+    feedback,
+    attention: new Attention(platform.vibration, browserClock),
+    connection: new ConnectionState(database, browserClock),
+  };
+  return { context, renderRoute };
+}
