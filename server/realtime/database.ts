@@ -190,7 +190,9 @@ export class RealtimeDatabase {
 
   private resolve(path: string[], data: unknown, now: number): Tree {
     checkNesting(data, path.length);
-    const value = normalizeValue(resolveServerValues(data, getAt(this.root, path), now), path.length);
+    // Only an object can hold a server value, which may need what is stored there.
+    const resolved = typeof data === 'object' && data !== null ? resolveServerValues(data, getAt(this.root, path), now) : data;
+    const value = normalizeValue(resolved, path.length);
     if (path[path.length - 1] === PRIORITY) {
       check(value === undefined || typeof value === 'number' || typeof value === 'string', 'invalid_data', 'a priority must be a number or a string');
     }

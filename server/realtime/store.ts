@@ -31,6 +31,10 @@ export function openTreeStore(dataDir: string): TreeStore & { usedBytes(): numbe
   const deleteOne = db.prepare('DELETE FROM leaves WHERE path = ?');
   const deleteBelow = db.prepare('DELETE FROM leaves WHERE path > ? AND path < ?');
   const insert = db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
+  // Asked before every write that stores anything: prepared once, as the pragma helper would prepare it each time.
+  const livePages = db
+    .prepare('SELECT (page_count - freelist_count) * page_size FROM pragma_page_count(), pragma_freelist_count(), pragma_page_size()')
+    .pluck();
 
   // Only rows that exist are deleted: the old tree says which.
   const saveOne = (written: readonly string[], oldRoot: Tree, newRoot: Tree, cleared: Set<string>) => {
@@ -85,8 +89,15 @@ export function openTreeStore(dataDir: string): TreeStore & { usedBytes(): numbe
       return normalizeValue(root, 0);
     },
     save(paths, oldRoot, newRoot) {
-      // Inside the open transaction better-sqlite3 runs saveAll in a savepoint.
       if (!db.inTransaction) db.exec('BEGIN');
+      // The commonest write, one stored leaf replaced by another, is one statement, whole or not at all by itself.
+      const only = paths.length === 1 ? paths[0] : null;
+      if (only && only.length > 0 && only[only.length - 1] !== PRIORITY) {
+        const before = getAt(oldRoot, only);
+        const after = getAt(newRoot, only);
+        if (before !== undefined && !isObject(before) && after !== undefined && !isObject(after)) return void insert.run(rowPath(only), JSON.stringify(after));
+      }
+      // Inside the open transaction better-sqlite3 runs saveAll in a savepoint.
       saveAll(paths, oldRoot, newRoot);
     },
     get staged() {
@@ -102,8 +113,7 @@ export function openTreeStore(dataDir: string): TreeStore & { usedBytes(): numbe
       }
     },
     usedBytes() {
-      const pages = (db.pragma('page_count', { simple: true }) as number) - (db.pragma('freelist_count', { simple: true }) as number);
-      return pages * (db.pragma('page_size', { simple: true }) as number);
+      return livePages.get() as number;
     },
     close() {
       db.close();

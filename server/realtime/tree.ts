@@ -78,57 +78,62 @@ function isEmptyObject(node: JsonObject): boolean {
 
 const inPlace: Editor = { edit: (node) => node, isEmpty: isEmptyObject };
 
-interface Patch {
-  base: JsonObject;
-  overrides: Map<string, Json | undefined>;
+/** A node seen with its changes: what `overrides` names, else what `base` holds. */
+class Patch {
+  readonly overrides = new Map<string, Json | undefined>();
+  constructor(readonly base: JsonObject) {}
+
+  read(key: string): Json | undefined {
+    return this.overrides.has(key) ? this.overrides.get(key) : Object.hasOwn(this.base, key) ? this.base[key] : undefined;
+  }
 }
 
+/** One handler for every patch (the proxy's target is its patch), so a write makes no functions. */
+const patchView: ProxyHandler<Patch> = {
+  get: (patch, key) => (typeof key === 'string' ? patch.read(key) : undefined),
+  has: (patch, key) => typeof key === 'string' && patch.read(key) !== undefined,
+  ownKeys: (patch) => {
+    const keys = Object.keys(patch.base).filter((key) => !patch.overrides.has(key));
+    for (const [key, value] of patch.overrides) if (value !== undefined) keys.push(key);
+    return keys;
+  },
+  getOwnPropertyDescriptor: (patch, key) => {
+    const value = typeof key === 'string' ? patch.read(key) : undefined;
+    return value === undefined ? undefined : { value, writable: true, enumerable: true, configurable: true };
+  },
+  defineProperty: (patch, key, descriptor) => {
+    patch.overrides.set(String(key), descriptor.value as Json);
+    return true;
+  },
+  set: (patch, key, value) => {
+    patch.overrides.set(String(key), value as Json);
+    return true;
+  },
+  deleteProperty: (patch, key) => {
+    patch.overrides.set(String(key), undefined);
+    return true;
+  },
+};
+
 /** An editor whose changes land in overlays: each touched node is seen through a proxy of its changes. */
-function overlayEditor(): Editor {
-  const patches = new WeakMap<JsonObject, Patch>();
-  const read = ({ base, overrides }: Patch, key: string): Json | undefined =>
-    overrides.has(key) ? overrides.get(key) : Object.hasOwn(base, key) ? base[key] : undefined;
-  const handler = (patch: Patch): ProxyHandler<JsonObject> => ({
-    get: (_target, key) => (typeof key === 'string' ? read(patch, key) : undefined),
-    has: (_target, key) => typeof key === 'string' && read(patch, key) !== undefined,
-    ownKeys: () => {
-      const keys = Object.keys(patch.base).filter((key) => !patch.overrides.has(key));
-      for (const [key, value] of patch.overrides) if (value !== undefined) keys.push(key);
-      return keys;
-    },
-    getOwnPropertyDescriptor: (_target, key) => {
-      const value = typeof key === 'string' ? read(patch, key) : undefined;
-      return value === undefined ? undefined : { value, writable: true, enumerable: true, configurable: true };
-    },
-    defineProperty: (_target, key, descriptor) => {
-      patch.overrides.set(String(key), descriptor.value as Json);
-      return true;
-    },
-    set: (_target, key, value) => {
-      patch.overrides.set(String(key), value as Json);
-      return true;
-    },
-    deleteProperty: (_target, key) => {
-      patch.overrides.set(String(key), undefined);
-      return true;
-    },
-  });
-  return {
-    edit(node) {
-      if (patches.has(node)) return node;
-      const patch: Patch = { base: node, overrides: new Map() };
-      const view = new Proxy<JsonObject>({}, handler(patch));
-      patches.set(view, patch);
-      return view;
-    },
-    isEmpty(node) {
-      const patch = patches.get(node);
-      if (!patch) return isEmptyObject(node);
-      for (const [key, value] of patch.overrides) if (value !== undefined && key !== PRIORITY) return false;
-      for (const key in patch.base) if (key !== PRIORITY && !patch.overrides.has(key)) return false;
-      return true;
-    },
-  };
+class OverlayEditor implements Editor {
+  private readonly patches = new WeakMap<JsonObject, Patch>();
+
+  edit(node: JsonObject): JsonObject {
+    if (this.patches.has(node)) return node;
+    const patch = new Patch(node);
+    const view = new Proxy(patch, patchView) as unknown as JsonObject;
+    this.patches.set(view, patch);
+    return view;
+  }
+
+  isEmpty(node: JsonObject): boolean {
+    const patch = this.patches.get(node);
+    if (!patch) return isEmptyObject(node);
+    for (const [key, value] of patch.overrides) if (value !== undefined && key !== PRIORITY) return false;
+    for (const key in patch.base) if (key !== PRIORITY && !patch.overrides.has(key)) return false;
+    return true;
+  }
 }
 
 /** Replaces the child `key` of `node` (undefined deletes). */
@@ -156,11 +161,11 @@ function withPriority(node: Tree, priority: Tree, editor: Editor): Tree {
   return base;
 }
 
-function setWith(root: Tree, path: readonly string[], value: Tree, editor: Editor): Tree {
-  if (path.length === 0) return value;
-  const [head, ...rest] = path;
+function setWith(root: Tree, path: readonly string[], value: Tree, editor: Editor, depth = 0): Tree {
+  if (depth === path.length) return value;
+  const head = path[depth];
   const child = head === PRIORITY ? undefined : getChild(root, head);
-  return withChild(root, head, setWith(child, rest, value, editor), editor);
+  return withChild(root, head, setWith(child, path, value, editor, depth + 1), editor);
 }
 
 export interface Change {
@@ -174,7 +179,7 @@ export interface Change {
  * left empty disappear.
  */
 export function viewWith(root: Tree, changes: readonly Change[]): Tree {
-  const editor = overlayEditor();
+  const editor = new OverlayEditor();
   let view = root;
   for (const change of changes) view = setWith(view, change.path, change.value, editor);
   return view;

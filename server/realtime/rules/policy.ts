@@ -92,55 +92,70 @@ function canRead(rules: RuleNode, request: ReadRequest): ReadDecision {
   return { allowed: false, reason: `read denied at ${display(request.path)}` };
 }
 
+/** What every rule of one write sees alike. */
+interface WriteContext {
+  request: WriteRequest;
+  root: Snapshot;
+  auth: Scope['auth'];
+}
+
+/** The scope at a level; the values there, when the caller already holds them, save a walk from the root. */
+function writeScope(context: WriteContext, level: Level, before?: Json, after?: Json, known = false): Scope {
+  const { request } = context;
+  return {
+    auth: context.auth,
+    now: request.now,
+    root: context.root,
+    data: known ? new Snapshot(request.root, level.path, before) : new Snapshot(request.root, level.path),
+    newData: known ? new Snapshot(request.newRoot, level.path, after) : new Snapshot(request.newRoot, level.path),
+    captures: level.captures,
+  };
+}
+
+function validationFailure(level: Level): Decision {
+  return { allowed: false, reason: `validation failed at ${display(level.path)}` };
+}
+
+function validateBelow(context: WriteContext, level: Level, before: Json | undefined, after: Json | undefined): Decision {
+  if (after === undefined) return ALLOWED;
+  if (level.node.validate && !holds(level.node.validate, writeScope(context, level, before, after, true))) return validationFailure(level);
+  const old = before !== undefined && typeof before === 'object' ? before : undefined;
+  for (const key of childKeys(after)) {
+    const next = childLevel(level, key);
+    if (!next) continue;
+    const decision = validateBelow(context, next, old?.[key], (after as Record<string, Json>)[key]);
+    if (!decision.allowed) return decision;
+  }
+  return ALLOWED;
+}
+
 /**
  * Every written location needs a `.write` grant at it or above it, judged on the whole resulting
  * tree; then every `.validate` must hold at each ancestor of a written location and at every node
  * of the written values, wherever the result there is not empty.
  */
 function canWrite(rules: RuleNode, request: WriteRequest): Decision {
-  const root = new Snapshot(request.root, []);
-  const auth = authOf(request.auth);
-  // The values at the level, when the caller already holds them, save a walk from the root.
-  const scopeAt = (level: Level, known?: { before: Json | undefined; after: Json | undefined }): Scope => ({
-    auth,
-    now: request.now,
-    root,
-    data: known ? new Snapshot(request.root, level.path, known.before) : new Snapshot(request.root, level.path),
-    newData: known ? new Snapshot(request.newRoot, level.path, known.after) : new Snapshot(request.newRoot, level.path),
-    captures: level.captures,
-  });
-
+  const context: WriteContext = { request, root: new Snapshot(request.root, []), auth: authOf(request.auth) };
   for (const path of request.paths) {
-    const writable = levelsAlong(rules, path).some((level) => holds(level.node.write, scopeAt(level)));
+    let writable = false;
+    for (const level of levelsAlong(rules, path)) if ((writable = holds(level.node.write, writeScope(context, level)))) break;
     if (!writable) return { allowed: false, reason: `write denied at ${display(path)}` };
   }
 
-  const failure = (level: Level): Decision => ({ allowed: false, reason: `validation failed at ${display(level.path)}` });
   const validatedAncestors = new Set<string>();
-  const validateBelow = (level: Level, before: Json | undefined, after: Json | undefined): Decision => {
-    if (after === undefined) return ALLOWED;
-    if (level.node.validate && !holds(level.node.validate, scopeAt(level, { before, after }))) return failure(level);
-    const old = before !== undefined && typeof before === 'object' ? before : undefined;
-    for (const key of childKeys(after)) {
-      const next = childLevel(level, key);
-      if (!next) continue;
-      const decision = validateBelow(next, old?.[key], (after as Record<string, Json>)[key]);
-      if (!decision.allowed) return decision;
-    }
-    return ALLOWED;
-  };
-
   for (const path of request.paths) {
     const levels = levelsAlong(rules, path);
-    for (const level of levels.slice(0, path.length)) {
+    for (let depth = 0; depth < path.length && depth < levels.length; depth++) {
+      const level = levels[depth];
       const key = level.path.join('/');
       if (validatedAncestors.has(key)) continue;
       validatedAncestors.add(key);
-      const scope = scopeAt(level);
-      if (level.node.validate && scope.newData!.value() !== undefined && !holds(level.node.validate, scope)) return failure(level);
+      if (!level.node.validate) continue;
+      const scope = writeScope(context, level);
+      if (scope.newData!.value() !== undefined && !holds(level.node.validate, scope)) return validationFailure(level);
     }
     if (levels.length === path.length + 1) {
-      const decision = validateBelow(levels[path.length], new Snapshot(request.root, path).value(), new Snapshot(request.newRoot, path).value());
+      const decision = validateBelow(context, levels[path.length], new Snapshot(request.root, path).value(), new Snapshot(request.newRoot, path).value());
       if (!decision.allowed) return decision;
     }
   }
