@@ -31,10 +31,11 @@ export function openTreeStore(dataDir: string): TreeStore & { usedBytes(): numbe
   const deleteOne = db.prepare('DELETE FROM leaves WHERE path = ?');
   const deleteBelow = db.prepare('DELETE FROM leaves WHERE path > ? AND path < ?');
   const insert = db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
-  // Asked before every write that stores anything: prepared once, as the pragma helper would prepare it each time.
-  const livePages = db
-    .prepare('SELECT (page_count - freelist_count) * page_size FROM pragma_page_count(), pragma_freelist_count(), pragma_page_size()')
-    .pluck();
+  // Asked before every write that stores anything: prepared once, as the pragma helper would prepare them each time.
+  // A database in WAL mode keeps its page size.
+  const pageCount = db.prepare('PRAGMA page_count').pluck();
+  const freePages = db.prepare('PRAGMA freelist_count').pluck();
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
 
   // Only rows that exist are deleted: the old tree says which.
   const saveOne = (written: readonly string[], oldRoot: Tree, newRoot: Tree, cleared: Set<string>) => {
@@ -113,7 +114,7 @@ export function openTreeStore(dataDir: string): TreeStore & { usedBytes(): numbe
       }
     },
     usedBytes() {
-      return livePages.get() as number;
+      return ((pageCount.get() as number) - (freePages.get() as number)) * pageSize;
     },
     close() {
       db.close();

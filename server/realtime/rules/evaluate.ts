@@ -50,7 +50,7 @@ export class Snapshot {
 
   child(relative: string): Snapshot {
     const segments = splitPath(relative);
-    return new Snapshot(this.tree, [...this.path, ...segments], descend(this.value(), segments));
+    return new Snapshot(this.tree, this.path.concat(segments), descend(this.value(), segments));
   }
 
   parent(): Snapshot {
@@ -68,9 +68,18 @@ function descend(start: Json | undefined, segments: readonly string[]): Json | u
   return node;
 }
 
-function splitPath(relative: string): string[] {
-  if (!relative.includes('/')) return relative === '' ? [] : [relative];
-  return relative.split('/').filter((segment) => segment !== '');
+/** Rules name the same few relative paths on every write; their segments are kept, up to a bound. */
+const splitPaths = new Map<string, readonly string[]>();
+const SPLIT_PATHS_KEPT = 4096;
+
+function splitPath(relative: string): readonly string[] {
+  let segments = splitPaths.get(relative);
+  if (segments === undefined) {
+    segments = relative.includes('/') ? relative.split('/').filter((segment) => segment !== '') : relative === '' ? [] : [relative];
+    if (splitPaths.size >= SPLIT_PATHS_KEPT) splitPaths.clear();
+    splitPaths.set(relative, segments);
+  }
+  return segments;
 }
 
 /** A record of named fields such as `auth`, `auth.token` and `query`; missing fields read as null. */
@@ -148,46 +157,102 @@ export function checkExpression(expr: Expr, kind: RuleKind, captures: ReadonlySe
 
 /** True only when the expression evaluates to the boolean true; any fault or other value is false. */
 export function grants(expr: Expr, scope: Scope): boolean {
+  let run = compiled.get(expr);
+  if (!run) {
+    run = compile(expr);
+    compiled.set(expr, run);
+  }
   try {
-    return evaluate(expr, scope) === true;
+    return run(scope) === true;
   } catch (error) {
     if (error instanceof RuleFault) return false;
     throw error;
   }
 }
 
-function evaluate(expr: Expr, scope: Scope): Value {
+/** An expression turned into functions once, so a write runs them instead of walking its syntax tree. */
+type Compiled = (scope: Scope) => Value;
+
+const compiled = new WeakMap<Expr, Compiled>();
+const NO_ARGS: Value[] = [];
+
+function compile(expr: Expr): Compiled {
   switch (expr.type) {
-    case 'literal':
-      return expr.value;
-    case 'regex':
-      return expr.regex;
-    case 'array':
-      return expr.items.map((item) => evaluate(item, scope));
-    case 'variable':
-      return variable(expr.name, scope);
-    case 'member':
-      return member(evaluate(expr.object, scope), expr.property);
-    case 'call':
-      return call(
-        evaluate(expr.object, scope),
-        expr.method,
-        expr.args.map((arg) => evaluate(arg, scope)),
-        scope.reads,
-      );
-    case 'not':
-      return !boolean(evaluate(expr.operand, scope), '!');
-    case 'negate':
-      return -number(evaluate(expr.operand, scope), '-');
-    case 'logical': {
-      const left = boolean(evaluate(expr.left, scope), expr.op);
-      if (expr.op === '&&' ? !left : left) return left;
-      return boolean(evaluate(expr.right, scope), expr.op);
+    case 'literal': {
+      const { value } = expr;
+      return () => value;
     }
-    case 'conditional':
-      return boolean(evaluate(expr.test, scope), '?:') ? evaluate(expr.then, scope) : evaluate(expr.otherwise, scope);
-    case 'binary':
-      return binary(expr.op, evaluate(expr.left, scope), evaluate(expr.right, scope));
+    case 'regex': {
+      const { regex } = expr;
+      return () => regex;
+    }
+    case 'array': {
+      const items = expr.items.map(compile);
+      return (scope) => {
+        const values: Value[] = [];
+        for (const item of items) values.push(item(scope));
+        return values;
+      };
+    }
+    case 'variable': {
+      const { name } = expr;
+      return (scope) => variable(name, scope);
+    }
+    case 'member': {
+      const object = compile(expr.object);
+      const { property } = expr;
+      return (scope) => member(object(scope), property);
+    }
+    case 'call': {
+      const object = compile(expr.object);
+      const { method } = expr;
+      const args = expr.args.map(compile);
+      if (args.length === 0) return (scope) => call(object(scope), method, NO_ARGS, scope.reads);
+      if (args.length === 1) {
+        const [only] = args;
+        return (scope) => {
+          const target = object(scope);
+          return call(target, method, [only(scope)], scope.reads);
+        };
+      }
+      return (scope) => {
+        const target = object(scope);
+        const values: Value[] = [];
+        for (const arg of args) values.push(arg(scope));
+        return call(target, method, values, scope.reads);
+      };
+    }
+    case 'not': {
+      const operand = compile(expr.operand);
+      return (scope) => !boolean(operand(scope), '!');
+    }
+    case 'negate': {
+      const operand = compile(expr.operand);
+      return (scope) => -number(operand(scope), '-');
+    }
+    case 'logical': {
+      const left = compile(expr.left);
+      const right = compile(expr.right);
+      const { op } = expr;
+      return op === '&&'
+        ? (scope) => boolean(left(scope), op) && boolean(right(scope), op)
+        : (scope) => boolean(left(scope), op) || boolean(right(scope), op);
+    }
+    case 'conditional': {
+      const test = compile(expr.test);
+      const then = compile(expr.then);
+      const otherwise = compile(expr.otherwise);
+      return (scope) => (boolean(test(scope), '?:') ? then(scope) : otherwise(scope));
+    }
+    case 'binary': {
+      const left = compile(expr.left);
+      const right = compile(expr.right);
+      const { op } = expr;
+      return (scope) => {
+        const l = left(scope);
+        return binary(op, l, right(scope));
+      };
+    }
   }
 }
 
