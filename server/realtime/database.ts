@@ -205,11 +205,7 @@ export class RealtimeDatabase {
   }
 
   private commit(prepared: PreparedWrite): void {
-    this.store.save(
-      prepared.changes.map((change) => change.path),
-      this.root,
-      prepared.newRoot,
-    );
+    this.store.save(prepared.changes, this.root, prepared.newRoot);
     if (!this.batch) {
       this.batch = { held: [], waiters: [] };
       setImmediate(this.flush);

@@ -19,7 +19,7 @@ function recordingStore(events: string[]): TreeStore & { failNext: boolean } {
   return {
     failNext: false,
     load: () => inner.load(),
-    save: (paths, oldRoot, newRoot) => inner.save(paths, oldRoot, newRoot),
+    save: (changes, oldRoot, newRoot) => inner.save(changes, oldRoot, newRoot),
     get staged() {
       return inner.staged;
     },

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { openStore } from '../shared/store.ts';
 import type { Json } from './access.ts';
 import { normalizeValue } from './values.ts';
-import { forEachLeaf, getAt, isLeafWrapper, isObject, priorityOf, PRIORITY, VALUE, type JsonObject, type Tree } from './tree.ts';
+import { forEachLeaf, getAt, isLeafWrapper, isObject, priorityOf, PRIORITY, VALUE, type Change, type JsonObject, type Tree } from './tree.ts';
 
 /**
  * The tree on disk: one row per stored leaf, keyed by its path ("/a/b"; "" for a root leaf).
@@ -11,8 +11,8 @@ import { forEachLeaf, getAt, isLeafWrapper, isObject, priorityOf, PRIORITY, VALU
  */
 export interface TreeStore {
   load(): Tree;
-  /** Stages the subtrees at `paths` as they stand in `newRoot` (`oldRoot` is what is stored now); all or nothing of one write. */
-  save(paths: readonly (readonly string[])[], oldRoot: Tree, newRoot: Tree): void;
+  /** Stages the subtrees `changes` wrote as they stand in `newRoot` (`oldRoot` is what is stored now); all or nothing of one write. */
+  save(changes: readonly Change[], oldRoot: Tree, newRoot: Tree): void;
   /** Whether staged writes wait for `commit`. */
   readonly staged: boolean;
   /** Commits every staged write in one transaction; on failure none of them is kept. */
@@ -89,17 +89,22 @@ export function openTreeStore(dataDir: string): TreeStore & { usedBytes(): numbe
       // Drops anything a crash between versions could have left unclean (such as a lone priority).
       return normalizeValue(root, 0);
     },
-    save(paths, oldRoot, newRoot) {
+    save(changes, oldRoot, newRoot) {
       if (!db.inTransaction) db.exec('BEGIN');
       // The commonest write, one stored leaf replaced by another, is one statement, whole or not at all by itself.
-      const only = paths.length === 1 ? paths[0] : null;
-      if (only && only.length > 0 && only[only.length - 1] !== PRIORITY) {
-        const before = getAt(oldRoot, only);
-        const after = getAt(newRoot, only);
-        if (before !== undefined && !isObject(before) && after !== undefined && !isObject(after)) return void insert.run(rowPath(only), JSON.stringify(after));
+      if (changes.length === 1) {
+        const { path, value } = changes[0];
+        if (path.length > 0 && path[path.length - 1] !== PRIORITY && value !== undefined && !isObject(value)) {
+          const before = getAt(oldRoot, path);
+          if (before !== undefined && !isObject(before)) return void insert.run(rowPath(path), JSON.stringify(value));
+        }
       }
       // Inside the open transaction better-sqlite3 runs saveAll in a savepoint.
-      saveAll(paths, oldRoot, newRoot);
+      saveAll(
+        changes.map((change) => change.path),
+        oldRoot,
+        newRoot,
+      );
     },
     get staged() {
       return db.inTransaction;
