@@ -30,6 +30,7 @@ export function childKeys(node: Json | undefined): string[] {
 /** A read-only view of one location of a tree, as `data`, `newData` and `root` are. */
 export class Snapshot {
   private resolved: boolean;
+  private children: Map<string, Snapshot> | undefined;
 
   /** `node`, when given, is the value already found at `path`; otherwise it is looked up on first use. */
   constructor(
@@ -49,8 +50,14 @@ export class Snapshot {
   }
 
   child(relative: string): Snapshot {
-    const segments = splitPath(relative);
-    return new Snapshot(this.tree, this.path.concat(segments), descend(this.value(), segments));
+    // Rules ask for the same child many times in one request (`root.child('users/' + auth.uid + '/role')`).
+    let child = this.children?.get(relative);
+    if (!child) {
+      const segments = splitPath(relative);
+      child = new Snapshot(this.tree, this.path.concat(segments), descend(this.value(), segments));
+      (this.children ??= new Map()).set(relative, child);
+    }
+    return child;
   }
 
   parent(): Snapshot {
