@@ -98,7 +98,20 @@ export class Connection implements Held {
     if (this.closed) return;
     if (this.held) return void this.held.push(message);
     if (this.deps.db.hold(this)) return void (this.held = [message]);
-    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
+    this.write(message);
+  }
+
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.raw()?.uncork();
+  };
+
+  private raw(): Socket | undefined {
+    return (this.socket as unknown as { _socket?: Socket })._socket;
+  }
+
+  private write(message: string | Buffer): void {
+    const raw = this.raw();
     if (raw && raw.writableLength > MAX_UNSENT_BYTES) {
       this.deps.log(`realtime: dropping a connection that left ${raw.writableLength} bytes unread`);
       this.terminate();
@@ -108,10 +121,7 @@ export class Connection implements Held {
     if (!this.corked) {
       this.corked = true;
       raw?.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        raw?.uncork();
-      });
+      process.nextTick(this.uncork);
     }
     // Without compression ws writes each frame straight to the socket, so a shared push framed
     // once, and anything long enough to go in pieces, may go the same way, in order with everything else.
@@ -123,7 +133,11 @@ export class Connection implements Held {
   release(): void {
     const held = this.held ?? [];
     this.held = null;
-    for (const message of held) this.send(message);
+    // Committed output goes out as it was held, even if writes made meanwhile hold what comes after it.
+    for (const message of held) {
+      if (this.closed) return;
+      this.write(message);
+    }
   }
 
   discard(): void {

@@ -136,15 +136,17 @@ function validateBelow(context: WriteContext, level: Level, before: Json | undef
  */
 function canWrite(rules: RuleNode, request: WriteRequest): Decision {
   const context: WriteContext = { request, root: new Snapshot(request.root, []), auth: authOf(request.auth) };
-  for (const path of request.paths) {
+  const levelsOf = request.paths.map((path) => levelsAlong(rules, path));
+  for (let i = 0; i < request.paths.length; i++) {
     let writable = false;
-    for (const level of levelsAlong(rules, path)) if ((writable = holds(level.node.write, writeScope(context, level)))) break;
-    if (!writable) return { allowed: false, reason: `write denied at ${display(path)}` };
+    for (const level of levelsOf[i]) if ((writable = holds(level.node.write, writeScope(context, level)))) break;
+    if (!writable) return { allowed: false, reason: `write denied at ${display(request.paths[i])}` };
   }
 
   const validatedAncestors = new Set<string>();
-  for (const path of request.paths) {
-    const levels = levelsAlong(rules, path);
+  for (let i = 0; i < request.paths.length; i++) {
+    const path = request.paths[i];
+    const levels = levelsOf[i];
     for (let depth = 0; depth < path.length && depth < levels.length; depth++) {
       const level = levels[depth];
       const key = level.path.join('/');
