@@ -59,13 +59,20 @@ async function main(): Promise<void> {
       return entries.filter((entry) => entry.responseEnd <= splashAt).map((entry) => ({ path: new URL(entry.name).pathname, sent: entry.transferSize }));
     });
     const code = beforeSplash.filter(({ path }) => /\.(js|css)$/.test(path) && existsSync(join(outDir, path)));
-    const gzip = code.reduce((sum, { path }) => sum + gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length, 0);
+    const gzipOf = (path: string) => gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length;
+    const gzip = code.reduce((sum, { path }) => sum + gzipOf(path), 0);
     const raw = code.reduce((sum, { path }) => sum + readFileSync(join(outDir, path)).length, 0);
     const sent = beforeSplash.reduce((sum, { sent: bytes }) => sum + bytes, 0);
     console.log('first screen at 360×640, the built app from the local backend; goal: ≤ 120 KB gzip before the splash');
     console.log(
       `  before the splash: ${beforeSplash.length} requests, ${kb(sent)} sent; scripts and styles ${kb(raw)}, ${kb(gzip)} gzip (${code.map(({ path }) => path.split('/').pop()).join(', ')})`,
     );
+    await page.locator('[data-screen="WelcomeScreen"]').waitFor();
+    const started = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => new URL(entry.name).pathname));
+    const after = started.filter((path) => /\.js$/.test(path) && !code.some((before) => before.path === path) && existsSync(join(outDir, path)));
+    console.log(`  fetched once the splash is painted, before the welcome screen: ${kb(after.reduce((sum, path) => sum + gzipOf(path), 0))} gzip (${after.map((path) => path.split('/').pop()).join(', ')})`);
+    const holdsMap = [...code.map(({ path }) => path), ...after].filter((path) => readFileSync(join(outDir, path), 'utf8').includes('maplibre-gl-worker'));
+    console.log(`  the map library (fetched with the delivery screen) at start: ${holdsMap.length === 0 ? 'no' : holdsMap.join(', ')}`);
     console.log(`  third-party requests: ${thirdParty.length}`);
     await context.close();
 
