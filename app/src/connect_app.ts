@@ -4,12 +4,11 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, browserSessionPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, type Database as FirebaseDatabase } from 'firebase/database';
 import { createAuthClient } from './backend/auth.ts';
 import { createDatabase } from './backend/database.ts';
 import { createFunctions } from './backend/functions.ts';
 import type { AppConfig } from './config.ts';
-import { browserClock } from './platform/clock.ts';
 import { registerPlatform } from './platform/register_platform.ts';
 import { renderRoute } from './route_table.tsx';
 import type { SupabaseStorageService } from './services/supabase_storage_service.ts';
@@ -41,26 +40,28 @@ function localBackend(config: AppConfig): { origin: string; hostname: string; po
 }
 
 /**
- * Points the SDKs at the local backend in local mode; resolves once auth is ready. Auth is set up without the popup
- * and redirect resolver that `getAuth` adds: the app signs in only with e-mail and password, and the resolver would
- * load a third-party script at start.
+ * The database and auth SDKs, pointed at the local backend in local mode; resolves once auth is ready. Auth is set up
+ * without the popup and redirect resolver that `getAuth` adds: the app signs in only with e-mail and password, and the
+ * resolver would load a third-party script at start.
  */
-async function startAuth(app: FirebaseApp, config: AppConfig): Promise<Auth> {
+async function startSdks(app: FirebaseApp, config: AppConfig): Promise<{ auth: Auth; database: FirebaseDatabase }> {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
+  const database = getDatabase(app);
   const local = localBackend(config);
   if (local) {
-    connectDatabaseEmulator(getDatabase(app), local.hostname, local.port);
+    connectDatabaseEmulator(database, local.hostname, local.port);
     connectAuthEmulator(auth, local.origin, { disableWarnings: true });
   }
   await auth.authStateReady();
-  return auth;
+  return { auth, database };
 }
 
 export async function connectApp({ config, firebaseApp, storage, feedback, start }: AppStart): Promise<ConnectedApp> {
   const platform = registerPlatform();
-  const auth = createAuthClient(await startAuth(firebaseApp, config));
+  const sdks = await startSdks(firebaseApp, config);
+  const auth = createAuthClient(sdks.auth);
+  const database = createDatabase(sdks.database);
   MapTilerSearch.configure({ baseUrl: config.routingBaseUrl });
-  const database = createDatabase(getDatabase(firebaseApp));
   const context: AppContext = {
     ...start,
     config,
@@ -75,8 +76,8 @@ export async function connectApp({ config, firebaseApp, storage, feedback, start
     }),
     platform,
     feedback,
-    attention: new Attention(platform.vibration, browserClock),
-    connection: new ConnectionState(database, browserClock),
+    attention: new Attention(platform.vibration, start.clock),
+    connection: new ConnectionState(database, start.clock),
   };
   return { context, renderRoute };
 }
