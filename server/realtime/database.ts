@@ -276,17 +276,6 @@ export class RealtimeDatabase {
   }
 
   private broadcast(op: WriteOp, changes: readonly Change[], newRoot: Tree): void {
-    // Each distinct push is serialised and encoded once, however many sockets it goes to.
-    const texts = new Map<string, Buffer>();
-    const queryResults = new Map<string, { keys: string[]; keySet: Set<string>; dataJson: string | null; node: Tree }>();
-    const once = (key: string, make: () => string) => {
-      let bytes = texts.get(key);
-      if (bytes === undefined) {
-        bytes = Buffer.from(make());
-        texts.set(key, bytes);
-      }
-      return bytes;
-    };
     // The common case, plain listens at or above the written location, get the write itself:
     // they are found by path, without gathering them one by one.
     const affected = new Set<Listen>();
@@ -298,6 +287,22 @@ export class RealtimeDatabase {
       }
     }
     for (const change of changes) this.listens.related(change.path, affected, op.path.length + 1);
+    if (affected.size > 0) this.broadcastTo(affected, changes, newRoot);
+  }
+
+  /** Pushes to query listens and to listens below the written location, each as its own view requires. */
+  private broadcastTo(affected: ReadonlySet<Listen>, changes: readonly Change[], newRoot: Tree): void {
+    // Each distinct push is serialised and encoded once, however many sockets it goes to.
+    const texts = new Map<string, Buffer>();
+    const queryResults = new Map<string, { keys: string[]; keySet: Set<string>; dataJson: string | null; node: Tree }>();
+    const once = (key: string, make: () => string) => {
+      let bytes = texts.get(key);
+      if (bytes === undefined) {
+        bytes = Buffer.from(make());
+        texts.set(key, bytes);
+      }
+      return bytes;
+    };
     for (const listen of affected) {
       const related = changes.filter((change) => isPrefix(change.path, listen.path) || isPrefix(listen.path, change.path));
       const covering = related.some((change) => isPrefix(change.path, listen.path));

@@ -146,7 +146,8 @@ function withChild(node: Tree, key: string, child: Tree, editor: Editor): Tree {
     if (isObject(node) && node[PRIORITY] !== undefined) base[PRIORITY] = node[PRIORITY];
   }
   if (child === undefined) delete base[key];
-  else putKey(base, key, child);
+  // Edited in place, the nodes above the change keep their identity: only the changed one is set.
+  else if (editor !== inPlace || !Object.hasOwn(base, key) || base[key] !== child) putKey(base, key, child);
   return editor.isEmpty(base) ? undefined : base;
 }
 
