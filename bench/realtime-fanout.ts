@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onChildChanged, onValue, ref } from 'firebase/database';
-import { textFrames } from '../server/realtime/frame.ts';
+import { SharedMessage } from '../server/realtime/frame.ts';
 import { createTokenKeeper } from '../server/shared/tokens.ts';
 import { median } from './support/backend.ts';
 import { smallMessages } from './support/raw_messages.ts';
@@ -128,7 +128,7 @@ const corked = new WeakSet<WebSocket>();
 const TEXT_FRAME = { binary: false } as const;
 
 /** Sends as the database does: the pushes of one tick leave a socket in one write, and a shared push is framed once. */
-function sendCorked(socket: WebSocket, message: Buffer | string): void {
+function sendCorked(socket: WebSocket, message: SharedMessage | string): void {
   const raw = (socket as unknown as { _socket: Socket })._socket;
   if (!corked.has(socket)) {
     corked.add(socket);
@@ -139,12 +139,12 @@ function sendCorked(socket: WebSocket, message: Buffer | string): void {
     });
   }
   if (typeof message === 'string') socket.send(message, TEXT_FRAME);
-  else raw.write(textFrames(message));
+  else raw.write(message.frames);
 }
 
 /** The limit: the same bookings, sent whole to each new listen, and each write broadcast as-is, with no database behind it. */
 function runBareServer(bookingsFile: string): void {
-  const bookings = `{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":${readFileSync(bookingsFile, 'utf8')}}}}`;
+  const bookings = new SharedMessage(`{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":${readFileSync(bookingsFile, 'utf8')}}}}`);
   const http = createServer();
   const wss = new WebSocketServer({ server: http, perMessageDeflate: false });
   wss.on('connection', (socket) => {
@@ -156,7 +156,7 @@ function runBareServer(bookingsFile: string): void {
       if (t === 'c') return sendCorked(socket, '{"t":"c","d":{"t":"o","d":{}}}');
       if (d.a === 'q') sendCorked(socket, bookings);
       if (d.a === 'm') {
-        const push = Buffer.from(`{"t":"d","d":{"a":"m","b":${JSON.stringify(d.b)}}}`);
+        const push = new SharedMessage(`{"t":"d","d":{"a":"m","b":${JSON.stringify(d.b)}}}`);
         for (const client of wss.clients) sendCorked(client, push);
       }
       sendCorked(socket, JSON.stringify({ t: 'd', d: { r: d.r, b: { s: 'ok', d: '' } } }));

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type { AuthInfo } from './access.ts';
 import type { Caller, Held, RealtimeDatabase, WriteOp } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
-import { PIECE_BYTES, textFrames } from './frame.ts';
+import { PIECE_BYTES, textFrames, type SharedMessage } from './frame.ts';
 import type { Listen, Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { MAX_WRITE_BYTES, parsePath, pathText } from './values.ts';
@@ -76,7 +76,7 @@ export class Connection implements Held {
   private closed = false;
   private corked = false;
   /** Output waiting for the commit of the writes it follows. */
-  private held: (string | Buffer)[] | null = null;
+  private held: (string | SharedMessage)[] | null = null;
   private readonly subscriber: Subscriber = {
     send: (message) => this.send(message),
     revoked: (listen) => this.forget(listen),
@@ -94,7 +94,7 @@ export class Connection implements Held {
     socket.on('error', () => socket.terminate());
   }
 
-  private send(message: string | Buffer): void {
+  private send(message: string | SharedMessage): void {
     if (this.closed) return;
     if (this.held) return void this.held.push(message);
     if (this.deps.db.hold(this)) return void (this.held = [message]);
@@ -110,7 +110,7 @@ export class Connection implements Held {
     return (this.socket as unknown as { _socket?: Socket })._socket;
   }
 
-  private write(message: string | Buffer): void {
+  private write(message: string | SharedMessage): void {
     const raw = this.raw();
     if (raw && raw.writableLength > MAX_UNSENT_BYTES) {
       this.deps.log(`realtime: dropping a connection that left ${raw.writableLength} bytes unread`);
@@ -126,7 +126,7 @@ export class Connection implements Held {
     // Without compression ws writes each frame straight to the socket, so a shared push framed
     // once, and anything long enough to go in pieces, may go the same way, in order with everything else.
     if (typeof message === 'string' && message.length * 3 <= PIECE_BYTES) this.socket.send(message, TEXT_FRAME);
-    else if (raw && this.socket.readyState === this.socket.OPEN) raw.write(textFrames(typeof message === 'string' ? Buffer.from(message) : message));
+    else if (raw && this.socket.readyState === this.socket.OPEN) raw.write(typeof message === 'string' ? textFrames(Buffer.from(message)) : message.frames);
     // A closing socket takes nothing more, as ws's own send drops it too.
   }
 

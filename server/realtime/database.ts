@@ -1,5 +1,6 @@
 import type { AccessPolicy, AuthInfo, Decision, ReadDecision } from './access.ts';
 import { check, fail } from './errors.ts';
+import { SharedMessage } from './frame.ts';
 import { nodeHash } from './hash.ts';
 import { PathIndex, type Listen } from './listeners.ts';
 import { inRange, querySpec, queryKeys, pickChildren, runQuery, type Query } from './query.ts';
@@ -80,7 +81,7 @@ export class RealtimeDatabase {
    * First data of new listens, by path and query, valid until the next write: a crowd of
    * listeners arriving at once (a reconnect storm) costs one serialisation of the node.
    */
-  private readonly initialData = new Map<string, { dataJson: string; keys: string[] | null; plainPush?: Buffer }>();
+  private readonly initialData = new Map<string, { dataJson: string; keys: string[] | null; plainPush?: SharedMessage }>();
   /** Writes applied in memory and staged in the store, not yet committed. */
   private batch: Batch | null = null;
 
@@ -256,7 +257,7 @@ export class RealtimeDatabase {
       this.initialData.set(id, initial);
     }
     if (initial.keys) registered.lastKeys = new Set(initial.keys);
-    if (listen.tag === null) listen.subscriber.send((initial.plainPush ??= Buffer.from(dataPush(listen.path, initial.dataJson))));
+    if (listen.tag === null) listen.subscriber.send((initial.plainPush ??= new SharedMessage(dataPush(listen.path, initial.dataJson))));
     else listen.subscriber.send(dataPush(listen.path, initial.dataJson, listen.tag));
     this.listens.add(listen.path, registered);
     this.setDependencies(registered, dependsOn);
@@ -279,11 +280,11 @@ export class RealtimeDatabase {
     // The common case, plain listens at or above the written location, get the write itself:
     // they are found by path, without gathering them one by one.
     const affected = new Set<Listen>();
-    let opPush: Buffer | undefined;
+    let opPush: SharedMessage | undefined;
     for (const listens of this.listens.along(op.path)) {
       for (const listen of listens) {
         if (listen.tag !== null) affected.add(listen);
-        else listen.subscriber.send((opPush ??= Buffer.from(op.kind === 'set' ? dataPush(op.path, json(changes[0].value)) : mergePush(op.path, changes, op.path))));
+        else listen.subscriber.send((opPush ??= new SharedMessage(op.kind === 'set' ? dataPush(op.path, json(changes[0].value)) : mergePush(op.path, changes, op.path))));
       }
     }
     for (const change of changes) this.listens.related(change.path, affected, op.path.length + 1);
@@ -293,15 +294,15 @@ export class RealtimeDatabase {
   /** Pushes to query listens and to listens below the written location, each as its own view requires. */
   private broadcastTo(affected: ReadonlySet<Listen>, changes: readonly Change[], newRoot: Tree): void {
     // Each distinct push is serialised and encoded once, however many sockets it goes to.
-    const texts = new Map<string, Buffer>();
+    const texts = new Map<string, SharedMessage>();
     const queryResults = new Map<string, { keys: string[]; keySet: Set<string>; dataJson: string | null; node: Tree }>();
     const once = (key: string, make: () => string) => {
-      let bytes = texts.get(key);
-      if (bytes === undefined) {
-        bytes = Buffer.from(make());
-        texts.set(key, bytes);
+      let shared = texts.get(key);
+      if (shared === undefined) {
+        shared = new SharedMessage(make());
+        texts.set(key, shared);
       }
-      return bytes;
+      return shared;
     };
     for (const listen of affected) {
       const related = changes.filter((change) => isPrefix(change.path, listen.path) || isPrefix(listen.path, change.path));

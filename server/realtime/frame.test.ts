@@ -18,11 +18,10 @@ function read(bytes: Buffer): string[] {
   return texts;
 }
 
-it.each([0, 125, 126, 65535, PIECE_BYTES])('frames a %i-byte push as one frame, as ws frames it, once', (length) => {
+it.each([0, 125, 126, 65535, PIECE_BYTES])('frames a %i-byte push as one frame, as ws frames it', (length) => {
   const payload = Buffer.alloc(length, 'a');
   const expected = Buffer.concat(Sender.frame(payload, { fin: true, opcode: 1, mask: false, readOnly: true, rsv1: false }));
   expect(textFrames(payload).equals(expected)).toBe(true);
-  expect(textFrames(payload)).toBe(textFrames(payload));
 });
 
 it.each([

@@ -5,21 +5,22 @@
  */
 export const PIECE_BYTES = 64 * 1024;
 
-/**
- * A server's WebSocket text frame carries no mask, so a push sent to many sockets is the same
- * bytes on each: it is framed once per push instead of once per socket.
- */
-const framed = new WeakMap<Buffer, Buffer>();
-
 /** The wire bytes of one message: a single text frame, or the piece count and the pieces. */
 export function textFrames(payload: Buffer): Buffer {
-  let frames = framed.get(payload);
-  if (frames === undefined) {
-    const pieces = payload.length <= PIECE_BYTES ? [payload] : inPieces(payload);
-    frames = Buffer.concat(pieces.flatMap((piece) => [header(piece.length), piece]));
-    framed.set(payload, frames);
+  const pieces = payload.length <= PIECE_BYTES ? [payload] : inPieces(payload);
+  return Buffer.concat(pieces.flatMap((piece) => [header(piece.length), piece]));
+}
+
+/**
+ * A message for many sockets. A server's WebSocket text frame carries no mask, so it is the same bytes
+ * on each: it is encoded and framed once, however many sockets it goes to.
+ */
+export class SharedMessage {
+  readonly frames: Buffer;
+
+  constructor(text: string) {
+    this.frames = textFrames(Buffer.from(text));
   }
-  return frames;
 }
 
 /** The count frame and the pieces' payloads, each piece cut where a UTF-8 character starts. */

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { AccessPolicy } from './access.ts';
 import { RealtimeDatabase } from './database.ts';
+import type { SharedMessage } from './frame.ts';
 import type { Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { openTreeStore } from './store.ts';
+import { pushText } from '../../tests/support/pushes.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'initial-sync-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -17,7 +19,7 @@ it('new listens share the first push until a write changes the node, and each ta
   const db = new RealtimeDatabase(openTreeStore(dir), open, () => 1_000);
   db.write(admin, { kind: 'set', path: ['bookings'], data: { a: { n: 1 }, b: { n: 2 } } });
   const listen = (tag: number | null, wire: unknown = null) => {
-    const sent: (string | Buffer)[] = [];
+    const sent: (string | SharedMessage)[] = [];
     const subscriber: Subscriber = { send: (message) => sent.push(message), revoked: () => {} };
     db.listen(admin, { subscriber, path: ['bookings'], query: parseWireQuery(wire), tag, wireQuery: wire, queryKey: queryIdentity(wire) });
     return sent;
@@ -25,14 +27,14 @@ it('new listens share the first push until a write changes the node, and each ta
   const first = listen(null);
   const second = listen(null);
   expect(second[0]).toBe(first[0]);
-  expect(first[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"a":{"n":1},"b":{"n":2}}}}}');
+  expect(pushText(first[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"a":{"n":1},"b":{"n":2}}}}}');
 
   const last = { l: 1, vf: 'r', i: 'n' };
-  expect(listen(1, last)[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"b":{"n":2}},"t":1}}}');
-  expect(listen(7, last)[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"b":{"n":2}},"t":7}}}');
+  expect(pushText(listen(1, last)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"b":{"n":2}},"t":1}}}');
+  expect(pushText(listen(7, last)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"b":{"n":2}},"t":7}}}');
 
   db.write(admin, { kind: 'merge', path: ['bookings'], data: { 'c/n': 3 } });
-  expect(listen(null)[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"a":{"n":1},"b":{"n":2},"c":{"n":3}}}}}');
-  expect(listen(2, last)[0].toString()).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"c":{"n":3}},"t":2}}}');
+  expect(pushText(listen(null)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"a":{"n":1},"b":{"n":2},"c":{"n":3}}}}}');
+  expect(pushText(listen(2, last)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"c":{"n":3}},"t":2}}}');
   db.close();
 });

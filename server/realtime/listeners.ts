@@ -1,9 +1,10 @@
 import type { Caller } from './database.ts';
+import type { SharedMessage } from './frame.ts';
 import type { Query } from './query.ts';
 
-/** Where pushes for one connection go: a JSON text, or its UTF-8 bytes when it goes to many. */
+/** Where pushes for one connection go: a JSON text, or a message framed once for many. */
 export interface Subscriber {
-  send(message: string | Buffer): void;
+  send(message: string | SharedMessage): void;
   /** The listen was dropped by the server (its cancel push is already sent). */
   revoked(listen: Listen): void;
 }

@@ -8,6 +8,7 @@ import type { Listen, Subscriber } from '../listeners.ts';
 import { openTreeStore } from '../store.ts';
 import { compileRules } from './policy.ts';
 import { asUser } from './test_support.ts';
+import { pushText } from '../../../tests/support/pushes.ts';
 
 const LISTENERS = 1000;
 const dirs: string[] = [];
@@ -30,7 +31,7 @@ it('judges again only the listens whose grant read a written location', () => {
   for (let i = 0; i < LISTENERS; i++) {
     const received: string[] = [];
     pushes.set(`u${i}`, received);
-    const subscriber: Subscriber = { send: (message) => received.push(message.toString()), revoked: (listen) => revoked.push(listen) };
+    const subscriber: Subscriber = { send: (message) => received.push(pushText(message)), revoked: (listen) => revoked.push(listen) };
     db.listen({ auth: asUser(`u${i}`) }, { subscriber, path: ['bookings'], query: null, tag: null, wireQuery: null, queryKey: '' });
   }
   reads = 0;
