@@ -30,7 +30,7 @@ const LOAD_WITHOUT_PAINT_MS = 1_000;
 function firstPaint(): Promise<void> {
   return new Promise((resolve) => {
     const fallback = setTimeout(done, LOAD_WITHOUT_PAINT_MS);
-    const observer = PerformanceObserver.supportedEntryTypes.includes('paint')
+    const observer = globalThis.PerformanceObserver?.supportedEntryTypes?.includes('paint')
       ? new PerformanceObserver((list) => {
           if (list.getEntriesByName('first-contentful-paint').length > 0) done();
         })
