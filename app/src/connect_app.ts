@@ -32,8 +32,14 @@ export interface ConnectedApp {
   readonly renderRoute: typeof renderRoute;
 }
 
+interface LocalBackend {
+  readonly origin: string;
+  readonly hostname: string;
+  readonly port: number;
+}
+
 /** The local backend's host and port, in local mode. */
-function localBackend(config: AppConfig): { origin: string; hostname: string; port: number } | null {
+function localBackend(config: AppConfig): LocalBackend | null {
   if (config.backendMode !== 'local') return null;
   const local = new URL(config.localBackendOrigin);
   return { origin: local.origin, hostname: local.hostname, port: Number(local.port || (local.protocol === 'https:' ? 443 : 80)) };
@@ -44,10 +50,9 @@ function localBackend(config: AppConfig): { origin: string; hostname: string; po
  * without the popup and redirect resolver that `getAuth` adds: the app signs in only with e-mail and password, and the
  * resolver would load a third-party script at start.
  */
-async function startSdks(app: FirebaseApp, config: AppConfig): Promise<{ auth: Auth; database: FirebaseDatabase }> {
+async function startSdks(app: FirebaseApp, local: LocalBackend | null): Promise<{ auth: Auth; database: FirebaseDatabase }> {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
   const database = getDatabase(app);
-  const local = localBackend(config);
   if (local) {
     connectDatabaseEmulator(database, local.hostname, local.port);
     connectAuthEmulator(auth, local.origin, { disableWarnings: true });
@@ -58,7 +63,8 @@ async function startSdks(app: FirebaseApp, config: AppConfig): Promise<{ auth: A
 
 export async function connectApp({ config, firebaseApp, storage, feedback, start }: AppStart): Promise<ConnectedApp> {
   const platform = registerPlatform();
-  const sdks = await startSdks(firebaseApp, config);
+  const local = localBackend(config);
+  const sdks = await startSdks(firebaseApp, local);
   const auth = createAuthClient(sdks.auth);
   const database = createDatabase(sdks.database);
   MapTilerSearch.configure({ baseUrl: config.routingBaseUrl });
@@ -70,7 +76,6 @@ export async function connectApp({ config, firebaseApp, storage, feedback, start
     storage,
     functions: createFunctions((sdk) => {
       const functions = sdk.getFunctions(firebaseApp);
-      const local = localBackend(config);
       if (local) sdk.connectFunctionsEmulator(functions, local.hostname, local.port);
       return functions;
     }),
