@@ -25,6 +25,7 @@ export const SPECIFIED_COLOURS: readonly { fg: string; bg: string; ratio: number
   { fg: '#777777', bg: '#ffffff', ratio: 4.47, what: 'muted on white: secondary text and captions' },
   { fg: '#777777', bg: '#f5f7fa', ratio: 4.17, what: 'muted on the canvas: empty-list texts and captions' },
   { fg: '#e8622c', bg: '#f5f7fa', ratio: 3.14, what: 'the accent on the canvas: legal headings' },
+  { fg: '#ef6c00', bg: '#fff3e0', ratio: 2.8, what: 'dark orange on orange at 12 %: the request\'s surge chips' },
 ];
 
 interface AxeRun {
