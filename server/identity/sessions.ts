@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { TokenKeeper } from '../shared/tokens.ts';
+import type { Credentials } from '../shared/credentials.ts';
 import type { Account, AccountsStore } from './accounts_store.ts';
 import { AuthErrorCode, assert, authError } from './errors.ts';
 
@@ -23,13 +23,15 @@ export interface Caller {
 export class Sessions {
   constructor(
     private readonly store: AccountsStore,
-    private readonly tokens: TokenKeeper,
+    private readonly credentials: Credentials,
     private readonly now: () => number,
   ) {}
 
   idToken(account: Account, authTime: number, projectId: string): string {
     const iat = Math.floor(this.now() / 1000);
-    return this.tokens.sign({
+    return this.credentials.sign({
+      // The Admin SDK's claims first, so none of them can stand in for a standard one.
+      ...account.customClaims,
       iss: `https://securetoken.google.com/${projectId}`,
       aud: projectId,
       auth_time: authTime,
@@ -54,16 +56,17 @@ export class Sessions {
     return { idToken: this.idToken(account, authTime, projectId), refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_S) };
   }
 
-  /** The account an ID token speaks for. */
-  caller(idToken: unknown): Caller {
+  /** The account an ID token speaks for; `origin` is the request's Origin header, if any. */
+  caller(idToken: unknown, origin: string | undefined): Caller {
     assert(typeof idToken === 'string' && idToken !== '', AuthErrorCode.INVALID_ID_TOKEN);
-    const check = this.tokens.verify(idToken, this.now());
+    const check = this.credentials.verify(idToken, origin, this.now());
     if (!check.ok) {
       assert(check.reason !== 'expired', AuthErrorCode.TOKEN_EXPIRED);
       throw authError(AuthErrorCode.INVALID_ID_TOKEN);
     }
     const account = this.store.byUid(check.claims.sub);
     assert(account, AuthErrorCode.USER_NOT_FOUND);
+    assert(!account.disabled, AuthErrorCode.USER_DISABLED);
     assert(check.claims.iat >= account.validSince, AuthErrorCode.TOKEN_EXPIRED);
     return { account, authTime: check.claims.auth_time, projectId: check.claims.aud };
   }
