@@ -8,7 +8,7 @@ import { loadOrCreateSecret } from './shared/secrets.ts';
 import { createTokenKeeper } from './shared/tokens.ts';
 import { createCredentials } from './shared/credentials.ts';
 import type { Duplex } from 'node:stream';
-import type { LocalControl, LocalService, ServiceContext, ServiceFactory } from './shared/service.ts';
+import { LOCAL_PROJECT_ID, type LocalControl, type LocalService, type ServiceContext, type ServiceFactory } from './shared/service.ts';
 import { HttpError, sendJson } from './shared/http.ts';
 import { PathOwners } from './shared/paths.ts';
 import { lockDataDir } from './shared/data_dir_lock.ts';
@@ -70,7 +70,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   let ctx: ServiceContext;
   let owners: PathOwners;
   try {
-    const tokens = createTokenKeeper(loadOrCreateSecret(dataDir, 'token.key'));
+    const tokens = createTokenKeeper(loadOrCreateSecret(dataDir, 'token.key'), LOCAL_PROJECT_ID);
     const adminKey = loadOrCreateSecret(dataDir, 'admin.key');
     ctx = {
       dataDir,

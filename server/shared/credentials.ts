@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { bearer, hasAdminKey } from './http.ts';
+import { bearer } from './http.ts';
+import { sameSecret } from './secrets.ts';
 import type { IdTokenClaims, TokenCheck, TokenKeeper } from './tokens.ts';
 
 /** The credential the hosted emulators take as full access; the Admin SDK sends it to every emulator. */
@@ -43,7 +44,7 @@ export function createCredentials(tokens: TokenKeeper, adminKey: string, options
       return claims ? { ok: true, claims, unsigned: true } : signed;
     },
     isOwner: (credential, origin) => credential === OWNER && trusted(origin),
-    isAdmin: (req) => ownPage(req.headers.origin) && (hasAdminKey(req, adminKey) || (options.emulator && bearer(req) === OWNER)),
+    isAdmin: (req) => ownPage(req.headers.origin) && (sameSecret(bearer(req), adminKey) || (options.emulator && bearer(req) === OWNER)),
   };
 }
 
