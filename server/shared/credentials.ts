@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { bearer } from './http.ts';
 import { sameSecret } from './secrets.ts';
-import type { IdTokenClaims, TokenCheck, TokenKeeper } from './tokens.ts';
+import { decodeToken, type IdTokenClaims, type TokenCheck, type TokenKeeper } from './tokens.ts';
 
 /** The credential the hosted emulators take as full access; the Admin SDK sends it to every emulator. */
 export const OWNER = 'owner';
@@ -48,19 +48,15 @@ export function createCredentials(tokens: TokenKeeper, adminKey: string, options
   };
 }
 
-/** The claims of an emulator-style token (`alg: "none"`, empty signature) that names a user, or null. */
+/**
+ * The claims of an emulator-style token (`alg: "none"`, empty signature) that names a user, or null. As the
+ * emulators do, neither its project nor its expiry is held against it: rules-unit-testing's tokens are of any
+ * project and expired in 1970.
+ */
 function unsignedClaims(token: string): IdTokenClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts[2] !== '') return null;
-  try {
-    const header = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8')) as { alg?: unknown };
-    if (header.alg !== 'none') return null;
-    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Partial<IdTokenClaims> | null;
-    if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) return null;
-    const sub = claims.sub ?? claims.user_id;
-    if (typeof sub !== 'string' || sub === '' || sub.length > 128) return null;
-    return { ...claims, sub } as IdTokenClaims;
-  } catch {
-    return null;
-  }
+  const parts = decodeToken(token);
+  if (!parts || parts.header.alg !== 'none' || parts.signature.length !== 0 || !token.endsWith('.')) return null;
+  const sub = parts.claims.sub ?? parts.claims.user_id;
+  if (typeof sub !== 'string' || sub === '' || sub.length > 128) return null;
+  return { ...parts.claims, sub } as IdTokenClaims;
 }
