@@ -108,6 +108,7 @@ export class DriverVehicleScreenState extends ScreenState {
 
   _setType(type: string): void {
     this.setState(() => (this._type = type));
+    this.ctx.feedback.withdraw(vehicleMessages.noType);
   }
 
   _setText(field: VehicleTextField, value: string): void {
