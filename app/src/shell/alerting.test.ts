@@ -24,6 +24,18 @@ describe('the alert cue', () => {
     ]);
     expect(clock.pending).toBe(0);
   });
+
+  it('only vibrates for what is on screen already, leaving a band that is up to run its time', () => {
+    const clock = new ManualClock();
+    const vibration = new RecordingVibration();
+    const attention = new Attention(vibration, clock);
+    attention.signal('chatMessage', { shown: true });
+    expect(attention.current).toBeNull();
+    attention.signal('newJob');
+    attention.signal('chatMessage', { shown: true });
+    expect(attention.current?.kind).toBe('newJob');
+    expect(vibration.patterns).toEqual([[150], [300, 150, 300], [150]]);
+  });
 });
 
 /** A database whose connection the test switches; only the connection matters here. */

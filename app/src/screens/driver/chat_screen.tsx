@@ -67,7 +67,8 @@ export class ChatScreenState extends ScreenState {
         const uid = this._uid;
         if (this._primed && list.some((m) => !this._seenIds.has(m.id) && m.senderId !== uid)) {
           void NotificationSounds.of(this.ctx.platform.audio).playChatNotification();
-          this.ctx.attention.signal('chatMessage');
+          // The message is on screen already: felt, not covered by a band.
+          this.ctx.attention.signal('chatMessage', { shown: true });
         }
         this._seenIds = new Set(list.map((m) => m.id).filter((id) => id !== ''));
         this.setState(() => {
