@@ -38,6 +38,7 @@ export const homeMessages = {
   notApproved: "Your account isn't approved to accept jobs yet — check with support if this seems wrong.",
   noActiveDelivery: "You don't have an active delivery.",
   goOnlineFailed: "Couldn't go online: ",
+  goOfflineFailed: "Couldn't go offline: ",
   noVehicleType: 'Add your vehicle in Profile → Vehicle to receive jobs.',
   offerAccepted: 'Your offer was accepted',
 } as const;
@@ -115,6 +116,7 @@ export class DriverHomeScreenState extends ScreenState {
         this._commissionOwed = driver.commission;
         this._canTakeJobs = mayTakeJobs(driver);
       });
+      if (this._canTakeJobs) this.ctx.feedback.withdraw(homeMessages.notApproved);
       this._recomputeIncomingRequest();
     });
   }
@@ -126,6 +128,7 @@ export class DriverHomeScreenState extends ScreenState {
         this._driverVehicleType = vehicleTypeOf(snapshot.value);
       });
       this._vehicleTypeKnown = true;
+      if (this._driverVehicleType !== '') this.ctx.feedback.withdraw(homeMessages.noVehicleType);
       if (this._vehicleHintDue) this._hintVehicle();
       this._recomputeIncomingRequest();
     });
@@ -231,8 +234,8 @@ export class DriverHomeScreenState extends ScreenState {
       this.ctx.feedback.show(homeMessages.notApproved);
       return;
     }
-    // Going online offline would show "You're Online" to a driver no offer can reach.
-    if (value && this.refuseOffline(homeMessages.goOnlineFailed)) return;
+    // The switch would move while the server keeps the old value: online to no offer, offline while still booked.
+    if (this.refuseOffline(value ? homeMessages.goOnlineFailed : homeMessages.goOfflineFailed)) return;
     this.setState(() => {
       this._isOnline = value;
     });
