@@ -25,7 +25,7 @@ describe('the alert cue', () => {
     expect(clock.pending).toBe(0);
   });
 
-  it('only vibrates for what is on screen already, leaving a band that is up to run its time', () => {
+  it('only vibrates for what is on screen already, and takes a band down once its screen is open', () => {
     const clock = new ManualClock();
     const vibration = new RecordingVibration();
     const attention = new Attention(vibration, clock);
@@ -35,6 +35,11 @@ describe('the alert cue', () => {
     attention.signal('chatMessage', { shown: true });
     expect(attention.current?.kind).toBe('newJob');
     expect(vibration.patterns).toEqual([[150], [300, 150, 300], [150]]);
+    attention.dismiss('chatMessage');
+    expect(attention.current?.kind).toBe('newJob');
+    attention.dismiss('newJob');
+    expect(attention.current).toBeNull();
+    expect(clock.pending).toBe(0);
   });
 });
 

@@ -53,6 +53,15 @@ export class Attention {
     this.notify();
   }
 
+  /** Takes `kind`'s band down early: the driver has turned to what it announced. */
+  dismiss(kind: AttentionKind): void {
+    if (this._current?.kind !== kind) return;
+    this._hide?.();
+    this._hide = null;
+    this._current = null;
+    this.notify();
+  }
+
   subscribe(listener: () => void): Cancel {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
