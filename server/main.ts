@@ -7,7 +7,7 @@ import { createServices, type FunctionSettings } from './services.ts';
 import { loadOrCreateSecret } from './shared/secrets.ts';
 import { createTokenKeeper } from './shared/tokens.ts';
 import type { Duplex } from 'node:stream';
-import type { LocalControl, LocalService, ServiceContext, ServiceFactory } from './shared/service.ts';
+import { LOCAL_PROJECT_ID, type LocalControl, type LocalService, type ServiceContext, type ServiceFactory } from './shared/service.ts';
 import { HttpError, sendJson } from './shared/http.ts';
 import { PathOwners } from './shared/paths.ts';
 import { lockDataDir } from './shared/data_dir_lock.ts';
@@ -66,7 +66,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   try {
     ctx = {
       dataDir,
-      tokens: createTokenKeeper(loadOrCreateSecret(dataDir, 'token.key')),
+      tokens: createTokenKeeper(loadOrCreateSecret(dataDir, 'token.key'), LOCAL_PROJECT_ID),
       adminKey: loadOrCreateSecret(dataDir, 'admin.key'),
       origin: () => origin,
       rulesFile: options.rulesFile === undefined ? DEFAULT_RULES_FILE : options.rulesFile,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { TokenKeeper } from '../shared/tokens.ts';
+import { issuerOf, type IdTokenClaims, type TokenKeeper } from '../shared/tokens.ts';
 import type { Account, AccountsStore } from './accounts_store.ts';
 import { AuthErrorCode, assert, authError } from './errors.ts';
 
@@ -20,6 +20,30 @@ export interface Caller {
   projectId: string;
 }
 
+/** The claims of an ID token, in the shape the hosted service issues them. */
+export function idTokenClaims(
+  account: Pick<Account, 'uid' | 'email' | 'emailVerified'>,
+  authTime: number,
+  iat: number,
+  projectId: string,
+): IdTokenClaims {
+  return {
+    iss: issuerOf(projectId),
+    aud: projectId,
+    auth_time: authTime,
+    user_id: account.uid,
+    sub: account.uid,
+    iat,
+    exp: iat + ID_TOKEN_LIFETIME_S,
+    email: account.email,
+    email_verified: account.emailVerified,
+    firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+    // Two tokens for one user within a second would otherwise be identical, and the SDK keeps
+    // its old refresh token when the ID token it gets back equals the one it holds.
+    jti: randomBytes(12).toString('base64url'),
+  };
+}
+
 export class Sessions {
   constructor(
     private readonly store: AccountsStore,
@@ -28,22 +52,7 @@ export class Sessions {
   ) {}
 
   idToken(account: Account, authTime: number, projectId: string): string {
-    const iat = Math.floor(this.now() / 1000);
-    return this.tokens.sign({
-      iss: `https://securetoken.google.com/${projectId}`,
-      aud: projectId,
-      auth_time: authTime,
-      user_id: account.uid,
-      sub: account.uid,
-      iat,
-      exp: iat + ID_TOKEN_LIFETIME_S,
-      email: account.email,
-      email_verified: account.emailVerified,
-      firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
-      // Two tokens for one user within a second would otherwise be identical, and the SDK keeps
-      // its old refresh token when the ID token it gets back equals the one it holds.
-      jti: randomBytes(12).toString('base64url'),
-    });
+    return this.tokens.sign(idTokenClaims(account, authTime, Math.floor(this.now() / 1000), projectId));
   }
 
   /** A fresh sign-in: new auth time, new refresh token. */

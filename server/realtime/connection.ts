@@ -8,7 +8,7 @@ import { PIECE_BYTES, textFrames, type SharedMessage } from './frame.ts';
 import type { Listen, Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { MAX_WRITE_BYTES, parsePath, pathText } from './values.ts';
-import type { TokenKeeper } from '../shared/tokens.ts';
+import type { TokenKeeper, TokenProblem } from '../shared/tokens.ts';
 
 /** Largest message a client may send once its pieces are joined; beyond it the socket is closed. Writes a little over the write limit still get a too_big reply. */
 export const MAX_MESSAGE_CHARS = MAX_WRITE_BYTES + 4 * 1024 * 1024;
@@ -52,11 +52,18 @@ function messageLength(text: string): number {
   return text.length * 3 <= MAX_WRITE_BYTES ? text.length : Buffer.byteLength(text, 'utf8');
 }
 
+const TOKEN_PROBLEMS: Record<TokenProblem, string> = {
+  malformed: 'it is not one this server issued',
+  bad_signature: 'it is not one this server issued',
+  expired: 'it has expired',
+  wrong_project: 'it was issued for another project',
+};
+
 /** Verifies an ID token into the `auth` a connection or request carries. */
 export function authFromToken(tokens: TokenKeeper, token: unknown, now: number): AuthInfo {
   check(typeof token === 'string' && token.length > 0, 'invalid_token');
   const result = tokens.verify(token, now);
-  if (!result.ok) fail('invalid_token', result.reason === 'expired' ? 'it has expired' : 'it is not one this server issued');
+  if (!result.ok) fail('invalid_token', TOKEN_PROBLEMS[result.reason]);
   return { uid: result.claims.sub, token: result.claims };
 }
 

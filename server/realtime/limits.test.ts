@@ -2,20 +2,17 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 import { RawClient } from '../../tests/support/raw_realtime.ts';
-import { loadOrCreateSecret } from '../shared/secrets.ts';
-import { createTokenKeeper } from '../shared/tokens.ts';
+import { testTokens, type TestTokens } from '../../tests/support/tokens.ts';
 
 let backend: TestBackend;
-let tokens: ReturnType<typeof createTokenKeeper>;
+let tokens: TestTokens;
 const clients: RawClient[] = [];
 
 async function client(uid: string | null = 'u1'): Promise<RawClient> {
   const made = await RawClient.open(backend);
   clients.push(made);
   if (uid) {
-    const now = Math.floor(Date.now() / 1000);
-    const cred = tokens.sign({ sub: uid, user_id: uid, auth_time: now, iat: now, exp: now + 3600, iss: 'https://securetoken.google.com/vantaro-local', aud: 'vantaro-local', firebase: { sign_in_provider: 'password', identities: {} } });
-    expect(await made.request('auth', { cred })).toMatchObject({ s: 'ok' });
+    expect(await made.request('auth', { cred: tokens.idToken(uid) })).toMatchObject({ s: 'ok' });
   }
   return made;
 }
@@ -27,7 +24,7 @@ async function openConnections(): Promise<number> {
 
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: null });
-  tokens = createTokenKeeper(loadOrCreateSecret(backend.dataDir, 'token.key'));
+  tokens = testTokens(backend.dataDir);
 });
 afterAll(async () => {
   clients.forEach((made) => made.close());

@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyCors, bearer, readBody, sendJson, HttpError } from '../shared/http.ts';
+import { sameSecret } from '../shared/secrets.ts';
 import type { TokenKeeper } from '../shared/tokens.ts';
 import { authFromToken } from './connection.ts';
 import type { Caller, RealtimeDatabase } from './database.ts';
@@ -18,12 +18,6 @@ export interface RestDeps {
   isAppOrigin(origin: string): boolean;
   now(): number;
   log(message: string): void;
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function restPath(pathname: string): string[] {

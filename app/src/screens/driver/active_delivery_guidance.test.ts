@@ -6,7 +6,7 @@ import { RecordingMap, position } from '../../../../tests/support/fakes.ts';
 import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { ANNOUNCEMENT_MS, ActiveDeliveryScreenState, DEFAULT_MAP_CENTRE, DeliveryStatus, SPEECH_RATE, guidanceMessages } from './active_delivery_screen.tsx';
+import { ANNOUNCEMENT_MS, ActiveDeliveryScreenState, ActiveDeliveryView, DEFAULT_MAP_CENTRE, DeliveryStatus, SPEECH_RATE, guidanceMessages } from './active_delivery_screen.tsx';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
 import { DeliveryMapArea } from './delivery_map_area.tsx';
 
@@ -100,7 +100,7 @@ async function onTrip(fields: Record<string, unknown> = {}, from: RoutePoint = n
   await eventually(() => expect(state._booking.pickup).toBe('12 Smith St'));
   const { clock, feedback } = driver.ctx;
   const { location, preferences } = driver.ctx.platform;
-  const drive = async (p: RoutePoint, heading = 0) => {
+  const drive = async (p: RoutePoint, heading: number | null = 0) => {
     location.emit(position(p.lat, p.lng, { heading }));
     await world.barrier(driver);
   };
@@ -283,6 +283,48 @@ describe('position and routes', () => {
     stale.state.unmount();
   });
 
+  it('asks for no route once the trip is over, also when the last request is more than 15 s old', async () => {
+    routing.fallback = FIVE_STEPS;
+    for (const ending of [{ status: 'completed' }, { status: 'cancelled' }]) {
+      const { driver, state, drive, clock, tripId } = await onTrip({ status: 'in_progress' });
+      await eventually(() => expect(state._route).not.toBeNull());
+      const map = new RecordingMap();
+      state._onMapCreated(map);
+      await eventually(() => expect(map.all('line')).toHaveLength(1));
+      const asked = routing.requests.length;
+      clock.advance(16_000);
+      await world.patch(paths.booking(tripId), ending);
+      await eventually(() => expect(map.all('line')).toEqual([]));
+      await drive(north(40));
+      clock.advance(16_000);
+      await drive(north(80));
+      await world.barrier(driver);
+      expect(routing.requests, ending.status).toHaveLength(asked);
+      expect(state._route).toBeNull();
+      state._startNavigation();
+      expect(state._navigating).toBe(false);
+      state.unmount();
+    }
+  });
+
+  it('a fix without a heading keeps the last one for the arrow and the camera, and is published without one', async () => {
+    routing.fallback = FIVE_STEPS;
+    const { driver, state, drive } = await onTrip();
+    await eventually(() => expect(state._route).not.toBeNull());
+    const map = new RecordingMap();
+    state._onMapCreated(map);
+    await eventually(() => expect(map.all('symbol', 'nav-driver-arrow')).toHaveLength(1));
+    await drive(north(40), 30);
+    await drive(north(80), null);
+    expect(map.all('symbol', 'nav-driver-arrow')[0]).toMatchObject({ rotation: 30, position: north(80) });
+    await eventually(async () => expect(await world.read(paths.driverLocation(driver.uid))).toMatchObject({ lat: north(80).lat }));
+    expect(await world.read(`${paths.driverLocation(driver.uid)}/heading`)).toBeNull();
+    state._startNavigation();
+    await drive(north(120), null);
+    expect(map.lastCamera).toMatchObject({ kind: 'position', centre: north(120), bearing: 30 });
+    state.unmount();
+  });
+
   it('no position without location: nothing published and no route asked', async () => {
     const driver = await world.driver();
     driver.ctx.platform.location.permission = 'denied';
@@ -446,6 +488,16 @@ describe('the bottom area', () => {
     const state = new ActiveDeliveryScreenState(driver.ctx, 'trip-unopened');
     state._booking = booking;
     expect(state.fareText).toBe(text);
+  });
+
+  it('in full screen is one row: the status and the action button, 180 wide', async () => {
+    const { state } = await onTrip();
+    state._toggleFullScreen();
+    const markup = renderToStaticMarkup(createElement(ActiveDeliveryView, { state }));
+    expect(markup).toMatch(/class="compact-status"[^>]*>Heading to Pickup</);
+    expect(markup).toMatch(/class="compact-action" style="width:180px[^"]*"><button[^>]*>.*Arrived at Pickup/);
+    expect(markup).not.toContain('client-card');
+    state.unmount();
   });
 
   it('a tap on a place opens the phone’s maps app with directions, and says so when it cannot', async () => {

@@ -306,7 +306,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
       }
     }
     // The first fix may come before the booking does: a driver standing still still needs a route.
-    if (!this._route && !this._cancelled) void this._fetchRoute();
+    if (!this._route) void this._fetchRoute();
     const clientId = textOf(booking.clientId);
     if (clientId !== '' && Object.keys(this._client).length === 0) void this._loadClient(clientId);
   }
@@ -456,7 +456,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
       const first = await location.getCurrentPosition();
       if (!this.mounted) return;
       const at = { lat: first.latitude, lng: first.longitude };
-      if (Number.isFinite(first.heading) && first.heading >= 0) this._heading = first.heading;
+      this._takeHeading(first.heading);
       await this._updateDriverMarker(at);
       void this._reframeCamera({ driverOverride: at });
       void this._fetchRoute();
@@ -470,11 +470,13 @@ export class ActiveDeliveryScreenState extends ScreenState {
   _onPosition(uid: string, position: Position): void {
     if (!this.mounted) return;
     const at = { lat: position.latitude, lng: position.longitude };
+    // Published as reported: a heading the device did not give is left out rather than sent as north.
+    const heading = position.heading === null ? {} : { heading: position.heading };
     void this.ctx.database
       .child(paths.driverLocation(uid))
-      .set({ lat: at.lat, lng: at.lng, heading: position.heading, updatedAt: this.ctx.database.serverTime() })
+      .set({ lat: at.lat, lng: at.lng, ...heading, updatedAt: this.ctx.database.serverTime() })
       .catch(debugLog('publishing the position'));
-    if (Number.isFinite(position.heading) && position.heading >= 0) this._heading = position.heading;
+    this._takeHeading(position.heading);
     void this._updateDriverMarker(at);
     void this._reframeCamera({ driverOverride: at });
     void this._syncHazardMarkers();
@@ -482,8 +484,18 @@ export class ActiveDeliveryScreenState extends ScreenState {
     else this._checkStepProgress(at);
   }
 
+  /** The arrow and the follow camera keep the last valid heading through fixes without one. */
+  private _takeHeading(heading: number | null): void {
+    if (heading !== null && Number.isFinite(heading) && heading >= 0) this._heading = heading;
+  }
+
+  /** Guidance has ended for good: the goods are delivered or the client cancelled. */
+  get _tripOver(): boolean {
+    return this._status === DeliveryStatus.delivered || this._cancelled;
+  }
+
   async _fetchRoute({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._fetchingRoute) return;
+    if (this._fetchingRoute || this._tripOver) return;
     const from = this._driverPos;
     const target = this._currentTarget;
     if (!from || !target) return;
@@ -494,7 +506,8 @@ export class ActiveDeliveryScreenState extends ScreenState {
     this._lastRouteFetch = now;
     const route = await MapTilerSearch.navigationRoute(target.lat, target.lng, from.lat, from.lng);
     this._fetchingRoute = false;
-    if (!route || !this.mounted) return;
+    // A route that comes back after the trip ended is not drawn.
+    if (!route || !this.mounted || this._tripOver) return;
     this.setState(() => {
       this._route = route;
       this._routeTarget = target;
@@ -725,7 +738,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
     });
     return this._onMap('driver marker', async (map) => {
       // After delivery the plain dot stands for the driver again.
-      if (this._iconsReady && this._status !== DeliveryStatus.delivered && !this._cancelled) {
+      if (this._iconsReady && !this._tripOver) {
         if (this._driverDot) {
           await map.remove(this._driverDot);
           this._driverDot = null;
@@ -860,7 +873,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
   _syncHazardMarkers(): Promise<void> {
     return this._onMap('hazard markers', async (map) => {
       const driver = this._driverPos;
-      if (!this._iconsReady || !driver || this._status === DeliveryStatus.delivered || this._cancelled) return;
+      if (!this._iconsReady || !driver || this._tripOver) return;
       const { location } = this.ctx.platform;
       const nearby = this._hazards.filter((r) => location.distanceBetween(driver.lat, driver.lng, r.lat, r.lng) <= HAZARD_RADIUS_METERS);
       const wanted = new Set(nearby.map((r) => r.id));
@@ -1046,7 +1059,7 @@ function _buildCompactBottomBar(state: ActiveDeliveryScreenState) {
       <div className="compact-status" style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 600, color: palette.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {state.statusText}
       </div>
-      <div style={{ width: 204, flex: 'none' }}>
+      <div className="compact-action" style={{ width: 180, flex: 'none' }}>
         <ActionButton state={state} />
       </div>
     </div>

@@ -127,6 +127,15 @@ describe('sending', () => {
     state.unmount();
   });
 
+  it("keeps the input row above the phone's bottom inset once: the page pads it, the row adds none", async () => {
+    const state = open(await world.booking(driver, client));
+    const markup = view(state);
+    expect(markup).toMatch(/^<div class="page"/);
+    expect(markup).toMatch(/class="chat-input-row" style="[^"]*padding:8px 12px"/);
+    expect(markup).not.toContain('safe-area-inset-bottom');
+    state.unmount();
+  });
+
   it('keeps the text of a refused message in the field and says why', async () => {
     const other = await world.driver();
     const chatId = await world.booking(other, client);

@@ -213,7 +213,8 @@ function InputRow({ state }: { state: ChatScreenState }) {
     }
   };
   return (
-    <div style={{ flex: 'none', display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 12px', paddingBottom: 'calc(8px + env(safe-area-inset-bottom))' }}>
+    // The page already pads the bottom safe area.
+    <div className="chat-input-row" style={{ flex: 'none', display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 12px' }}>
       <textarea
         name="message"
         aria-label="Message"
