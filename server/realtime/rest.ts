@@ -9,7 +9,7 @@ import { createPushIds } from './push_id.ts';
 import { parseRestQuery } from './query.ts';
 import { nodeHash } from './hash.ts';
 import { childKeys, isObject, type Tree } from './tree.ts';
-import { MAX_WRITE_BYTES, parsePath } from './values.ts';
+import { MAX_REST_WRITE_BYTES, parsePath, readJson } from './values.ts';
 
 export interface RestDeps {
   db: RealtimeDatabase;
@@ -98,7 +98,11 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
       if (silent) {
         res.writeHead(204, headers);
         res.end();
-      } else sendJson(res, status, restShape(body as Tree) ?? null, headers);
+      } else {
+        const text = readJson(restShape(body as Tree) ?? null);
+        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), ...headers });
+        res.end(text);
+      }
     };
     const wantsEtag = req.headers['x-firebase-etag'] === 'true';
     const ifMatch = req.headers['if-match'];
@@ -117,7 +121,7 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
       if (wantsEtag || typeof ifMatch === 'string') headers.etag = etagOf(deps.db.read({ auth: null, admin: true }, path, null));
     };
     const body = async () =>
-      parseBody(await readBody(req, MAX_WRITE_BYTES, () => new HttpError(413, { error: new RtdbError('too_big').message })));
+      parseBody(await readBody(req, MAX_REST_WRITE_BYTES, () => new HttpError(413, { error: new RtdbError('too_big').message })));
     switch (req.method) {
       case 'GET': {
         const query = parseRestQuery(url.searchParams);
