@@ -11,7 +11,9 @@ import {
   mdiWallet,
 } from '@mdi/js';
 import type { DbSnapshot } from '../../backend/database.ts';
+import { documentProgress, documentsOf, type DocumentProgress } from '#model/documents.ts';
 import { driverOf, mayTakeJobs } from '#model/drivers.ts';
+import { asRecord } from '#model/values.ts';
 import { unreadCount } from '#model/notifications.ts';
 import { paths } from '#model/paths.ts';
 import { textOf } from '#model/values.ts';
@@ -32,12 +34,14 @@ import { Page } from '../../widgets/Page.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
 import { DEFAULT_SUSPENSION_REASON, DriverSuspendedScreen } from './driver_suspended_screen.tsx';
 import { distanceText } from './job_format.ts';
+import { SetupCard, setupOpen, type SetupProgress } from './setup_card.tsx';
 import { route } from '../../routes.ts';
 
 export const homeMessages = {
   notApproved: "Your account isn't approved to accept jobs yet — check with support if this seems wrong.",
   noActiveDelivery: "You don't have an active delivery.",
   goOnlineFailed: "Couldn't go online: ",
+  goOfflineFailed: "Couldn't go offline: ",
   noVehicleType: 'Add your vehicle in Profile → Vehicle to receive jobs.',
   offerAccepted: 'Your offer was accepted',
 } as const;
@@ -65,6 +69,9 @@ export class DriverHomeScreenState extends ScreenState {
   _incomingRequestId: string | null = null;
   _unreadCount = 0;
   _driverVehicleType = '';
+  /** `status` of the driver record; null until the record has been heard. */
+  _driverStatus: string | null = null;
+  _documents: DocumentProgress = { approved: 0, waiting: 0, toUpload: 0 };
   readonly _bookings = new BookingsIndex();
   /** Whether the first vehicle type event has come: before it an empty type means "not known yet". */
   private _vehicleTypeKnown = false;
@@ -114,7 +121,10 @@ export class DriverHomeScreenState extends ScreenState {
         this._suspensionReason = driver.suspensionReason;
         this._commissionOwed = driver.commission;
         this._canTakeJobs = mayTakeJobs(driver);
+        this._driverStatus = driver.status;
+        this._documents = documentProgress(documentsOf(asRecord(snapshot.value)?.documents));
       });
+      if (this._canTakeJobs) this.ctx.feedback.withdraw(homeMessages.notApproved);
       this._recomputeIncomingRequest();
     });
   }
@@ -126,6 +136,7 @@ export class DriverHomeScreenState extends ScreenState {
         this._driverVehicleType = vehicleTypeOf(snapshot.value);
       });
       this._vehicleTypeKnown = true;
+      if (this._driverVehicleType !== '') this.ctx.feedback.withdraw(homeMessages.noVehicleType);
       if (this._vehicleHintDue) this._hintVehicle();
       this._recomputeIncomingRequest();
     });
@@ -231,8 +242,8 @@ export class DriverHomeScreenState extends ScreenState {
       this.ctx.feedback.show(homeMessages.notApproved);
       return;
     }
-    // Going online offline would show "You're Online" to a driver no offer can reach.
-    if (value && this.refuseOffline(homeMessages.goOnlineFailed)) return;
+    // The switch would move while the server keeps the old value: online to no offer, offline while still booked.
+    if (this.refuseOffline(value ? homeMessages.goOnlineFailed : homeMessages.goOfflineFailed)) return;
     this.setState(() => {
       this._isOnline = value;
     });
@@ -243,6 +254,17 @@ export class DriverHomeScreenState extends ScreenState {
       .child(paths.driver(uid))
       .update({ isOnline: value })
       .catch(() => {});
+  }
+
+  /** What still keeps offers away, for the card under the switch; null when nothing does (or not known yet). */
+  get setupProgress(): SetupProgress | null {
+    if (this._driverStatus === null || !this._vehicleTypeKnown) return null;
+    const progress = { status: this._driverStatus, documents: this._documents, vehicleType: this._driverVehicleType };
+    return setupOpen(progress) ? progress : null;
+  }
+
+  _openSetup(screen: 'DriverDocumentsScreen' | 'DriverVehicleScreen'): void {
+    if (this.mounted) this.ctx.navigator.open(route(screen));
   }
 
   /** Whether the request card is on the home. */
@@ -388,6 +410,7 @@ function BottomBar({ onTap }: { onTap: Partial<Record<(typeof BOTTOM_ITEMS)[numb
 
 function Dashboard({ state }: { state: DriverHomeScreenState }) {
   const offer = state._incomingRequest;
+  const setup = state.setupProgress;
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar unreadCount={state._unreadCount} onBell={() => state._openNotifications()} />
@@ -397,6 +420,7 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
           <div style={bodyStyle}>Ready to make some deliveries today?</div>
         </div>
         <OnlineStatusToggle value={state._isOnline} onChanged={(value) => state._setOnline(value)} />
+        {setup && <SetupCard progress={setup} onDocuments={() => state._openSetup('DriverDocumentsScreen')} onVehicle={() => state._openSetup('DriverVehicleScreen')} />}
         <div style={sectionStyle}>Today's Overview</div>
         <div style={{ display: 'flex', gap: 12 }}>
           <StatCard icon={mdiCashMultiple} value={state._earningsTodayText} label="Earnings Today" />

@@ -99,6 +99,8 @@ export class IncomingRequestScreenState extends ScreenState {
   }
 
   protected override initState(): void {
+    // The alert has led here: its band would only cover the countdown.
+    this.ctx.attention.dismiss('newJob');
     void this._loadClient();
     this._offerPrice = this.askPrice;
     this._countdown = this.every(1000, () => this._tick());
@@ -404,13 +406,14 @@ function Card({ children }: { children: ReactNode }) {
   return <div className="request-card" style={{ background: palette.white, borderRadius: 18 }}>{children}</div>;
 }
 
+/** The label over the place; a short phone sets them side by side (app.css) to keep the price card in view. */
 function PlaceRow({ icon, label, text }: { icon: string; label: string; text: string }) {
   return (
     <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
       <Icon path={icon} size={22} color={palette.accent} style={{ marginTop: 2 }} />
-      <div style={{ minWidth: 0 }}>
-        <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
-        <div style={{ ...sectionStyle, fontSize: 15 }}>{text}</div>
+      <div className="request-place" style={{ minWidth: 0 }}>
+        <div className="request-place-label" style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
+        <div style={{ ...sectionStyle, fontSize: 15, overflowWrap: 'anywhere' }}>{text}</div>
       </div>
     </div>
   );
@@ -419,7 +422,7 @@ function PlaceRow({ icon, label, text }: { icon: string; label: string; text: st
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-      <div style={{ ...sectionStyle, overflowWrap: 'anywhere', fontSize: 18 }}>{value}</div>
+      <div className="request-figure" style={{ ...sectionStyle, overflowWrap: 'anywhere' }}>{value}</div>
       <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
     </div>
   );
@@ -475,7 +478,9 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
           <div className="client-name" style={{ ...sectionStyle, overflowWrap: 'anywhere' }}>
             {state.clientName}
           </div>
-          <div style={{ ...bodyStyle, overflowWrap: 'anywhere' }}>{textOf(b.goods)}</div>
+          <div className="request-goods" style={{ ...bodyStyle, overflowWrap: 'anywhere' }}>
+            {textOf(b.goods)}
+          </div>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none', ...bodyStyle }}>
           <Icon path={mdiStar} size={18} color={AMBER} />
@@ -511,11 +516,11 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
       {/* The card's top, held at the bottom edge while the card is below it: the price is read within the 15 s. */}
       <div className="request-ask" style={{ background: palette.white }}>
         <div style={{ ...bodyStyle, fontSize: 12 }}>Client's Ask</div>
-        <div className="client-ask" style={{ color: palette.ink, fontSize: 26, fontWeight: 700, lineHeight: 1.2 }}>
+        <div className="client-ask" style={{ color: palette.ink, fontWeight: 700, lineHeight: 1.2 }}>
           R{wholeRand(ask)}
         </div>
       </div>
-      <div className="request-price-rest" style={{ background: palette.white, display: 'flex', flexDirection: 'column', gap: 14, alignItems: 'stretch' }}>
+      <div className="request-price-rest" style={{ background: palette.white, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         {state._offerSent ? (
           <>
             <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -533,7 +538,7 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
           </>
         ) : (
           <>
-            <div style={{ ...bodyStyle, fontSize: 12 }}>Not quite right? Adjust the price and send the client a counter-offer.</div>
+            <div style={{ ...bodyStyle, fontSize: 12 }}>Not quite right? Send the client a counter-offer.</div>
             <PriceOfferStepper
               value={state._offerPrice}
               step={OFFER_STEP}
@@ -558,7 +563,7 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
 function ActionRow({ state }: { state: IncomingRequestScreenState }) {
   const busy = state._busy;
   return (
-    <div className="request-actions" style={{ display: 'flex', gap: 15, padding: 20, paddingTop: 12, flex: 'none', background: palette.canvas }}>
+    <div className="request-actions" style={{ display: 'flex', gap: 15, flex: 'none', background: palette.canvas }}>
       {/* Both halves grow from nothing, so neither label nor border makes one wider than the other. */}
       <div style={{ flex: '1 1 0', minWidth: 0 }}>
         <button
@@ -605,8 +610,8 @@ export function IncomingRequestView({ state }: { state: IncomingRequestScreenSta
       ) : (
         <>
           <div className="request-body" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-            <div style={{ textAlign: 'center' }}>
-              <div className="seconds-left" style={{ color: palette.ink, fontSize: 48, fontWeight: 700, lineHeight: 1.1 }}>
+            <div className="request-countdown" style={{ textAlign: 'center' }}>
+              <div className="seconds-left" style={{ color: palette.ink, fontWeight: 700, lineHeight: 1.1 }}>
                 {state._secondsLeft}
               </div>
               <div style={bodyStyle}>seconds to respond</div>
