@@ -78,6 +78,7 @@ async function main(argv: string[]): Promise<void> {
     dataDir: args.dataDir,
     rulesFile: args.rulesFile,
     allowedHosts: args.allowedHosts,
+    emulatorCredentials: args.emulatorCredentials,
     functions: functionSettingsFromEnv(),
     extraServices: [appHost(DEFAULT_APP_DIST)],
   });

@@ -58,7 +58,7 @@ export function createStorageService(ctx: ServiceContext): LocalService {
   function uploader(req: IncomingMessage, name: string): string {
     const token = bearer(req);
     if (token === null) throw StorageErrors.unauthenticated("Uploads need the signed-in user's ID token as the Bearer credential");
-    const check = ctx.tokens.verify(token, ctx.now());
+    const check = ctx.credentials.verify(token, req.headers.origin, ctx.now());
     if (!check.ok) {
       throw StorageErrors.unauthenticated(check.reason === 'expired' ? 'The ID token has expired' : 'The Bearer credential is not a valid ID token');
     }

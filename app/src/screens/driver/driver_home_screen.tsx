@@ -11,12 +11,12 @@ import {
   mdiWallet,
 } from '@mdi/js';
 import type { DbSnapshot } from '../../backend/database.ts';
+import { bookingOf, type BookingView } from '#model/bookings.ts';
 import { documentProgress, documentsOf, type DocumentProgress } from '#model/documents.ts';
 import { driverOf, mayTakeJobs } from '#model/drivers.ts';
 import { asRecord } from '#model/values.ts';
 import { unreadCount } from '#model/notifications.ts';
 import { paths } from '#model/paths.ts';
-import { textOf } from '#model/values.ts';
 import { vehicleTypeOf } from '#model/vehicles.ts';
 import { NotificationSounds } from '../../services/notification_sounds.ts';
 import { BookingsIndex } from '#model/bookings_index.ts';
@@ -65,7 +65,9 @@ export class DriverHomeScreenState extends ScreenState {
   _suspensionReason = '';
   _commissionOwed = 0;
   _canTakeJobs = false;
-  _incomingRequest: Readonly<Record<string, unknown>> | null = null;
+  _incomingRequest: BookingView | null = null;
+  /** The stored record `_incomingRequest` was read from: an unchanged record needs no new view. */
+  private _incomingRecord: Readonly<Record<string, unknown>> | null = null;
   _incomingRequestId: string | null = null;
   _unreadCount = 0;
   _driverVehicleType = '';
@@ -184,6 +186,7 @@ export class DriverHomeScreenState extends ScreenState {
     if (this._driverVehicleType === '' || !this._canTakeJobs) {
       this.setState(() => {
         this._incomingRequest = null;
+        this._incomingRecord = null;
         this._incomingRequestId = null;
       });
       return;
@@ -199,9 +202,10 @@ export class DriverHomeScreenState extends ScreenState {
       this.ctx.attention.signal('newJob');
     }
     // Most bookings events change nothing the home shows: those need no redraw.
-    if (offer?.record === (this._incomingRequest ?? undefined) && (offer?.key ?? null) === this._incomingRequestId) return;
+    if (offer?.record === (this._incomingRecord ?? undefined) && (offer?.key ?? null) === this._incomingRequestId) return;
     this.setState(() => {
-      this._incomingRequest = offer?.record ?? null;
+      this._incomingRecord = offer?.record ?? null;
+      this._incomingRequest = offer ? bookingOf(offer.key, offer.record) : null;
       this._incomingRequestId = offer?.key ?? null;
     });
   }
@@ -429,10 +433,10 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
         </div>
         {state.showsRequestCard && offer && (
           <DeliveryRequestCard
-            pickup={textOf(offer.pickup)}
-            dropOff={textOf(offer.destination)}
-            distance={distanceText(offer.distance, '')}
-            price={'R ' + textOf(offer.price ?? 0)}
+            pickup={offer.pickup}
+            dropOff={offer.destination}
+            distance={distanceText(offer, '')}
+            price={'R ' + offer.priceText}
             onView={() => state._viewRequest()}
           />
         )}
