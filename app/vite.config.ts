@@ -25,5 +25,9 @@ export default defineConfig({
     emptyOutDir: true,
     // The map library, loaded with the delivery screen, is the one chunk this large.
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // The bundler's timing table names our precompression as slow, which it is by choice; it reads as a fault.
+      checks: { bundlerTimings: false },
+    },
   },
 });

@@ -9,7 +9,8 @@ import type { Listen, Subscriber } from './listeners.ts';
 import { Outbox } from './outbox.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { MAX_WRITE_BYTES, parsePath, pathText, readJson } from './values.ts';
-import type { TokenKeeper, TokenProblem } from '../shared/tokens.ts';
+import type { Credentials } from '../shared/credentials.ts';
+import type { TokenProblem } from '../shared/tokens.ts';
 
 /** Largest message a client may send once its pieces are joined; beyond it the socket is closed. Writes a little over the write limit still get a too_big reply. */
 export const MAX_MESSAGE_CHARS = MAX_WRITE_BYTES + 4 * 1024 * 1024;
@@ -23,7 +24,7 @@ export const MAX_LISTENS = 1000;
 
 export interface ConnectionDeps {
   db: RealtimeDatabase;
-  tokens: TokenKeeper;
+  credentials: Credentials;
   now(): number;
   log(message: string): void;
 }
@@ -53,12 +54,27 @@ const TOKEN_PROBLEMS: Record<TokenProblem, string> = {
   wrong_project: 'it was issued for another project',
 };
 
-/** Verifies an ID token into the `auth` a connection or request carries. */
-export function authFromToken(tokens: TokenKeeper, token: unknown, now: number): AuthInfo {
+/** The `auth` an ID token gives a connection or request, and when it stops counting (null: an unsigned token, never). */
+export function authFromToken(credentials: Credentials, token: unknown, origin: string | undefined, now: number): { auth: AuthInfo; expiresAt: number | null } {
   check(typeof token === 'string' && token.length > 0, 'invalid_token');
-  const result = tokens.verify(token, now);
+  const result = credentials.verify(token, origin, now);
   if (!result.ok) fail('invalid_token', TOKEN_PROBLEMS[result.reason]);
-  return { uid: result.claims.sub, token: result.claims };
+  return { auth: { uid: result.claims.sub, token: result.claims }, expiresAt: result.unsigned ? null : result.claims.exp * 1000 };
+}
+
+/**
+ * Who `owner` speaks for: the whole database, or, as the Admin SDK asks with a `databaseAuthVariableOverride`,
+ * nobody (`noauth`) or the given `auth` under the rules (`authvar`).
+ */
+function ownerCaller(body: Body): Caller {
+  if (body.noauth === true) return { auth: null };
+  const authvar = body.authvar;
+  if (typeof authvar === 'object' && authvar !== null && !Array.isArray(authvar)) {
+    const uid = (authvar as Body).uid;
+    check(typeof uid === 'string' && uid !== '', 'invalid_token', 'authvar needs a uid');
+    return { auth: { uid, token: authvar as Body } };
+  }
+  return { auth: null, admin: true };
 }
 
 /**
@@ -70,7 +86,9 @@ export class Connection implements Held {
   readonly session = randomBytes(12).toString('base64url');
   /** When the client last sent anything, keepalives included (server clock). */
   lastHeard: number;
-  private auth: AuthInfo | null = null;
+  private current: Caller = { auth: null };
+  /** Server time the signed-in token runs out; null for none or one that does not. */
+  private expiresAt: number | null = null;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: WriteOp[] = [];
   private pending: { count: number; parts: string[]; chars: number } | null = null;
@@ -87,6 +105,8 @@ export class Connection implements Held {
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
     host: string,
+    /** The Origin of the upgrade request; a browser names its page, other clients nothing. */
+    private readonly origin: string | undefined,
   ) {
     this.lastHeard = deps.now();
     this.outbox = new Outbox((socket as unknown as { _socket: Socket })._socket, (reason) => {
@@ -146,7 +166,7 @@ export class Connection implements Held {
 
   /** Joins count-prefixed pieces; returns the whole message, or null while pieces are due. */
   private reassemble(text: string): string | null {
-    const limit = this.auth ? MAX_MESSAGE_CHARS : MAX_SIGNED_OUT_MESSAGE_CHARS;
+    const limit = this.current.auth || this.current.admin ? MAX_MESSAGE_CHARS : MAX_SIGNED_OUT_MESSAGE_CHARS;
     if (this.pending) {
       this.pending.parts.push(text);
       this.pending.chars += text.length;
@@ -205,17 +225,17 @@ export class Connection implements Held {
   private caller(): Caller {
     // A token that ran out while connected no longer counts; the revocation makes the SDK
     // reconnect with a fresh one.
-    const exp = this.auth?.token.exp;
-    if (this.auth && typeof exp === 'number' && exp * 1000 <= this.deps.now()) {
-      this.setAuth(null);
+    if (this.expiresAt !== null && this.expiresAt <= this.deps.now()) {
+      this.setCaller({ auth: null });
       this.send('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}');
     }
-    return { auth: this.auth };
+    return this.current;
   }
 
-  private setAuth(auth: AuthInfo | null): void {
-    this.auth = auth;
-    this.deps.db.reauthorize({ auth }, this.listens.values());
+  private setCaller(caller: Caller, expiresAt: number | null = null): void {
+    this.current = caller;
+    this.expiresAt = expiresAt;
+    this.deps.db.reauthorize(caller, this.listens.values());
   }
 
   private forget(listen: Listen): void {
@@ -231,18 +251,22 @@ export class Connection implements Held {
         return '';
       case 'auth':
       case 'gauth': {
-        let auth: AuthInfo;
+        let signedIn: { caller: Caller; expiresAt: number | null };
         try {
-          auth = authFromToken(this.deps.tokens, b.cred, this.deps.now());
+          if (this.deps.credentials.isOwner(b.cred, this.origin)) signedIn = { caller: ownerCaller(b), expiresAt: null };
+          else {
+            const { auth, expiresAt } = authFromToken(this.deps.credentials, b.cred, this.origin, this.deps.now());
+            signedIn = { caller: { auth }, expiresAt };
+          }
         } catch (error) {
-          this.setAuth(null);
+          this.setCaller({ auth: null });
           throw error;
         }
-        this.setAuth(auth);
-        return { auth: auth.token, expires: auth.token.exp };
+        this.setCaller(signedIn.caller, signedIn.expiresAt);
+        return { auth: signedIn.caller.auth?.token ?? null, expires: signedIn.expiresAt === null ? null : Math.floor(signedIn.expiresAt / 1000) };
       }
       case 'unauth':
-        this.setAuth(null);
+        this.setCaller({ auth: null });
         return '';
       case 'q':
         this.listen(b);
@@ -338,7 +362,7 @@ export class Connection implements Held {
     this.pending = null;
     for (const listen of this.listens.values()) this.deps.db.unlisten(listen);
     this.listens.clear();
-    const caller = { auth: this.auth };
+    const caller = this.current;
     for (const op of this.onDisconnect.splice(0)) {
       try {
         this.deps.db.write(caller, op);

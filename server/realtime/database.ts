@@ -87,7 +87,7 @@ export class RealtimeDatabase {
 
   constructor(
     private readonly store: TreeStore,
-    private readonly policy: AccessPolicy,
+    private policy: AccessPolicy,
     private readonly now: () => number,
     private readonly log: (message: string) => void = () => {},
     /** Past this size on disk, writes that store anything are refused; removals still go through. */
@@ -274,6 +274,14 @@ export class RealtimeDatabase {
   unlisten(listen: Listen): void {
     this.listens.remove(listen.path, listen);
     this.setDependencies(listen, NO_DEPENDENCIES);
+  }
+
+  /** New rules hold at once: every listen is judged again under them, and those now refused are revoked. */
+  setPolicy(policy: AccessPolicy): void {
+    this.policy = policy;
+    const all = new Set<Listen>();
+    this.listens.related([], all);
+    this.rejudge(all);
   }
 
   /** The listens now belong to `caller`; those it may not read are dropped and their subscribers told. */

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyCors, bearer, readBody, sendJson, HttpError } from '../shared/http.ts';
+import type { Credentials } from '../shared/credentials.ts';
 import { sameSecret } from '../shared/secrets.ts';
-import type { TokenKeeper } from '../shared/tokens.ts';
 import { authFromToken } from './connection.ts';
 import type { Caller, RealtimeDatabase } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
@@ -10,15 +10,22 @@ import { parseRestQuery } from './query.ts';
 import { nodeHash } from './hash.ts';
 import { childKeys, isObject, type Tree } from './tree.ts';
 import { MAX_REST_WRITE_BYTES, parsePath, readJson } from './values.ts';
+import { RulesSyntaxError } from './rules/source.ts';
 
 export interface RestDeps {
   db: RealtimeDatabase;
-  tokens: TokenKeeper;
+  credentials: Credentials;
   adminKey: string;
+  /** `/.settings/rules.json`: the rules text now in force, and a replacement (throws a located error on a fault). */
+  rules: { text(): string; replace(text: string): void };
   isAppOrigin(origin: string): boolean;
   now(): number;
   log(message: string): void;
 }
+
+/** Where the hosted emulator reads and replaces a database's rules. */
+export const RULES_PATH = '/.settings/rules.json';
+const MAX_RULES_BYTES = 256 * 1024;
 
 function restPath(pathname: string): string[] {
   const inner = pathname.slice(0, -'.json'.length);
@@ -80,16 +87,36 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
   const callerOf = (req: IncomingMessage, url: URL): Caller => {
     const credential = bearer(req) ?? url.searchParams.get('auth') ?? url.searchParams.get('access_token');
     if (credential === null) return { auth: null };
+    const origin = req.headers.origin;
     if (sameSecret(credential, deps.adminKey)) {
       // A browser names the page's origin: the operator's key works only from the backend's own pages.
-      const origin = req.headers.origin;
       if (origin !== undefined && !deps.isAppOrigin(origin)) throw new HttpError(403, { error: 'The admin key is not accepted from a page of another origin' });
       return { auth: null, admin: true };
     }
-    return { auth: authFromToken(deps.tokens, credential, deps.now()) };
+    if (deps.credentials.isOwner(credential, origin)) return { auth: null, admin: true };
+    return { auth: authFromToken(deps.credentials, credential, origin, deps.now()).auth };
+  };
+
+  /** The rules of the database (whatever `ns` names: one data directory holds one database), for full access only. */
+  const settings = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    check(callerOf(req, url).admin, 'permission_denied', 'the rules are read and replaced with the admin key');
+    if (req.method === 'GET') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      return void res.end(deps.rules.text());
+    }
+    check(req.method === 'PUT', 'method_not_allowed', req.method);
+    const text = (await readBody(req, MAX_RULES_BYTES, () => new HttpError(413, { error: `Rules are limited to ${MAX_RULES_BYTES} bytes` }))).toString('utf8');
+    try {
+      deps.rules.replace(text);
+    } catch (error) {
+      if (error instanceof RulesSyntaxError) throw new HttpError(400, { error: error.message });
+      throw error;
+    }
+    sendJson(res, 200, { status: 'ok' });
   };
 
   const answer = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    if (url.pathname === RULES_PATH) return settings(req, res, url);
     const path = restPath(url.pathname);
     const caller = callerOf(req, url);
     const silent = url.searchParams.get('print') === 'silent';

@@ -53,6 +53,15 @@ describe('the route endpoint', () => {
     expect(body).toEqual({ code, message: expect.any(String) });
   });
 
+  it.each([
+    ['overview=by_legs', `/route/v1/driving/${A};${B}?overview=by_legs`, 'InvalidOptions', 'Option "overview=by_legs" is not supported by this routing server'],
+    ['polyline coordinates', '/route/v1/driving/polyline(ofp_Ik_vpAilAyu@te@g`E)', 'InvalidOptions', 'Coordinates as polyline(…) or polyline6(…) are not supported by this routing server; give <lon>,<lat> pairs'],
+    ['101 coordinates', `/route/v1/driving/${Array(101).fill(A).join(';')}`, 'TooBig', 'Number of entries 101 is higher than current maximum (100)'],
+  ])('names what it refuses of OSRM: %s', async (_name, path, code, message) => {
+    const res = await fetch(`${backend.url}${path}`);
+    expect([res.status, await res.json()]).toEqual([400, { code, message }]);
+  });
+
   it('refuses other methods', async () => {
     const res = await fetch(`${backend.url}/route/v1/driving/${A};${B}`, { method: 'POST' });
     expect(res.status).toBe(405);

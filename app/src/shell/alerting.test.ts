@@ -24,6 +24,23 @@ describe('the alert cue', () => {
     ]);
     expect(clock.pending).toBe(0);
   });
+
+  it('only vibrates for what is on screen already, and takes a band down once its screen is open', () => {
+    const clock = new ManualClock();
+    const vibration = new RecordingVibration();
+    const attention = new Attention(vibration, clock);
+    attention.signal('chatMessage', { shown: true });
+    expect(attention.current).toBeNull();
+    attention.signal('newJob');
+    attention.signal('chatMessage', { shown: true });
+    expect(attention.current?.kind).toBe('newJob');
+    expect(vibration.patterns).toEqual([[150], [300, 150, 300], [150]]);
+    attention.dismiss('chatMessage');
+    expect(attention.current?.kind).toBe('newJob');
+    attention.dismiss('newJob');
+    expect(attention.current).toBeNull();
+    expect(clock.pending).toBe(0);
+  });
 });
 
 /** A database whose connection the test switches; only the connection matters here. */

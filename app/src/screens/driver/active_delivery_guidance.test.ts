@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import type { RoutePoint } from '../../utils/maptiler_search.ts';
 import { MapTilerSearch } from '../../utils/maptiler_search.ts';
@@ -486,7 +487,7 @@ describe('the bottom area', () => {
   ])('%j reads "%s"', async (booking, text) => {
     const driver = await world.driver();
     const state = new ActiveDeliveryScreenState(driver.ctx, 'trip-unopened');
-    state._booking = booking;
+    state._booking = bookingOf('trip-unopened', booking);
     expect(state.fareText).toBe(text);
   });
 

@@ -1,12 +1,12 @@
 import { mdiAccount, mdiArrowRight, mdiCash, mdiDirections, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
 import type { CSSProperties } from 'react';
 import type { DbSnapshot } from '../../backend/database.ts';
-import { paymentMethodOf } from '#model/bookings.ts';
+import { bookingOf, type BookingView } from '#model/bookings.ts';
 import { clientDisplayName } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
 import { BookingStatus, CASH_PAYMENT } from '#model/records.ts';
-import { userOf } from '#model/users.ts';
-import { asRecord, decimalOf, latLngOf, textOf } from '#model/values.ts';
+import { userOf, type UserView } from '#model/users.ts';
+import { textOf } from '#model/values.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { Position } from '../../platform/location.ts';
 import type { LatLng, MapContainer, MapController, MapHandle, MapPadding } from '../../platform/map_view.ts';
@@ -140,8 +140,8 @@ export function directionsLink(point: LatLng): string {
 export const ANNOUNCEMENT_MS = 5_000;
 
 export class ActiveDeliveryScreenState extends ScreenState {
-  _booking: Readonly<Record<string, unknown>> = {};
-  _client: Readonly<Record<string, unknown>> = {};
+  _booking: BookingView;
+  _client: UserView | null = null;
   _status: DeliveryStatus = DeliveryStatus.headingToPickup;
   _updating = false;
   /** The client cancelled the booking: guidance ends and the button leads home. */
@@ -198,6 +198,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
     readonly tripId: string,
   ) {
     super(ctx);
+    this._booking = bookingOf(tripId, null);
   }
 
   get _uid(): string {
@@ -209,7 +210,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
   }
 
   get clientPhone(): string | null {
-    return userOf(this._client)?.phone ?? null;
+    return this._client?.phone ?? null;
   }
 
   get buttonText(): string {
@@ -229,11 +230,11 @@ export class ActiveDeliveryScreenState extends ScreenState {
   }
 
   get _pickup(): LatLng | null {
-    return latLngOf(this._booking.pickupLat, this._booking.pickupLng);
+    return this._booking.pickupPoint;
   }
 
   get _dropoff(): LatLng | null {
-    return latLngOf(this._booking.destinationLat, this._booking.destinationLng);
+    return this._booking.dropoffPoint;
   }
 
   get _currentTarget(): LatLng | null {
@@ -251,8 +252,8 @@ export class ActiveDeliveryScreenState extends ScreenState {
 
   /** The fare as the bottom area shows it: what to collect on a cash trip, else what the app takes. */
   get fareText(): string {
-    const fare = `R ${decimalOf(this._booking.price, 0).toFixed(2)}`;
-    const method = paymentMethodOf(this._booking);
+    const fare = `R ${this._booking.price.toFixed(2)}`;
+    const method = this._booking.paymentMethod;
     return method === CASH_PAYMENT ? `Collect ${fare} in cash` : `${fare} · paid by ${method}`;
   }
 
@@ -282,14 +283,14 @@ export class ActiveDeliveryScreenState extends ScreenState {
 
   _onBooking(snapshot: DbSnapshot): void {
     if (!snapshot.exists || !this.mounted) return;
-    const booking = asRecord(snapshot.value) ?? {};
+    const booking = bookingOf(this.tripId, snapshot.value);
     const previous = this._status;
     this.setState(() => {
       this._booking = booking;
       this._status = _statusFromString(booking.status);
     });
     void this._updateStaticMarkers();
-    if (textOf(booking.status) === BookingStatus.cancelled) {
+    if (booking.status === BookingStatus.cancelled) {
       if (!this._cancelled) this._onCancelled();
     } else if (this._status !== previous) {
       if (this._status === DeliveryStatus.delivered) {
@@ -307,8 +308,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
     }
     // The first fix may come before the booking does: a driver standing still still needs a route.
     if (!this._route) void this._fetchRoute();
-    const clientId = textOf(booking.clientId);
-    if (clientId !== '' && Object.keys(this._client).length === 0) void this._loadClient(clientId);
+    if (booking.clientId !== '' && this._client === null) void this._loadClient(booking.clientId);
   }
 
   /** Said once; guidance and publishing end, and the button leads home. */
@@ -324,7 +324,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
   async _loadClient(clientId: string): Promise<void> {
     try {
       const snapshot = await this.ctx.database.child(paths.user(clientId)).get();
-      const client = asRecord(snapshot.value);
+      const client = userOf(snapshot.value);
       if (!snapshot.exists || !client || !this.mounted) return;
       this.setState(() => {
         this._client = client;
@@ -1030,14 +1030,14 @@ function ClientCard({ state }: { state: ActiveDeliveryScreenState }) {
         icon={mdiRecordCircleOutline}
         color="#2e7d32"
         label="Pickup"
-        value={textOf(state._booking.pickup)}
+        value={state._booking.pickup}
         onTap={pickup ? () => void state._openInMaps(pickup) : undefined}
       />
       <LocationRow
         icon={mdiMapMarker}
         color="#c62828"
         label="Drop-off"
-        value={textOf(state._booking.destination)}
+        value={state._booking.destination}
         onTap={dropoff ? () => void state._openInMaps(dropoff) : undefined}
       />
       <div className="fare-row" style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 15, fontWeight: 600, color: palette.ink }}>

@@ -149,6 +149,26 @@ describe('sending', () => {
   });
 });
 
+describe('the draft', () => {
+  it("comes back with the same trip's chat, not with another trip's or another driver's, and goes once sent", async () => {
+    const [chatId, otherTrip] = await Promise.all([world.booking(driver, client), world.booking(driver, client)]);
+    const first = open(chatId);
+    first.setInput('Gate code is');
+    first.unmount();
+    const elsewhere = open(otherTrip);
+    expect([elsewhere._input, new ChatScreenState(client.ctx, chatId, 'Driver', null)._input]).toEqual(['', '']);
+    elsewhere.unmount();
+    const back = open(chatId);
+    expect(back._input).toBe('Gate code is');
+    await eventually(() => expect(back._loading).toBe(false));
+    await back._send();
+    back.unmount();
+    const again = open(chatId);
+    expect(again._input).toBe('');
+    again.unmount();
+  });
+});
+
 describe('calling the other party', () => {
   it.each([
     [null, false],

@@ -142,9 +142,18 @@ describe('e-mail address', () => {
     const [message] = ((await outbox.json()) as { messages: { kind: string; link: string }[] }).messages;
     expect(message.kind).toBe('VERIFY_AND_CHANGE_EMAIL');
     expect(await signsIn(newEmail, TEST_PASSWORD)).toBe('auth/invalid-credential');
+    // A second on, as a driver opening the mail would be: the change then ends this phone's session.
+    await world.advanceServerClock(1000);
     expect((await fetch(message.link, { method: 'POST', body: new URLSearchParams() })).status).toBe(200);
     expect([await signsIn(newEmail, TEST_PASSWORD), await signsIn(driver.sdk.email, TEST_PASSWORD)]).toEqual(['ok', 'auth/invalid-credential']);
     screen.unmount();
+
+    // Shown again, the screen asks the service: the change ended this session, so the driver signs in anew.
+    const again = new DriverEditProfileScreenState(driver.ctx);
+    again.mount();
+    await eventually(() => expect(driver.ctx.navigator.stack).toEqual(['LoginScreen']));
+    expect(driver.ctx.feedback.messages.at(-1)).toBe('Your email address has changed — sign in again with the new one.');
+    again.unmount();
   });
 
   it('maps the service refusing the new address', async () => {

@@ -5,6 +5,7 @@ import { DriverHomeScreenState } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState, IncomingRequestView, messages } from './incoming_request_screen.tsx';
 import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
 import { JobWorld } from './job_intake.test_support.ts';
+import { bookingOf } from '#model/bookings.ts';
 import { canStepDown, OFFER_STEP, stepDown, stepUp } from '../../widgets/PriceOfferStepper.tsx';
 
 let world: JobWorld;
@@ -16,7 +17,8 @@ afterAll(async () => {
 });
 
 function openRequest(driver: Phone, id: string, record: Record<string, unknown>): IncomingRequestScreenState {
-  const state = new IncomingRequestScreenState(driver.ctx, id, record);
+  // The home hands over the booking as it read it.
+  const state = new IncomingRequestScreenState(driver.ctx, id, bookingOf(id, record));
   state.mount();
   return state;
 }

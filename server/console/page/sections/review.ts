@@ -4,7 +4,7 @@ import type { DriverReview, ReviewSummary } from '../../sections/review.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
 import { textOf } from '#model/values.ts';
-import { button, el, labelled, replaceChildren } from '../dom.ts';
+import { button, dateTimeText, el, labelled, replaceChildren } from '../dom.ts';
 import { live, type Live } from '../live.ts';
 
 const VERDICT_LABELS: Record<(typeof REVIEW_STATUSES)[number], string> = {
@@ -155,12 +155,6 @@ export const reviewSection: PageSection = {
     );
   },
 };
-
-/** Day and time: an upload may be days old when the operator gets to it. */
-function dateTimeText(value: unknown): string {
-  const ms = Number(value);
-  return Number.isFinite(ms) && ms > 0 ? new Date(ms).toLocaleString() : '—';
-}
 
 /** A thumbnail that opens the full image in a new tab. */
 function picture(url: string, title: string): HTMLElement {
