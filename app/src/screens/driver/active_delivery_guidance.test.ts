@@ -258,6 +258,8 @@ describe('position and routes', () => {
 
     clock.advance(2_000);
     await eventually(() => expect(routing.requests).toHaveLength(2));
+    // The failure is handled (and the next try timed) before the clock moves on.
+    await world.barrier(driver);
     expect(state._route).toBe(pickupRoute); // that one failed too
     routing.fallback = TO_DROPOFF;
     clock.advance(3_000);
