@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { startSimulatedClient } from './simulated_client.ts';
 
 // The client's writes must pass the rules the client app meets.

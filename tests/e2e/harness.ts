@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { appHost } from '../../server/app_host/app_host.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { fakeSpeechEngine, recordPlayback, recordVibration, type Played, type Spoken } from './browser_boundary.ts';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };

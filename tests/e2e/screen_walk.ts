@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
-import type { TestBackend } from '../support/backend.ts';
+import type { TestBackend } from '#test-support/backend.ts';
 import { ConsoleApi } from './console_api.ts';
 import { restSplash, stepClockUntil } from './harness.ts';
 

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notAPictureMessage } from '../../platform/image_picker.ts';
-import { eventually } from '../../../../tests/support/seeded_world.ts';
+import { eventually } from '#test-support/seeded_world.ts';
 import { DriverDocumentsScreenState, DriverDocumentsView } from './driver_documents_screen.tsx';
 import { gate, heldStorage, picture, ProfileWorld, type ProfilePhone } from './profile.test_support.ts';
 
