@@ -18,12 +18,16 @@ export default defineConfig({
       backgroundColor: '#E8622C',
       lang: 'en-US',
     }),
-    precompress(),
+    precompress(fileURLToPath(new URL('../node_modules/.cache/vantaro-precompress', import.meta.url))),
   ],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     // The map library, loaded with the delivery screen, is the one chunk this large.
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // The bundler's timing table names our precompression as slow, which it is by choice; it reads as a fault.
+      checks: { bundlerTimings: false },
+    },
   },
 });

@@ -8,9 +8,10 @@
 import { httpsCallable } from 'firebase/functions';
 import { Transaction } from '../app/src/backend/database.ts';
 import { DeliverySettlement } from '../app/src/screens/driver/delivery_settlement.ts';
+import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { payoutRequestRecord, reservePayout } from '#model/payouts.ts';
-import { MoneyWorld } from '../tests/support/money_world.ts';
+import { MoneyWorld } from '#test-support/money_world.ts';
 
 const world = await MoneyWorld.start();
 try {
@@ -56,7 +57,7 @@ try {
   const settle = async () => {
     for (let i = 0; i < rounds; i++) {
       const tripId = `bench-${driver.uid}-${i}`;
-      await new DeliverySettlement({ database: other.ctx.database, uid: driver.uid, tripId, booking: () => ({ price: fare, paymentMethod: 'Card', pickup: 'Bench' }), clientName: () => 'Bench' }).run();
+      await new DeliverySettlement({ database: other.ctx.database, uid: driver.uid, tripId, booking: () => bookingOf(tripId, { price: fare, paymentMethod: 'Card', pickup: 'Bench' }), clientName: () => 'Bench' }).run();
     }
   };
   let reserved = 0;

@@ -20,7 +20,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onChildChanged, onValue, ref } from 'firebase/database';
 import { SharedMessage } from '../server/realtime/frame.ts';
-import { createTokenKeeper } from '../server/shared/tokens.ts';
+import { testTokens } from '#test-support/tokens.ts';
 import { median } from './support/backend.ts';
 import { smallMessages } from './support/raw_messages.ts';
 
@@ -375,11 +375,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < listenerCount; i++) users[`driver${i}`] = { uid: `driver${i}`, role: 'driver', fullname: `Driver ${i}`, email: `driver${i}@vantaro.test` };
     await put('users', users);
     await put('bookings', bookings);
-    const keeper = createTokenKeeper(readFileSync(join(dataDir, 'token.key'), 'utf8').trim());
-    const sign = (uid: string) => {
-      const now = Math.floor(Date.now() / 1000);
-      return keeper.sign({ sub: uid, user_id: uid, auth_time: now, iat: now, exp: now + 3600, iss: 'local', aud: 'local', firebase: { sign_in_provider: 'password', identities: {} } });
-    };
+    const keeper = testTokens(dataDir);
+    const sign = (uid: string) => keeper.idToken(uid);
     const listenerTokens = Array.from({ length: listenerCount }, (_, i) => sign(`driver${i}`));
     const tokens: Tokens = { listener: (i) => listenerTokens[i], writer: sign('client0') };
     console.log(

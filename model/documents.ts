@@ -67,6 +67,21 @@ export function approvedCount(documents: Readonly<Record<string, unknown>>): num
   return documentViews(documents).filter((doc) => doc.status === DocumentStatus.approved).length;
 }
 
+/** Where the seven stand: judged "Approved", uploaded and waiting for the operator, and still to upload (again). */
+export interface DocumentProgress {
+  readonly approved: number;
+  readonly waiting: number;
+  readonly toUpload: number;
+}
+
+/** The count the review desk lists a driver by and the driver's home shows, from the same reading. */
+export function documentProgress(documents: Readonly<Record<string, unknown>>): DocumentProgress {
+  const statuses = documentViews(documents).map((doc) => doc.status);
+  const approved = statuses.filter((status) => status === DocumentStatus.approved).length;
+  const waiting = statuses.filter((status) => status === DocumentStatus.pending).length;
+  return { approved, waiting, toUpload: statuses.length - approved - waiting };
+}
+
 export function badgeTone(status: string): BadgeTone {
   switch (status) {
     case DocumentStatus.approved:

@@ -18,6 +18,8 @@ export interface DriverView {
   readonly status: string;
   /** The type chosen at registration (matching uses the vehicle record's type). */
   readonly vehicleType: string;
+  /** The plate given at registration. */
+  readonly plateNumber: string;
   readonly bankName: string;
   readonly isOnline: boolean;
   readonly isSuspended: boolean;
@@ -53,6 +55,7 @@ export function driverOf(value: unknown): DriverView | null {
     phone: textOf(driver.phone),
     status: textOf(driver.status),
     vehicleType: textOf(driver.vehicleType),
+    plateNumber: textOf(driver.plateNumber),
     bankName: textOf(driver.bankName),
     isOnline: isTrue(driver.isOnline),
     isSuspended: isTrue(driver.isSuspended),

@@ -1,5 +1,5 @@
 /** Display names taken from records, with the fallbacks every screen shares. */
-import { asRecord, textOf } from './values.ts';
+import { textOf } from './values.ts';
 
 export const DEFAULT_CLIENT_NAME = 'Customer';
 export const DEFAULT_DRIVER_NAME = 'Driver';
@@ -17,10 +17,12 @@ export function nameOf(value: unknown, fallback: string): string {
 
 /**
  * The client's display name: the booking's `clientName`, else the client record's `fullname`,
- * else "Customer" (or the fallback the caller names). Either record may be missing or not a map.
+ * else "Customer" (or the fallback the caller names). The client record may be missing.
  */
-export function clientDisplayName(booking: unknown, client: unknown, fallback: string = DEFAULT_CLIENT_NAME): string {
-  const clientName = asRecord(booking)?.clientName;
-  if (present(clientName)) return textOf(clientName);
-  return nameOf(asRecord(client)?.fullname, fallback);
+export function clientDisplayName(
+  booking: { readonly clientName: string | null },
+  client: { readonly fullname: string | null } | null,
+  fallback: string = DEFAULT_CLIENT_NAME,
+): string {
+  return booking.clientName ?? client?.fullname ?? fallback;
 }

@@ -2,9 +2,9 @@
  * The arithmetic of settling a completed delivery: the fare split into commission and net, and the
  * driver's counters after the trip is credited (at most once per trip).
  */
-import { paymentMethodOf } from './bookings.ts';
+import type { BookingView } from './bookings.ts';
 import { CASH_PAYMENT, type DriverRecord } from './records.ts';
-import { asRecord, decimalOf, intOf, round2, textOf } from './values.ts';
+import { asRecord, decimalOf, intOf, round2 } from './values.ts';
 
 /** The driver-record field that holds the keys of the trips already credited. */
 export const SETTLED_TRIPS_FIELD = 'settledTrips' satisfies keyof DriverRecord;
@@ -22,17 +22,17 @@ export interface TripFigures {
   readonly isCash: boolean;
 }
 
-export function tripFigures(booking: Readonly<Record<string, unknown>>, rate: number): TripFigures {
-  const fare = round2(decimalOf(booking.price ?? '0', 0));
+export function tripFigures(booking: BookingView, rate: number): TripFigures {
+  const fare = round2(booking.price);
   const tripCommission = round2(fare * rate);
   const netAmount = round2(fare - tripCommission);
-  const method = paymentMethodOf(booking);
+  const method = booking.paymentMethod;
   return { fare, rate, tripCommission, netAmount, method, isCash: method === CASH_PAYMENT };
 }
 
 /** "Delivery - <pickup> (<method>, net of <rate>% commission)". */
-export function settlementLabel(pickup: unknown, figures: TripFigures): string {
-  return `Delivery - ${textOf(pickup)} (${figures.method}, net of ${(figures.rate * 100).toFixed(0)}% commission)`;
+export function settlementLabel(pickup: string, figures: TripFigures): string {
+  return `Delivery - ${pickup} (${figures.method}, net of ${(figures.rate * 100).toFixed(0)}% commission)`;
 }
 
 /**

@@ -4,7 +4,8 @@ import { asRecord, decimalOf, textOf } from './values.ts';
 
 /** A stored account record with the fallbacks of the record layout applied. */
 export interface UserView {
-  readonly fullname: string;
+  /** Null when the field is missing. */
+  readonly fullname: string | null;
   readonly email: string;
   /** Null when the field is missing. */
   readonly phone: string | null;
@@ -19,7 +20,7 @@ export function userOf(value: unknown): UserView | null {
   if (!user) return null;
   const rating = decimalOf(user.rating, Number.NaN);
   return {
-    fullname: textOf(user.fullname),
+    fullname: user.fullname === undefined || user.fullname === null ? null : textOf(user.fullname),
     email: textOf(user.email),
     phone: user.phone === undefined || user.phone === null ? null : textOf(user.phone),
     role: textOf(user.role),

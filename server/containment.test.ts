@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../tests/support/backend.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { appHost } from './app_host/app_host.ts';
 
 /** Every mounted service, as a path under it that exists and one that is only its prefix. */
@@ -94,7 +94,7 @@ describe('error containment', () => {
     }
   });
 
-  it('survives random targets, headers and bodies on every service with no 5xx', async () => {
+  it('survives random targets, headers and bodies on every service with no 5xx but the 501 of what is not served', async () => {
     const next = random(20);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
     const bodies = [
@@ -125,7 +125,8 @@ describe('error containment', () => {
       const method = pick(methods);
       const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : pick(bodies)();
       const answer = await raw(backend.port, request(method, target, pick(headerSets), body));
-      expect(answer.status, `#${i} ${method} ${target.slice(0, 80)}`).toBeLessThan(500);
+      // 501 is the object store saying an operation is not served here, never a failure.
+      expect(answer.status < 500 || answer.status === 501, `#${i} ${method} ${target.slice(0, 80)} answered ${answer.status}`).toBe(true);
     }
     const alive = await fetch(`${backend.url}/.json`, { headers: { authorization: `Bearer ${backend.adminKey}` } });
     expect(alive.status).toBe(200);

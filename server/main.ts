@@ -6,8 +6,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServices, type FunctionSettings } from './services.ts';
 import { loadOrCreateSecret } from './shared/secrets.ts';
 import { createTokenKeeper } from './shared/tokens.ts';
+import { createCredentials } from './shared/credentials.ts';
 import type { Duplex } from 'node:stream';
-import type { LocalControl, LocalService, ServiceContext, ServiceFactory } from './shared/service.ts';
+import { LOCAL_PROJECT_ID, type LocalControl, type LocalService, type ServiceContext, type ServiceFactory } from './shared/service.ts';
 import { HttpError, sendJson } from './shared/http.ts';
 import { PathOwners } from './shared/paths.ts';
 import { lockDataDir } from './shared/data_dir_lock.ts';
@@ -28,6 +29,11 @@ export interface BackendOptions {
    * such as a LAN address for a phone; pages of these hosts may also use the admin key across origins.
    */
   allowedHosts?: readonly string[];
+  /**
+   * Also accept what the hosted emulators accept (`owner`, unsigned ID tokens), so the Admin SDK and
+   * rules-unit-testing run against this backend; never from a page of another origin. Off by default.
+   */
+  emulatorCredentials?: boolean;
   /** The realtime database's size limit on disk; 1 GB by default, as the hosted free plan. */
   databaseLimitBytes?: number;
   /** Services beside the standard ones, such as the built app. */
@@ -64,10 +70,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   let ctx: ServiceContext;
   let owners: PathOwners;
   try {
+    const tokens = createTokenKeeper(loadOrCreateSecret(dataDir, 'token.key'), LOCAL_PROJECT_ID);
+    const adminKey = loadOrCreateSecret(dataDir, 'admin.key');
     ctx = {
       dataDir,
-      tokens: createTokenKeeper(loadOrCreateSecret(dataDir, 'token.key')),
-      adminKey: loadOrCreateSecret(dataDir, 'admin.key'),
+      tokens,
+      credentials: createCredentials(tokens, adminKey, { emulator: options.emulatorCredentials ?? false, isAppOrigin: (candidate) => hosts.isOrigin(candidate) }),
+      adminKey,
       origin: () => origin,
       rulesFile: options.rulesFile === undefined ? DEFAULT_RULES_FILE : options.rulesFile,
       now: () => wallClock() + clockOffset,
@@ -189,7 +198,14 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 }
 
 /** Command-line options shared by `npm run backend` and `npm start`. */
-export function parseBackendArgs(argv: string[]): { port: number; dataDir: string; rulesFile: string; fresh: boolean; allowedHosts: string[] } {
+export function parseBackendArgs(argv: string[]): {
+  port: number;
+  dataDir: string;
+  rulesFile: string;
+  fresh: boolean;
+  allowedHosts: string[];
+  emulatorCredentials: boolean;
+} {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -198,13 +214,14 @@ export function parseBackendArgs(argv: string[]): { port: number; dataDir: strin
       rules: { type: 'string', default: DEFAULT_RULES_FILE },
       fresh: { type: 'boolean', default: false },
       'allowed-hosts': { type: 'string', default: '' },
+      'emulator-credentials': { type: 'boolean', default: false },
     },
     strict: true,
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not "${values.port}"`);
   const allowedHosts = values['allowed-hosts'].split(',').map((name) => name.trim()).filter((name) => name !== '');
-  return { port, dataDir: values.data, rulesFile: values.rules, fresh: values.fresh, allowedHosts };
+  return { port, dataDir: values.data, rulesFile: values.rules, fresh: values.fresh, allowedHosts, emulatorCredentials: values['emulator-credentials'] };
 }
 
 /**
@@ -243,9 +260,16 @@ export function closeOnSignals(backend: RunningBackend): void {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     const args = parseBackendArgs(process.argv.slice(2));
-    const backend = await startBackend({ port: args.port, dataDir: args.dataDir, rulesFile: args.rulesFile, allowedHosts: args.allowedHosts, functions: functionSettingsFromEnv() });
+    const backend = await startBackend({
+      port: args.port,
+      dataDir: args.dataDir,
+      rulesFile: args.rulesFile,
+      allowedHosts: args.allowedHosts,
+      emulatorCredentials: args.emulatorCredentials,
+      functions: functionSettingsFromEnv(),
+    });
     closeOnSignals(backend);
-    console.log(`ready ${backend.url} (data in ${backend.dataDir})`);
+    console.log(`ready ${backend.url} (data in ${backend.dataDir})${args.emulatorCredentials ? ' with emulator credentials' : ''}`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

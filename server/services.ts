@@ -8,8 +8,8 @@ import type { CallableFunction } from './functions/registry.ts';
 import { createIdentityService } from './identity/index.ts';
 import { createMapsService } from './maps/service.ts';
 import { createRealtimeService } from './realtime/index.ts';
-import { signedInPolicy } from './realtime/access.ts';
-import { loadAccessPolicy } from './realtime/rules/policy.ts';
+import { SIGNED_IN_RULES_TEXT, signedInPolicy } from './realtime/access.ts';
+import { loadRules } from './realtime/rules/policy.ts';
 import { createRoutingService } from './routing/service.ts';
 import { loadOrCreateSecret } from './shared/secrets.ts';
 import type { LocalService, ServiceContext } from './shared/service.ts';
@@ -49,7 +49,7 @@ export async function createServices(ctx: ServiceContext, settings: FunctionSett
     return ready;
   };
   try {
-    const realtime = await make(createRealtimeService(ctx, ctx.rulesFile ? loadAccessPolicy(ctx.rulesFile) : signedInPolicy));
+    const realtime = await make(createRealtimeService(ctx, ctx.rulesFile ? loadRules(ctx.rulesFile) : { text: SIGNED_IN_RULES_TEXT, policy: signedInPolicy }));
     const processorKey = loadOrCreateSecret(ctx.dataDir, 'card-processor.key');
     if (!settings.cardProcessor) await make(createCardProcessorService(ctx, processorKey));
     const processor = settings.cardProcessor ? createHttpCardProcessor(settings.cardProcessor) : localProcessor(ctx, processorKey);

@@ -1,8 +1,14 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { lockDataDir } from './shared/data_dir_lock.ts';
 import { emptyDataDir, takeDemoBookings } from './start.ts';
+
+const run = promisify(execFile);
+const LOCK_MODULE = new URL('./shared/data_dir_lock.ts', import.meta.url).href;
 
 const made: string[] = [];
 const scratch = () => {
@@ -39,6 +45,23 @@ describe('--fresh', () => {
     expect(() => emptyDataDir(protectedPlace, [protectedPlace])).toThrow(/holds/);
     expect(() => emptyDataDir('/')).toThrow(/root/);
     expect(readdirSync(parent).sort()).toEqual(['admin.key', 'repo']);
+  });
+
+  it('empties a directory that holds only the lock of a backend that died before making its keys, but not one in use', async () => {
+    const dir = scratch();
+    const lockAndExit = `import { lockDataDir } from '${LOCK_MODULE}'; lockDataDir(${JSON.stringify(dir)}); process.exit(0);`;
+    await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', lockAndExit]);
+    expect(readdirSync(dir)).toContain('backend.lock');
+    emptyDataDir(dir);
+    expect(readdirSync(dir)).toEqual([]);
+
+    const held = lockDataDir(dir);
+    try {
+      expect(() => emptyDataDir(dir)).toThrow(/in use by another backend/);
+      expect(readdirSync(dir)).toContain('backend.lock');
+    } finally {
+      held.release();
+    }
   });
 
   it('accepts a data directory that does not exist yet', () => {

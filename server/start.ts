@@ -2,21 +2,20 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { parse, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
 import { appHost, DEFAULT_APP_DIST } from './app_host/app_host.ts';
+import { buildAppIfChanged } from './app_build.ts';
 import { DEMO_DRIVER_EMAIL, demoPassword, seedOnFirstStart } from './demo/seed.ts';
 import { DEFAULT_DEMO_BOOKING_INTERVAL_MS, startSimulatedClient } from './demo/simulated_client.ts';
 import { functionSettingsFromEnv, parseBackendArgs, startBackend } from './main.ts';
-import { lockDataDir } from './shared/data_dir_lock.ts';
+import { LOCK_FILES, lockDataDir } from './shared/data_dir_lock.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP_CONFIG = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
 /** Files only a data directory of this backend holds. */
 const DATA_DIR_MARKS = ['admin.key', 'token.key'];
 
 /**
  * Empties a data directory for `--fresh`. Only a directory the backend made is emptied: it must hold the
- * backend's keys (or nothing), and it must not be the file-system root, the home directory or the repository
+ * backend's keys, or nothing but the lock of a backend that stopped before making them, and it must not be the file-system root, the home directory or the repository
  * (or a folder above them).
  */
 export function emptyDataDir(dataDir: string, guarded: readonly string[] = [REPO_ROOT, homedir()]): void {
@@ -28,7 +27,8 @@ export function emptyDataDir(dataDir: string, guarded: readonly string[] = [REPO
     if (rel === '' || !rel.startsWith('..')) throw new Error(`--fresh refuses to empty ${dir}: it holds ${resolve(place)}`);
   }
   const entries = readdirSync(dir);
-  if (entries.length > 0 && !DATA_DIR_MARKS.some((mark) => entries.includes(mark))) {
+  const onlyLock = entries.every((entry) => LOCK_FILES.includes(entry));
+  if (!onlyLock && !DATA_DIR_MARKS.some((mark) => entries.includes(mark))) {
     throw new Error(`--fresh refuses to empty ${dir}: it is not a data directory of this backend (no ${DATA_DIR_MARKS.join(' or ')})`);
   }
   // Not from under a backend that is running on it.
@@ -69,14 +69,14 @@ async function main(argv: string[]): Promise<void> {
   if (args.fresh) emptyDataDir(args.dataDir);
   mkdirSync(args.dataDir, { recursive: true });
 
-  console.log('building the app ...');
-  await build({ configFile: APP_CONFIG, logLevel: 'warn' });
+  await buildAppIfChanged(() => console.log('building the app ...'));
 
   const backend = await startBackend({
     port: args.port,
     dataDir: args.dataDir,
     rulesFile: args.rulesFile,
     allowedHosts: args.allowedHosts,
+    emulatorCredentials: args.emulatorCredentials,
     functions: functionSettingsFromEnv(),
     extraServices: [appHost(DEFAULT_APP_DIST)],
   });

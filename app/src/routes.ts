@@ -5,6 +5,7 @@
  */
 import type { CardSavedCallback } from './screens/driver/add_card_screen.tsx';
 import type { LegalScreenProps } from './screens/legal/legal_screen.tsx';
+import type { BookingView } from '#model/bookings.ts';
 import type { ScreenRoute } from './shell/navigator.ts';
 
 export interface RouteParams {
@@ -15,7 +16,7 @@ export interface RouteParams {
   ForgotPasswordScreen: undefined;
   AdminDashboardScreen: undefined;
   DriverHomeScreen: undefined;
-  IncomingRequestScreen: { readonly bookingId: string; readonly booking: Readonly<Record<string, unknown>> };
+  IncomingRequestScreen: { readonly bookingId: string; readonly booking: BookingView };
   ActiveDeliveryScreen: { readonly tripId: string };
   ChatScreen: { readonly chatId: string; readonly title: string; readonly phone: string | null };
   DeliveryHistoryScreen: undefined;

@@ -48,8 +48,8 @@ export function VantaroApp({ start, app, stack, feedback }: { start: StartContex
         {context && <ConnectionBannerView connection={context.connection} auth={context.auth} />}
         <div className="screen-area">
           <NavigatorView stack={stack} render={connected?.renderRoute ?? renderFirstScreen} />
+          {context && <AttentionCueView attention={context.attention} />}
         </div>
-        {context && <AttentionCueView attention={context.attention} />}
         <FeedbackBarView queue={feedback} />
       </div>
     </AppContextProvider>

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createTokenKeeper } from '../../server/shared/tokens.ts';
+import { testTokens } from '#test-support/tokens.ts';
 
 export const repo = resolve(fileURLToPath(import.meta.url), '../../..');
 
@@ -37,15 +37,12 @@ export async function startBenchBackend(extraArgs: string[] = [], backendArgs: s
     child.once('exit', (code) => fail(new Error(`the backend exited with ${code}: ${output}`)));
   });
   const adminKey = readFileSync(join(dataDir, 'admin.key'), 'utf8').trim();
-  const keeper = createTokenKeeper(readFileSync(join(dataDir, 'token.key'), 'utf8').trim());
+  const tokens = testTokens(dataDir);
   return {
     child,
     url,
     port: Number(new URL(url).port),
-    token(uid) {
-      const now = Math.floor(Date.now() / 1000);
-      return keeper.sign({ sub: uid, user_id: uid, auth_time: now, iat: now, exp: now + 3600, iss: 'local', aud: 'local', firebase: { sign_in_provider: 'password', identities: {} } });
-    },
+    token: (uid) => tokens.idToken(uid),
     async put(path, value) {
       const res = await fetch(`${url}/${path}.json?print=silent`, { method: 'PUT', headers: { authorization: `Bearer ${adminKey}` }, body: JSON.stringify(value) });
       if (res.status !== 204) throw new Error(`seeding ${path} failed with ${res.status}: ${await res.text()}`);

@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearer, HttpError, readBody, sendJson } from '../shared/http.ts';
+import { sameSecret } from '../shared/secrets.ts';
 import type { LocalService, ServiceContext } from '../shared/service.ts';
 import { readCardForm } from './cards.ts';
 import { checkoutPage } from './checkout_page.ts';
@@ -14,13 +14,6 @@ class ApiError extends HttpError {
   constructor(status: number, message: string) {
     super(status, { status: false, message });
   }
-}
-
-function sameSecret(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {

@@ -1,7 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearer, HttpError, readBody, sendJson } from '../shared/http.ts';
-import { loadOrCreateSecret } from '../shared/secrets.ts';
+import { loadOrCreateSecret, sameSecret } from '../shared/secrets.ts';
 import type { LocalService, ServiceContext, ServiceFactory } from '../shared/service.ts';
 import { demoClients } from './demo_clients.ts';
 import { consoleError } from './errors.ts';
@@ -65,11 +64,10 @@ export const consoleService: ServiceFactory = (ctx: ServiceContext): LocalServic
   const deps: ConsoleDeps = { admin, identity, clients };
   const routes: Route[] = sections.flatMap((section) => section(deps));
   const asset = pageAssets();
-  const adminKeyDigest = digest(ctx.adminKey);
 
   async function serveApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const given = bearer(req);
-    if (given === null || !timingSafeEqual(digest(given), adminKeyDigest)) throw consoleError('unauthorized');
+    if (!sameSecret(given, ctx.adminKey)) throw consoleError('unauthorized');
     const match = matchRoute(routes, req.method ?? 'GET', url.pathname.slice(API_PREFIX.length));
     if (match === null) throw consoleError('not_found', url.pathname);
     if (match === 'wrong_method') throw consoleError('method_not_allowed', `${req.method} ${url.pathname}`);
@@ -117,10 +115,6 @@ export const consoleService: ServiceFactory = (ctx: ServiceContext): LocalServic
 };
 
 const NO_STORE = { 'cache-control': 'no-store' };
-
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
-}
 
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
   const raw = await readBody(req, MAX_BODY, () => consoleError('too_large', `more than ${MAX_BODY} bytes`));

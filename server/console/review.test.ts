@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { adminCalls } from '../../tests/support/console_api.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { adminCalls } from '#test-support/console_api.ts';
 
 let backend: TestBackend;
 const { consoleCall, db } = adminCalls(() => backend);
@@ -23,11 +23,15 @@ describe('review desk', () => {
     });
     await db('PUT', 'drivers/d2', { fullname: 'Anele Zulu', status: 'Verified' });
     await db('PUT', 'vehicles/d1', { type: 'Bakkie', registration: 'ND 123', status: 'Pending', rating: '5.0' });
+    // A vehicle without a review state reads "Pending", as the Drivers panel shows it.
+    await db('PUT', 'drivers/d3', { fullname: 'Bongani Khumalo', status: 'Verified' });
+    await db('PUT', 'vehicles/d3', { type: 'Bakkie' });
 
     const list = await consoleCall('GET', '/review');
     expect(list.body.drivers).toEqual([
       { uid: 'd1', fullname: 'Lwazi Dube', status: 'Pending', documentsWaiting: 1, documentsApproved: 1, vehicleStatus: 'Pending' },
       { uid: 'd2', fullname: 'Anele Zulu', status: 'Verified', documentsWaiting: 0, documentsApproved: 0, vehicleStatus: '' },
+      { uid: 'd3', fullname: 'Bongani Khumalo', status: 'Verified', documentsWaiting: 0, documentsApproved: 0, vehicleStatus: 'Pending' },
     ]);
 
     const review = (await consoleCall('GET', '/drivers/d1/review')).body;

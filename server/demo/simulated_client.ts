@@ -1,4 +1,4 @@
-import { allowedVehicleTypes, isDeclinedBy, isOpen } from '#model/bookings.ts';
+import { isOpen, type BookingView } from '#model/bookings.ts';
 import type { DriverSummary as Driver } from '../console/sections/drivers.ts';
 import type { Place } from '../console/places.ts';
 import { greatCircleKm } from '../console/trip_estimate.ts';
@@ -12,9 +12,9 @@ export interface SimulatedClientOptions {
   adminKey: string;
   intervalMs: number;
   log?: (message: string) => void;
+  /** Told after each look has finished, whether or not it booked; the count of looks so far. */
+  onRound?: (rounds: number) => void;
 }
-
-type Booking = Record<string, unknown> & { id: string };
 
 const GOODS = ['Household furniture', 'Fridge and washing machine', 'Building sand, 1 cube', 'Office boxes', 'Garden rubble'];
 
@@ -33,6 +33,7 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let rounds = 0;
   /** The bookings this client made, the only ones it cancels. */
   const own = new Set<string>();
 
@@ -51,9 +52,9 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
     const { drivers } = await call<{ drivers: Driver[] }>('GET', '/drivers');
     const driver = demoDriver(drivers);
     if (!driver) return;
-    const { bookings } = await call<{ bookings: Booking[] }>('GET', '/bookings');
+    const { bookings } = await call<{ bookings: BookingView[] }>('GET', '/bookings');
     const open = bookings.filter((booking) => openFor(booking, driver.vehicleType));
-    if (open.some((booking) => !isDeclinedBy(booking, driver.uid))) return;
+    if (open.some((booking) => !booking.declinedBy.includes(driver.uid))) return;
     for (const booking of open.filter((b) => own.has(b.id))) {
       await call('POST', `/bookings/${booking.id}/cancel`);
       own.delete(booking.id);
@@ -82,6 +83,7 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
       running = bookOnce()
         .catch((error: unknown) => log(`simulated client could not book: ${(error as Error).message}`))
         .finally(() => {
+          options.onRound?.(++rounds);
           if (!stopped) schedule();
         });
     }, options.intervalMs);
@@ -101,8 +103,8 @@ function demoDriver(drivers: Driver[]): Driver | undefined {
   return able.find((d) => d.isOnline) ?? able[0];
 }
 
-function openFor(booking: Booking, vehicleType: string): boolean {
-  return isOpen(booking) && allowedVehicleTypes(booking).has(vehicleType);
+function openFor(booking: BookingView, vehicleType: string): boolean {
+  return isOpen(booking) && booking.allowedVehicleTypes.includes(vehicleType);
 }
 
 function nearest(places: Place[], location: Driver['location']): Place | undefined {

@@ -11,7 +11,7 @@ const CALL_PATH = /^\/([a-z0-9-]{1,64})\/([a-z]+-[a-z]+\d+)\/([A-Za-z][A-Za-z0-9
 function caller(req: IncomingMessage, ctx: ServiceContext): Caller {
   const token = bearer(req);
   if (token === null) return { uid: null };
-  const check = ctx.tokens.verify(token, ctx.now());
+  const check = ctx.credentials.verify(token, req.headers.origin, ctx.now());
   // A token that is present but not valid is refused, as the hosted functions do, rather than treated as anonymous.
   if (!check.ok) throw HostErrors.unauthenticated();
   return { uid: check.claims.sub };

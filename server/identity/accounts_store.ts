@@ -13,6 +13,20 @@ export interface Account {
   passwordUpdatedAt: number;
   /** Epoch seconds; ID tokens issued before it are no longer accepted here. */
   validSince: number;
+  /** Set by the Admin SDK: the account can neither sign in nor refresh. */
+  disabled: boolean;
+  /** Claims the Admin SDK set, added to every ID token of the account. */
+  customClaims: Record<string, unknown> | null;
+}
+
+/** What the Admin SDK may change of an account at once. */
+export interface AccountChange {
+  email?: string;
+  emailVerified?: boolean;
+  disabled?: boolean;
+  /** Ends every session that began before it. */
+  validSince?: number;
+  customClaims?: Record<string, unknown> | null;
 }
 
 /** Failed sign-ins to one address, whether or not an account holds it. */
@@ -59,6 +73,8 @@ interface AccountRow {
   last_login_at: number;
   password_updated_at: number;
   valid_since: number;
+  disabled: number;
+  custom_claims: string | null;
 }
 
 const SCHEMA = `
@@ -71,7 +87,9 @@ CREATE TABLE IF NOT EXISTS accounts (
   created_at INTEGER NOT NULL,
   last_login_at INTEGER NOT NULL,
   password_updated_at INTEGER NOT NULL,
-  valid_since INTEGER NOT NULL
+  valid_since INTEGER NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  custom_claims TEXT
 );
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   email TEXT PRIMARY KEY,
@@ -124,8 +142,16 @@ function toAccount(row: AccountRow): Account {
     lastLoginAt: row.last_login_at,
     passwordUpdatedAt: row.password_updated_at,
     validSince: row.valid_since,
+    disabled: row.disabled === 1,
+    customClaims: row.custom_claims === null ? null : (JSON.parse(row.custom_claims) as Record<string, unknown>),
   };
 }
+
+/** Columns added since the first release, for data directories made before them. */
+const ADDED_COLUMNS = [
+  ['disabled', 'INTEGER NOT NULL DEFAULT 0'],
+  ['custom_claims', 'TEXT'],
+] as const;
 
 /** Accounts, sessions and pending mail codes in `identity.sqlite`. E-mails are stored lower-cased. */
 export class AccountsStore {
@@ -134,6 +160,40 @@ export class AccountsStore {
   constructor(dataDir: string) {
     this.db = openStore(dataDir, 'identity.sqlite');
     this.db.exec(SCHEMA);
+    const present = new Set((this.db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[]).map((column) => column.name));
+    for (const [name, type] of ADDED_COLUMNS) if (!present.has(name)) this.db.exec(`ALTER TABLE accounts ADD COLUMN ${name} ${type}`);
+  }
+
+  /** Up to `limit` accounts in uid order, after `afterUid` when given. */
+  page(limit: number, afterUid: string | null): Account[] {
+    const rows = (
+      afterUid === null
+        ? this.db.prepare('SELECT * FROM accounts ORDER BY uid LIMIT ?').all(limit)
+        : this.db.prepare('SELECT * FROM accounts WHERE uid > ? ORDER BY uid LIMIT ?').all(afterUid, limit)
+    ) as AccountRow[];
+    return rows.map(toAccount);
+  }
+
+  /** Applies an Admin SDK change; false when the new e-mail is another account's. */
+  change(uid: string, change: AccountChange): boolean {
+    return this.transaction(() => {
+      if (change.email !== undefined) {
+        const holder = this.byEmail(change.email);
+        if (holder && holder.uid !== uid) return false;
+        this.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(change.email.toLowerCase(), uid);
+      }
+      if (change.emailVerified !== undefined) this.db.prepare('UPDATE accounts SET email_verified = ? WHERE uid = ?').run(change.emailVerified ? 1 : 0, uid);
+      if (change.disabled !== undefined) this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(change.disabled ? 1 : 0, uid);
+      if (change.customClaims !== undefined) {
+        const claims = change.customClaims === null || Object.keys(change.customClaims).length === 0 ? null : JSON.stringify(change.customClaims);
+        this.db.prepare('UPDATE accounts SET custom_claims = ? WHERE uid = ?').run(claims, uid);
+      }
+      if (change.validSince !== undefined) {
+        this.db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?').run(change.validSince, uid);
+        this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ? AND created_at < ?').run(uid, change.validSince * 1000);
+      }
+      return true;
+    });
   }
 
   close(): void {
@@ -155,7 +215,7 @@ export class AccountsStore {
     const result = this.db
       .prepare(
         `INSERT INTO accounts (uid, email, email_verified, password_salt, password_hash, created_at, last_login_at,
-           password_updated_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+           password_updated_at, valid_since, disabled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       )
       .run(
         account.uid,
@@ -167,6 +227,7 @@ export class AccountsStore {
         account.lastLoginAt,
         account.passwordUpdatedAt,
         account.validSince,
+        account.disabled ? 1 : 0,
       );
     return result.changes === 1;
   }

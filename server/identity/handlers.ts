@@ -18,24 +18,26 @@ export interface HandlerEnv {
   projectId: string;
   /** The requesting client's network address. */
   clientAddress: string;
+  /** The request's Origin header: a browser names its page, other clients nothing. */
+  origin: string | undefined;
   signUps: SignUpLimit;
 }
 
 export type Body = Record<string, unknown>;
 export type Handler = (body: Body, env: HandlerEnv) => Promise<unknown>;
 
-function email(value: unknown): string {
+export function email(value: unknown): string {
   assert(typeof value === 'string' && value.length <= 254 && EMAIL.test(value), AuthErrorCode.INVALID_EMAIL);
   return value.toLowerCase();
 }
 
-function newPassword(value: unknown): string {
+export function newPassword(value: unknown): string {
   assert(typeof value === 'string' && value !== '', AuthErrorCode.MISSING_PASSWORD);
   assert(value.length >= MIN_PASSWORD_LENGTH, AuthErrorCode.WEAK_PASSWORD, `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
   return value;
 }
 
-function newUid(): string {
+export function newUid(): string {
   let uid = '';
   for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;
@@ -45,8 +47,10 @@ function providerInfo(account: Account) {
   return [{ providerId: 'password', email: account.email, federatedId: account.email, rawId: account.email }];
 }
 
-function userInfo(account: Account) {
+export function userInfo(account: Account) {
   return {
+    ...(account.disabled ? { disabled: true } : {}),
+    ...(account.customClaims ? { customAttributes: JSON.stringify(account.customClaims) } : {}),
     localId: account.uid,
     email: account.email,
     emailVerified: account.emailVerified,
@@ -76,6 +80,8 @@ const signUp: Handler = async (body, env) => {
     lastLoginAt: now,
     passwordUpdatedAt: now,
     validSince: Math.floor(now / 1000),
+    disabled: false,
+    customClaims: null,
   };
   // A concurrent sign-up may have taken the address while the password was hashing.
   assert(env.store.insert(account), AuthErrorCode.EMAIL_EXISTS);
@@ -101,13 +107,14 @@ const signInWithPassword: Handler = async (body, env) => {
     recordFailure(env.store, address, env.now());
     throw authError(AuthErrorCode.INVALID_LOGIN_CREDENTIALS);
   }
+  assert(!account.disabled, AuthErrorCode.USER_DISABLED);
   env.store.recordLogin(account.uid, address, env.now());
   const session = env.sessions.start(account, env.projectId);
   return { kind: 'identitytoolkit#VerifyPasswordResponse', localId: account.uid, email: account.email, displayName: '', registered: true, ...session };
 };
 
 const lookup: Handler = async (body, env) => {
-  const { account } = env.sessions.caller(body.idToken);
+  const { account } = env.sessions.caller(body.idToken, env.origin);
   return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
 };
 
@@ -120,7 +127,7 @@ const sendOobCode: Handler = async (body, env) => {
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: address };
     }
     case 'VERIFY_AND_CHANGE_EMAIL': {
-      const caller = env.sessions.caller(body.idToken);
+      const caller = env.sessions.caller(body.idToken, env.origin);
       const address = email(body.newEmail);
       env.sessions.requireRecentLogin(caller);
       const holder = env.store.byEmail(address);
@@ -134,7 +141,7 @@ const sendOobCode: Handler = async (body, env) => {
 };
 
 const update: Handler = async (body, env) => {
-  const caller = env.sessions.caller(body.idToken);
+  const caller = env.sessions.caller(body.idToken, env.origin);
   assert(body.email === undefined, AuthErrorCode.OPERATION_NOT_ALLOWED, 'Please verify the new email before changing email.');
   assert(body.password !== undefined, AuthErrorCode.OPERATION_NOT_ALLOWED, 'Only the password can be changed here');
   const password = newPassword(body.password);
@@ -156,7 +163,7 @@ const update: Handler = async (body, env) => {
 };
 
 const deleteAccount: Handler = async (body, env) => {
-  const caller = env.sessions.caller(body.idToken);
+  const caller = env.sessions.caller(body.idToken, env.origin);
   env.sessions.requireRecentLogin(caller);
   env.store.delete(caller.account.uid);
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
@@ -180,6 +187,7 @@ export async function refreshToken(body: Body, env: HandlerEnv): Promise<unknown
   assert(!session.revoked, AuthErrorCode.TOKEN_EXPIRED);
   const account = env.store.byUid(session.uid);
   assert(account, AuthErrorCode.USER_NOT_FOUND);
+  assert(!account.disabled, AuthErrorCode.USER_DISABLED);
   const idToken = env.sessions.idToken(account, session.authTime, session.projectId);
   return {
     access_token: idToken,

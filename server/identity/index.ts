@@ -3,7 +3,8 @@ import { HttpError, applyCors, readBody, sendJson } from '../shared/http.ts';
 import { LOCAL_PROJECT_ID, type LocalService, type ServiceContext } from '../shared/service.ts';
 import { AccountsStore } from './accounts_store.ts';
 import { AuthErrorCode, authError } from './errors.ts';
-import { accountHandlers, refreshToken, type Body, type HandlerEnv } from './handlers.ts';
+import { adminHandlers } from './admin_handlers.ts';
+import { accountHandlers, refreshToken, type Body, type Handler, type HandlerEnv } from './handlers.ts';
 import { Mail } from './mail.ts';
 import { applyOobCode, showOobPage } from './oob_page.ts';
 import { Sessions } from './sessions.ts';
@@ -11,7 +12,7 @@ import { onlyMethods } from '../local/index.ts';
 import { SignUpLimit } from './throttle.ts';
 
 const BODY_LIMIT = 64 * 1024;
-const ACCOUNTS_PATH = /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([a-z0-9-]{1,64})\/)?accounts:([A-Za-z]+)$/;
+const ACCOUNTS_PATH = /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([a-z0-9-]{1,64})\/)?accounts(?::([A-Za-z]+))?$/;
 const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 const OOB_PATH = /^\/oob\/([A-Za-z0-9_-]{16,64})$/;
 
@@ -35,7 +36,7 @@ async function readFields(req: IncomingMessage, tooLarge: () => HttpError): Prom
 /** E-mail and password accounts on the authentication REST paths the client SDK uses in emulator mode. */
 export function createIdentityService(ctx: ServiceContext): LocalService {
   const store = new AccountsStore(ctx.dataDir);
-  const sessions = new Sessions(store, ctx.tokens, ctx.now);
+  const sessions = new Sessions(store, ctx.credentials, ctx.now);
   const mail = new Mail(store, ctx.now, ctx.origin);
   const signUps = new SignUpLimit();
   const env = (projectId: string | undefined, req: IncomingMessage): HandlerEnv => ({
@@ -45,6 +46,7 @@ export function createIdentityService(ctx: ServiceContext): LocalService {
     now: ctx.now,
     projectId: projectId ?? LOCAL_PROJECT_ID,
     clientAddress: req.socket.remoteAddress ?? 'unknown',
+    origin: req.headers.origin,
     signUps,
   });
   const tooLarge = () => authError(AuthErrorCode.REQUEST_TOO_LARGE, `Requests are limited to ${BODY_LIMIT} bytes`);
@@ -59,16 +61,32 @@ export function createIdentityService(ctx: ServiceContext): LocalService {
     });
   }
 
-  function api(req: IncomingMessage, res: ServerResponse, run: (body: Body) => Promise<unknown>, what: string): void {
+  /** A POST with its fields in the body, or (`get`) a GET with them in the query, as `accounts:batchGet` is. */
+  function api(req: IncomingMessage, res: ServerResponse, run: (body: Body) => Promise<unknown>, what: string, url?: URL): void {
     if (applyCors(req, res)) return;
     answer(
       res,
       async () => {
-        if (req.method !== 'POST') throw authError(AuthErrorCode.METHOD_NOT_ALLOWED, 'Use POST');
+        if (url && req.method === 'GET') return sendJson(res, 200, await run(Object.fromEntries(url.searchParams)));
+        if (req.method !== 'POST') throw authError(AuthErrorCode.METHOD_NOT_ALLOWED, url ? 'Use GET' : 'Use POST');
         sendJson(res, 200, await run(await readFields(req, tooLarge)));
       },
       what,
     );
+  }
+
+  /**
+   * The handler of an operation: with full access the Admin SDK's (accounts named by uid), unless the request
+   * signs in as a user (a body with an ID token); `create` and `batchGet` are only the Admin SDK's.
+   */
+  function handlerOf(op: string, req: IncomingMessage): (body: Body) => Handler | null {
+    const admin = ctx.credentials.isAdmin(req) && Object.hasOwn(adminHandlers, op) ? adminHandlers[op] : null;
+    const user = Object.hasOwn(accountHandlers, op) ? accountHandlers[op] : null;
+    return (body) => {
+      if (admin && (body.idToken === undefined || !user)) return admin;
+      if (!user && Object.hasOwn(adminHandlers, op)) throw authError(AuthErrorCode.INSUFFICIENT_PERMISSION, `accounts${op === 'create' ? '' : `:${op}`} needs the Admin SDK's credential`);
+      return user;
+    };
   }
 
   return {
@@ -87,16 +105,19 @@ export function createIdentityService(ctx: ServiceContext): LocalService {
     handleRequest(req, res, url) {
       const accounts = ACCOUNTS_PATH.exec(url.pathname);
       if (accounts) {
-        const [, projectId, op] = accounts;
-        const handler = Object.hasOwn(accountHandlers, op) ? accountHandlers[op] : null;
+        const [, projectId, named] = accounts;
+        const op = named ?? 'create';
+        const handlerFor = handlerOf(op, req);
         api(
           req,
           res,
           (body) => {
-            if (!handler) throw authError(AuthErrorCode.UNKNOWN_OPERATION, `accounts:${op} is not served here`);
+            const handler = named === undefined && !projectId ? null : handlerFor(body);
+            if (!handler) throw authError(AuthErrorCode.UNKNOWN_OPERATION, `${url.pathname} is not served here`);
             return handler(body, env(projectId, req));
           },
           `accounts:${op}`,
+          op === 'batchGet' ? url : undefined,
         );
         return;
       }

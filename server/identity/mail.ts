@@ -17,14 +17,19 @@ export class Mail {
   ) {}
 
   send(kind: OobKind, account: Account, to: string, newEmail: string | null): void {
-    const code = randomBytes(24).toString('base64url');
-    const sentAt = this.now();
-    const expiresAt = sentAt + CODE_LIFETIME_MS;
-    const link = `${this.origin()}/oob/${code}`;
     this.store.transaction(() => {
-      this.store.addOobCode(code, { kind, uid: account.uid, newEmail, expiresAt });
-      this.store.addOutboxMessage({ to, kind, sentAt, link, expiresAt });
+      const { link, at, expiresAt } = this.link(kind, account, newEmail);
+      this.store.addOutboxMessage({ to, kind, sentAt: at, link, expiresAt });
     });
+  }
+
+  /** A new single-use link without a message, for whoever asked for it (the Admin SDK's generated links). */
+  link(kind: OobKind, account: Account, newEmail: string | null): { link: string; at: number; expiresAt: number } {
+    const code = randomBytes(24).toString('base64url');
+    const at = this.now();
+    const expiresAt = at + CODE_LIFETIME_MS;
+    this.store.addOobCode(code, { kind, uid: account.uid, newEmail, expiresAt });
+    return { link: `${this.origin()}/oob/${code}`, at, expiresAt };
   }
 
   /** A notice without a link, such as the one to the old address after an e-mail change. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, hasAdminKey, readBody, sendJson } from '../shared/http.ts';
+import { HttpError, bearer, readBody, sendJson } from '../shared/http.ts';
+import { sameSecret } from '../shared/secrets.ts';
 import type { LocalControl, LocalService, ServiceContext } from '../shared/service.ts';
 
 export const CONTROL_PREFIX = '/.local';
@@ -24,7 +25,7 @@ async function jsonBody(req: IncomingMessage): Promise<unknown> {
 export function createLocalControls(ctx: ServiceContext, controls: Readonly<Record<string, LocalControl>>): LocalService {
   async function answer(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const name = url.pathname === OUTBOX_ALIAS ? 'outbox' : url.pathname.slice(CONTROL_PREFIX.length + 1);
-    if (!hasAdminKey(req, ctx.adminKey)) throw new HttpError(401, { error: 'Local controls need the admin key as a Bearer token' });
+    if (!sameSecret(bearer(req), ctx.adminKey)) throw new HttpError(401, { error: 'Local controls need the admin key as a Bearer token' });
     const control = Object.hasOwn(controls, name) ? controls[name] : null;
     if (!control) throw new HttpError(404, { error: `No local control is called "${name}"; there are: ${Object.keys(controls).join(', ')}` });
     const body = await jsonBody(req);

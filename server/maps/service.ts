@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { durbanNetwork, type RoadNetwork } from '../network/load.ts';
 import { applyCors, sendJson } from '../shared/http.ts';
+import { sameSecret } from '../shared/secrets.ts';
 import type { LocalService, ServiceContext } from '../shared/service.ts';
 import { streetsStyle } from './style.ts';
 
@@ -24,12 +24,8 @@ const errors = {
 
 /** The map style and the road network it draws, keyed like the hosted map service. */
 export function createMapsService(ctx: ServiceContext, options: MapsOptions = {}): LocalService {
-  const key = Buffer.from(options.key ?? process.env.VANTARO_MAP_KEY ?? DEFAULT_MAP_KEY);
+  const key = options.key ?? process.env.VANTARO_MAP_KEY ?? DEFAULT_MAP_KEY;
   const networkBody = JSON.stringify((options.network ?? durbanNetwork()).collection);
-  const keyMatches = (given: string | null) => {
-    const candidate = Buffer.from(given ?? '');
-    return candidate.length === key.length && timingSafeEqual(candidate, key);
-  };
 
   return {
     name: 'maps',
@@ -39,7 +35,7 @@ export function createMapsService(ctx: ServiceContext, options: MapsOptions = {}
       const fail = ({ status, body }: { status: number; body: unknown }) => sendJson(res, status, body);
       if (req.method !== 'GET' && req.method !== 'HEAD') fail(errors.wrongMethod(req.method ?? ''));
       else if (url.pathname !== STYLE_PATH && url.pathname !== NETWORK_PATH) fail(errors.notFound(url.pathname));
-      else if (!keyMatches(url.searchParams.get('key'))) fail(errors.badKey());
+      else if (!sameSecret(url.searchParams.get('key'), key)) fail(errors.badKey());
       else if (url.pathname === STYLE_PATH) {
         const networkUrl = `${originOf(req, ctx)}${NETWORK_PATH}?key=${encodeURIComponent(url.searchParams.get('key')!)}`;
         sendJson(res, 200, streetsStyle(networkUrl), { 'cache-control': 'no-cache' });

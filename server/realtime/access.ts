@@ -62,6 +62,9 @@ export interface AccessPolicy {
   canWrite(request: WriteRequest): Decision;
 }
 
+/** The built-in policy as rules text, for those who ask which rules are in force. */
+export const SIGNED_IN_RULES_TEXT = '{"rules": {".read": "auth != null", ".write": "auth != null"}}\n';
+
 /** The policy until rules are loaded: signed-in users may do anything, everyone else nothing. */
 export const signedInPolicy: AccessPolicy = {
   canRead: ({ auth }) => (auth ? { allowed: true } : { allowed: false, reason: 'not signed in' }),

@@ -4,11 +4,13 @@ import type { WebSocket } from 'ws';
 import type { AuthInfo } from './access.ts';
 import type { Caller, Held, RealtimeDatabase, WriteOp } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
-import { PIECE_BYTES, textFrames, type SharedMessage } from './frame.ts';
+import { textFrames, type SharedMessage } from './frame.ts';
 import type { Listen, Subscriber } from './listeners.ts';
+import { Outbox } from './outbox.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
-import { MAX_WRITE_BYTES, parsePath, pathText } from './values.ts';
-import type { TokenKeeper } from '../shared/tokens.ts';
+import { MAX_WRITE_BYTES, parsePath, pathText, readJson } from './values.ts';
+import type { Credentials } from '../shared/credentials.ts';
+import type { TokenProblem } from '../shared/tokens.ts';
 
 /** Largest message a client may send once its pieces are joined; beyond it the socket is closed. Writes a little over the write limit still get a too_big reply. */
 export const MAX_MESSAGE_CHARS = MAX_WRITE_BYTES + 4 * 1024 * 1024;
@@ -17,19 +19,12 @@ export const MAX_SIGNED_OUT_MESSAGE_CHARS = 256 * 1024;
 /** The SDK cuts messages into pieces of 16384 characters, so no frame of it is larger than this many bytes. */
 const PIECE_CHARS = 16384;
 export const MAX_FRAME_BYTES = PIECE_CHARS * 4 + 1024;
-/**
- * Data queued for a client that does not read it: past this the connection is dropped (the SDK reconnects and
- * syncs afresh), so one slow socket cannot hold the server's memory.
- */
-export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 /** Listens one connection may hold at once; each is re-judged and maintained on writes beneath it. */
 export const MAX_LISTENS = 1000;
-/** Pushes may be bytes; they are still JSON text frames. */
-const TEXT_FRAME = { binary: false } as const;
 
 export interface ConnectionDeps {
   db: RealtimeDatabase;
-  tokens: TokenKeeper;
+  credentials: Credentials;
   now(): number;
   log(message: string): void;
 }
@@ -52,12 +47,34 @@ function messageLength(text: string): number {
   return text.length * 3 <= MAX_WRITE_BYTES ? text.length : Buffer.byteLength(text, 'utf8');
 }
 
-/** Verifies an ID token into the `auth` a connection or request carries. */
-export function authFromToken(tokens: TokenKeeper, token: unknown, now: number): AuthInfo {
+const TOKEN_PROBLEMS: Record<TokenProblem, string> = {
+  malformed: 'it is not one this server issued',
+  bad_signature: 'it is not one this server issued',
+  expired: 'it has expired',
+  wrong_project: 'it was issued for another project',
+};
+
+/** The `auth` an ID token gives a connection or request, and when it stops counting (null: an unsigned token, never). */
+export function authFromToken(credentials: Credentials, token: unknown, origin: string | undefined, now: number): { auth: AuthInfo; expiresAt: number | null } {
   check(typeof token === 'string' && token.length > 0, 'invalid_token');
-  const result = tokens.verify(token, now);
-  if (!result.ok) fail('invalid_token', result.reason === 'expired' ? 'it has expired' : 'it is not one this server issued');
-  return { uid: result.claims.sub, token: result.claims };
+  const result = credentials.verify(token, origin, now);
+  if (!result.ok) fail('invalid_token', TOKEN_PROBLEMS[result.reason]);
+  return { auth: { uid: result.claims.sub, token: result.claims }, expiresAt: result.unsigned ? null : result.claims.exp * 1000 };
+}
+
+/**
+ * Who `owner` speaks for: the whole database, or, as the Admin SDK asks with a `databaseAuthVariableOverride`,
+ * nobody (`noauth`) or the given `auth` under the rules (`authvar`).
+ */
+function ownerCaller(body: Body): Caller {
+  if (body.noauth === true) return { auth: null };
+  const authvar = body.authvar;
+  if (typeof authvar === 'object' && authvar !== null && !Array.isArray(authvar)) {
+    const uid = (authvar as Body).uid;
+    check(typeof uid === 'string' && uid !== '', 'invalid_token', 'authvar needs a uid');
+    return { auth: { uid, token: authvar as Body } };
+  }
+  return { auth: null, admin: true };
 }
 
 /**
@@ -69,16 +86,18 @@ export class Connection implements Held {
   readonly session = randomBytes(12).toString('base64url');
   /** When the client last sent anything, keepalives included (server clock). */
   lastHeard: number;
-  private auth: AuthInfo | null = null;
+  private current: Caller = { auth: null };
+  /** Server time the signed-in token runs out; null for none or one that does not. */
+  private expiresAt: number | null = null;
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: WriteOp[] = [];
   private pending: { count: number; parts: string[]; chars: number } | null = null;
   private closed = false;
-  private corked = false;
-  /** Output waiting for the commit of the writes it follows. */
-  private held: (string | SharedMessage)[] | null = null;
+  private readonly outbox: Outbox;
+  /** Output waiting for the commit of the writes it follows; paced output is the first data of a listen or a read's answer. */
+  private held: { message: string | SharedMessage; paced: boolean }[] | null = null;
   private readonly subscriber: Subscriber = {
-    send: (message) => this.send(message),
+    send: (message, paced) => this.send(message, paced),
     revoked: (listen) => this.forget(listen),
   };
 
@@ -86,57 +105,41 @@ export class Connection implements Held {
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
     host: string,
+    /** The Origin of the upgrade request; a browser names its page, other clients nothing. */
+    private readonly origin: string | undefined,
   ) {
     this.lastHeard = deps.now();
+    this.outbox = new Outbox((socket as unknown as { _socket: Socket })._socket, (reason) => {
+      this.deps.log(`realtime: dropping a connection that ${reason}`);
+      this.terminate();
+    });
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: deps.now(), v: '5', h: host, s: this.session } } }));
     socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     socket.on('close', () => this.finish());
     socket.on('error', () => socket.terminate());
   }
 
-  private send(message: string | SharedMessage): void {
+  private send(message: string | SharedMessage, paced = false): void {
     if (this.closed) return;
-    if (this.held) return void this.held.push(message);
-    if (this.deps.db.hold(this)) return void (this.held = [message]);
-    this.write(message);
+    if (this.held) return void this.held.push({ message, paced });
+    if (this.deps.db.hold(this)) return void (this.held = [{ message, paced }]);
+    this.write(message, paced);
   }
 
-  private readonly uncork = (): void => {
-    this.corked = false;
-    this.raw()?.uncork();
-  };
-
-  private raw(): Socket | undefined {
-    return (this.socket as unknown as { _socket?: Socket })._socket;
-  }
-
-  private write(message: string | SharedMessage): void {
-    const raw = this.raw();
-    if (raw && raw.writableLength > MAX_UNSENT_BYTES) {
-      this.deps.log(`realtime: dropping a connection that left ${raw.writableLength} bytes unread`);
-      this.terminate();
-      return;
-    }
-    // Pushes made in one tick leave in one TCP write: a busy broadcast is bounded by syscalls.
-    if (!this.corked) {
-      this.corked = true;
-      raw?.cork();
-      process.nextTick(this.uncork);
-    }
-    // Without compression ws writes each frame straight to the socket, so a shared push framed
-    // once, and anything long enough to go in pieces, may go the same way, in order with everything else.
-    if (typeof message === 'string' && message.length * 3 <= PIECE_BYTES) this.socket.send(message, TEXT_FRAME);
-    else if (raw && this.socket.readyState === this.socket.OPEN) raw.write(typeof message === 'string' ? textFrames(Buffer.from(message)) : message.frames);
-    // A closing socket takes nothing more, as ws's own send drops it too.
+  private write(message: string | SharedMessage, paced: boolean): void {
+    // A closing socket takes nothing more, as ws's own send drops it too. Everything is framed here, so what is
+    // paced and what waits behind it leave in order.
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.outbox.add(typeof message === 'string' ? textFrames(Buffer.from(message)) : message.frames, paced);
   }
 
   release(): void {
     const held = this.held ?? [];
     this.held = null;
     // Committed output goes out as it was held, even if writes made meanwhile hold what comes after it.
-    for (const message of held) {
+    for (const { message, paced } of held) {
       if (this.closed) return;
-      this.write(message);
+      this.write(message, paced);
     }
   }
 
@@ -163,7 +166,7 @@ export class Connection implements Held {
 
   /** Joins count-prefixed pieces; returns the whole message, or null while pieces are due. */
   private reassemble(text: string): string | null {
-    const limit = this.auth ? MAX_MESSAGE_CHARS : MAX_SIGNED_OUT_MESSAGE_CHARS;
+    const limit = this.current.auth || this.current.admin ? MAX_MESSAGE_CHARS : MAX_SIGNED_OUT_MESSAGE_CHARS;
     if (this.pending) {
       this.pending.parts.push(text);
       this.pending.chars += text.length;
@@ -201,12 +204,13 @@ export class Connection implements Held {
     if (typeof r !== 'number' || !Number.isInteger(r)) violation('a request has no number');
     const request: Request = { r, a: typeof a === 'string' ? a : '', b: (typeof b === 'object' && b !== null ? b : {}) as Body };
     try {
-      const data = this.dispatch(request, text);
-      this.reply(r, 'ok', data);
+      // A read's answer may be large: it is paced out, and does not count as falling behind.
+      if (request.a === 'g') this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${this.get(request.b)}}}}`, true);
+      else this.reply(r, 'ok', this.dispatch(request, text));
     } catch (error) {
       const failure = asRtdbError(error);
       if (failure.code === 'internal') this.deps.log(`realtime: ${request.a} failed: ${(error as Error).stack ?? error}`);
-      this.reply(r, failure.code, failure.message);
+      this.reply(r, failure.status, failure.message);
     }
   }
 
@@ -221,17 +225,17 @@ export class Connection implements Held {
   private caller(): Caller {
     // A token that ran out while connected no longer counts; the revocation makes the SDK
     // reconnect with a fresh one.
-    const exp = this.auth?.token.exp;
-    if (this.auth && typeof exp === 'number' && exp * 1000 <= this.deps.now()) {
-      this.setAuth(null);
+    if (this.expiresAt !== null && this.expiresAt <= this.deps.now()) {
+      this.setCaller({ auth: null });
       this.send('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}');
     }
-    return { auth: this.auth };
+    return this.current;
   }
 
-  private setAuth(auth: AuthInfo | null): void {
-    this.auth = auth;
-    this.deps.db.reauthorize({ auth }, this.listens.values());
+  private setCaller(caller: Caller, expiresAt: number | null = null): void {
+    this.current = caller;
+    this.expiresAt = expiresAt;
+    this.deps.db.reauthorize(caller, this.listens.values());
   }
 
   private forget(listen: Listen): void {
@@ -247,26 +251,26 @@ export class Connection implements Held {
         return '';
       case 'auth':
       case 'gauth': {
-        let auth: AuthInfo;
+        let signedIn: { caller: Caller; expiresAt: number | null };
         try {
-          auth = authFromToken(this.deps.tokens, b.cred, this.deps.now());
+          if (this.deps.credentials.isOwner(b.cred, this.origin)) signedIn = { caller: ownerCaller(b), expiresAt: null };
+          else {
+            const { auth, expiresAt } = authFromToken(this.deps.credentials, b.cred, this.origin, this.deps.now());
+            signedIn = { caller: { auth }, expiresAt };
+          }
         } catch (error) {
-          this.setAuth(null);
+          this.setCaller({ auth: null });
           throw error;
         }
-        this.setAuth(auth);
-        return { auth: auth.token, expires: auth.token.exp };
+        this.setCaller(signedIn.caller, signedIn.expiresAt);
+        return { auth: signedIn.caller.auth?.token ?? null, expires: signedIn.expiresAt === null ? null : Math.floor(signedIn.expiresAt / 1000) };
       }
       case 'unauth':
-        this.setAuth(null);
+        this.setCaller({ auth: null });
         return '';
       case 'q':
         this.listen(b);
         return {};
-      case 'g': {
-        const value = this.deps.db.read(this.caller(), parsePath(b.p), parseWireQuery(b.q));
-        return value === undefined ? null : value;
-      }
       case 'p':
       case 'm':
         check(messageLength(text) <= MAX_WRITE_BYTES, 'too_big');
@@ -292,6 +296,10 @@ export class Connection implements Held {
       default:
         return fail('unknown_action', JSON.stringify(a.slice(0, 40)));
     }
+  }
+
+  private get(body: Body): string {
+    return readJson(this.deps.db.read(this.caller(), parsePath(body.p), parseWireQuery(body.q)) ?? null);
   }
 
   private writeOp(action: 'p' | 'm', body: Body): WriteOp {
@@ -354,7 +362,7 @@ export class Connection implements Held {
     this.pending = null;
     for (const listen of this.listens.values()) this.deps.db.unlisten(listen);
     this.listens.clear();
-    const caller = { auth: this.auth };
+    const caller = this.current;
     for (const op of this.onDisconnect.splice(0)) {
       try {
         this.deps.db.write(caller, op);
@@ -366,6 +374,7 @@ export class Connection implements Held {
 
   /** Closes the socket from the server side (shutdown). */
   terminate(): void {
+    this.outbox.clear();
     this.socket.terminate();
     this.finish();
   }

@@ -1,5 +1,5 @@
 import type { AccessPolicy, AuthInfo, Decision, ReadDecision } from './access.ts';
-import { check, fail } from './errors.ts';
+import { check, fail, RtdbError } from './errors.ts';
 import { SharedMessage } from './frame.ts';
 import { nodeHash } from './hash.ts';
 import { PathIndex, type Listen } from './listeners.ts';
@@ -7,7 +7,7 @@ import { inRange, querySpec, queryKeys, pickChildren, runQuery, type Query } fro
 import { resolveServerValues } from './server_values.ts';
 import type { TreeStore } from './store.ts';
 import { applyInPlace, getAt, isObject, PRIORITY, viewWith, type Change, type JsonObject, type Tree } from './tree.ts';
-import { checkNesting, MAX_DEPTH, normalizeValue, parsePath, pathText } from './values.ts';
+import { checkNesting, MAX_DEPTH, normalizeValue, parsePath, pathText, readJson } from './values.ts';
 
 /** Who asks: a signed-in user, nobody, or the operator's key (which skips the policy). */
 export interface Caller {
@@ -81,13 +81,13 @@ export class RealtimeDatabase {
    * First data of new listens, by path and query, valid until the next write: a crowd of
    * listeners arriving at once (a reconnect storm) costs one serialisation of the node.
    */
-  private readonly initialData = new Map<string, { dataJson: string; keys: string[] | null; plainPush?: SharedMessage }>();
+  private readonly initialData = new Map<string, { dataJson: string; keys: string[] | null; plainPush?: SharedMessage } | 'too big'>();
   /** Writes applied in memory and staged in the store, not yet committed. */
   private batch: Batch | null = null;
 
   constructor(
     private readonly store: TreeStore,
-    private readonly policy: AccessPolicy,
+    private policy: AccessPolicy,
     private readonly now: () => number,
     private readonly log: (message: string) => void = () => {},
     /** Past this size on disk, writes that store anything are refused; removals still go through. */
@@ -253,12 +253,19 @@ export class RealtimeDatabase {
     if (!initial) {
       const node = getAt(this.root, listen.path);
       const keys = listen.query ? queryKeys(node, listen.query) : null;
-      initial = { dataJson: json(keys ? pickChildren(node, keys) : node), keys };
+      try {
+        initial = { dataJson: readJson(keys ? pickChildren(node, keys) : (node ?? null)), keys };
+      } catch (error) {
+        // A crowd asking for a node past the read limit is refused without serialising it for each.
+        if (!(error instanceof RtdbError) || error.code !== 'read_too_big') throw error;
+        initial = 'too big';
+      }
       this.initialData.set(id, initial);
     }
+    if (initial === 'too big') fail('read_too_big');
     if (initial.keys) registered.lastKeys = new Set(initial.keys);
-    if (listen.tag === null) listen.subscriber.send((initial.plainPush ??= new SharedMessage(dataPush(listen.path, initial.dataJson))));
-    else listen.subscriber.send(dataPush(listen.path, initial.dataJson, listen.tag));
+    if (listen.tag === null) listen.subscriber.send((initial.plainPush ??= new SharedMessage(dataPush(listen.path, initial.dataJson))), true);
+    else listen.subscriber.send(dataPush(listen.path, initial.dataJson, listen.tag), true);
     this.listens.add(listen.path, registered);
     this.setDependencies(registered, dependsOn);
     return registered;
@@ -267,6 +274,14 @@ export class RealtimeDatabase {
   unlisten(listen: Listen): void {
     this.listens.remove(listen.path, listen);
     this.setDependencies(listen, NO_DEPENDENCIES);
+  }
+
+  /** New rules hold at once: every listen is judged again under them, and those now refused are revoked. */
+  setPolicy(policy: AccessPolicy): void {
+    this.policy = policy;
+    const all = new Set<Listen>();
+    this.listens.related([], all);
+    this.rejudge(all);
   }
 
   /** The listens now belong to `caller`; those it may not read are dropped and their subscribers told. */

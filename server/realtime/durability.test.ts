@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { createTokenKeeper } from '../shared/tokens.ts';
+import { testTokens } from '#test-support/tokens.ts';
 
 const repo = resolve(import.meta.dirname, '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'vantaro-durable-'));
@@ -45,18 +45,7 @@ function adminGet(url: string, path: string): Promise<unknown> {
 
 /** Opens a signed-in socket and sends every request at once; resolves when all are acknowledged. */
 async function pipelined(port: number, requests: { a: string; b: unknown }[]): Promise<string[]> {
-  const tokens = createTokenKeeper(readFileSync(join(dataDir, 'token.key'), 'utf8').trim());
-  const now = Math.floor(Date.now() / 1000);
-  const token = tokens.sign({
-    sub: 'writer',
-    user_id: 'writer',
-    auth_time: now,
-    iat: now,
-    exp: now + 3600,
-    iss: 'local',
-    aud: 'local',
-    firebase: { sign_in_provider: 'password', identities: {} },
-  });
+  const token = testTokens(dataDir).idToken('writer');
   const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=vantaro-local-default-rtdb`);
   await new Promise((done, fail) => socket.once('open', done).once('error', fail));
   const all = [{ a: 'auth', b: { cred: token } }, ...requests];

@@ -10,6 +10,7 @@ export type ErrorCode =
   | 'invalid_data'
   | 'invalid_query'
   | 'too_big'
+  | 'read_too_big'
   | 'invalid_request'
   | 'unknown_action'
   | 'not_found'
@@ -21,6 +22,8 @@ export type ErrorCode =
 interface Entry {
   http: number;
   message: string;
+  /** The socket reply's status, where it is not the code. */
+  status?: string;
 }
 
 const catalogue: Record<ErrorCode, Entry> = {
@@ -31,6 +34,7 @@ const catalogue: Record<ErrorCode, Entry> = {
   invalid_data: { http: 400, message: "Invalid data; couldn't parse JSON object, array, or value." },
   invalid_query: { http: 400, message: 'Invalid query' },
   too_big: { http: 413, message: 'Data to write exceeds the maximum size that can be modified with a single request.' },
+  read_too_big: { http: 400, status: 'too_big', message: 'Data requested exceeds the maximum size that can be accessed with a single request.' },
   invalid_request: { http: 400, message: 'Malformed request' },
   unknown_action: { http: 400, message: 'Unknown action' },
   not_found: { http: 404, message: 'Not found' },
@@ -42,6 +46,7 @@ const catalogue: Record<ErrorCode, Entry> = {
 
 export class RtdbError extends Error {
   readonly http: number;
+  readonly status: string;
   constructor(
     readonly code: ErrorCode,
     detail?: string,
@@ -49,6 +54,7 @@ export class RtdbError extends Error {
     const entry = catalogue[code];
     super(detail ? `${entry.message}: ${detail}` : entry.message);
     this.http = entry.http;
+    this.status = entry.status ?? code;
   }
 }
 

@@ -4,11 +4,11 @@ import { WebSocketServer } from 'ws';
 import { HttpError, sendJson } from '../shared/http.ts';
 import type { LocalService, ServiceContext } from '../shared/service.ts';
 import { onlyMethods } from '../local/index.ts';
-import type { AccessPolicy } from './access.ts';
+import { compileRules, type LoadedRules } from './rules/policy.ts';
 import { createAdminDatabase, type AdminDatabase } from './admin.ts';
 import { Connection, MAX_FRAME_BYTES } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
-import { createRestHandler } from './rest.ts';
+import { createRestHandler, RULES_PATH } from './rest.ts';
 import { openTreeStore } from './store.ts';
 
 /**
@@ -24,9 +24,10 @@ const IDLE_SWEEP_MS = 15_000;
  * `*.json` path. One data directory holds one database, whatever namespace a client names. `admin` is the
  * server's own full-access handle, for the callable functions.
  */
-export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy): LocalService & { readonly admin: AdminDatabase } {
+export function createRealtimeService(ctx: ServiceContext, initialRules: LoadedRules): LocalService & { readonly admin: AdminDatabase } {
   const store = openTreeStore(ctx.dataDir);
-  const db = new RealtimeDatabase(store, policy, () => ctx.now(), (message) => ctx.log(message), {
+  let rulesText = initialRules.text;
+  const db = new RealtimeDatabase(store, initialRules.policy, () => ctx.now(), (message) => ctx.log(message), {
     limitBytes: ctx.databaseLimitBytes,
     usedBytes: () => store.usedBytes(),
   });
@@ -51,8 +52,16 @@ export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy)
   };
   const sweeper = setInterval(sweepIdle, IDLE_SWEEP_MS);
   sweeper.unref();
-  const deps = { db, tokens: ctx.tokens, now: () => ctx.now(), log: (message: string) => ctx.log(message) };
-  const rest = createRestHandler({ ...deps, adminKey: ctx.adminKey, isAppOrigin: (origin) => ctx.isAppOrigin(origin) });
+  const deps = { db, credentials: ctx.credentials, now: () => ctx.now(), log: (message: string) => ctx.log(message) };
+  // Rules set at run time hold until the next start, which reads the rules file again.
+  const rules = {
+    text: () => rulesText,
+    replace(text: string) {
+      db.setPolicy(compileRules(text, RULES_PATH.slice(1)));
+      rulesText = text;
+    },
+  };
+  const rest = createRestHandler({ ...deps, rules, adminKey: ctx.adminKey, isAppOrigin: (origin) => ctx.isAppOrigin(origin) });
   let closed = false;
   /** While set (a local control), sockets are closed and new ones refused, as if the network were gone. */
   let dropped = false;
@@ -89,7 +98,7 @@ export function createRealtimeService(ctx: ServiceContext, policy: AccessPolicy)
       const previous = bySession.get(url.searchParams.get('ls') ?? '');
       if (previous) end(previous);
       sockets.handleUpgrade(req, socket, head, (ws) => {
-        const connection = new Connection(ws, deps, req.headers.host ?? ctx.origin().replace(/^https?:\/\//, ''));
+        const connection = new Connection(ws, deps, req.headers.host ?? ctx.origin().replace(/^https?:\/\//, ''), req.headers.origin);
         connections.add(connection);
         bySession.set(connection.session, connection);
         ws.on('message', sweepIdle);

@@ -7,8 +7,9 @@ import { RealtimeDatabase } from './database.ts';
 import type { SharedMessage } from './frame.ts';
 import type { Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
-import { openTreeStore } from './store.ts';
-import { pushText } from '../../tests/support/pushes.ts';
+import { openTreeStore, type TreeStore } from './store.ts';
+import { readJson } from './values.ts';
+import { pushText } from '#test-support/pushes.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'initial-sync-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -37,4 +38,21 @@ it('new listens share the first push until a write changes the node, and each ta
   expect(pushText(listen(null)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"a":{"n":1},"b":{"n":2},"c":{"n":3}}}}}');
   expect(pushText(listen(2, last)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"c":{"n":3}},"t":2}}}');
   db.close();
+});
+
+it('refuses a listen or a read of more than 256 MB with the hosted error, once for a crowd', () => {
+  // One string stands for each child, so the tree is small in memory and large as JSON.
+  const tenMegabytes = 'v'.repeat(10 * 1024 * 1024);
+  const vast = Object.fromEntries(Array.from({ length: 26 }, (_, i) => [`c${i}`, tenMegabytes]));
+  const store: TreeStore = { load: () => ({ vast }), save: () => {}, staged: false, commit: () => {}, close: () => {} };
+  const db = new RealtimeDatabase(store, open, () => 1_000);
+  const sent: unknown[] = [];
+  const subscriber: Subscriber = { send: (message) => sent.push(message), revoked: () => {} };
+  const refusal = { status: 'too_big', http: 400, message: 'Data requested exceeds the maximum size that can be accessed with a single request.' };
+  for (let i = 0; i < 2; i++) {
+    expect(() => db.listen(admin, { subscriber, path: ['vast'], query: null, tag: null, wireQuery: null, queryKey: '' })).toThrow(expect.objectContaining(refusal));
+  }
+  expect(() => readJson(db.read(admin, ['vast'], null))).toThrow(expect.objectContaining(refusal));
+  expect(sent).toEqual([]);
+  expect(readJson(db.read(admin, ['vast', 'c0'], null))).toHaveLength(tenMegabytes.length + 2);
 });

@@ -1,21 +1,18 @@
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { RawClient } from '../../tests/support/raw_realtime.ts';
-import { loadOrCreateSecret } from '../shared/secrets.ts';
-import { createTokenKeeper } from '../shared/tokens.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { RawClient } from '#test-support/raw_realtime.ts';
+import { testTokens, type TestTokens } from '#test-support/tokens.ts';
 
 let backend: TestBackend;
-let tokens: ReturnType<typeof createTokenKeeper>;
+let tokens: TestTokens;
 const clients: RawClient[] = [];
 
 async function client(uid: string | null = 'u1'): Promise<RawClient> {
   const made = await RawClient.open(backend);
   clients.push(made);
   if (uid) {
-    const now = Math.floor(Date.now() / 1000);
-    const cred = tokens.sign({ sub: uid, user_id: uid, auth_time: now, iat: now, exp: now + 3600, iss: 'https://securetoken.google.com/vantaro-local', aud: 'vantaro-local', firebase: { sign_in_provider: 'password', identities: {} } });
-    expect(await made.request('auth', { cred })).toMatchObject({ s: 'ok' });
+    expect(await made.request('auth', { cred: tokens.idToken(uid) })).toMatchObject({ s: 'ok' });
   }
   return made;
 }
@@ -27,28 +24,77 @@ async function openConnections(): Promise<number> {
 
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: null });
-  tokens = createTokenKeeper(loadOrCreateSecret(backend.dataDir, 'token.key'));
+  tokens = testTokens(backend.dataDir);
 });
 afterAll(async () => {
   clients.forEach((made) => made.close());
   await backend.stop();
 });
 
+function pause(slow: RawClient): Socket {
+  const raw = (slow.socket as unknown as { _socket: Socket })._socket;
+  raw.pause();
+  return raw;
+}
+
+/** Waits until the server has handled what the other sockets sent (their frames arrive on their own). */
+async function settle(writer: RawClient, until: () => Promise<boolean>): Promise<void> {
+  for (let round = 0; round < 200 && !(await until()); round++) await writer.request('s', {});
+}
+
 describe('a client that does not read', () => {
-  it('is dropped once its unsent data passes the limit, and the server does not grow with it', async () => {
+  const megabyteChildren = (count: number, fill: string) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`c${i}`, fill.repeat(1024 * 1024)]));
+
+  it('is dropped once the pushes it has not read pass 8 MB, and the server does not grow with it', async () => {
     const writer = await client('writer');
-    const children = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`c${i}`, String(i).repeat(100 * 1024)]));
-    expect(await writer.request('p', { p: '/big', d: children })).toMatchObject({ s: 'ok' });
+    expect(await writer.request('p', { p: '/pushed', d: 'small' })).toMatchObject({ s: 'ok' });
     const slow = await client('slow');
-    (slow.socket as unknown as { _socket: Socket })._socket.pause();
+    const open = await openConnections();
+    expect(await slow.request('q', { p: '/pushed', h: '' })).toMatchObject({ s: 'ok' });
+    pause(slow);
     const before = process.memoryUsage().rss;
-    // Each distinct query sends the whole 1 MB node: 300 of them would queue 300 MB for a socket that reads nothing.
-    for (let i = 0; i < 300; i++) slow.sendText(JSON.stringify({ t: 'd', d: { r: 100 + i, a: 'q', b: { p: '/big', h: '', q: { i: '.key', l: 10 + i }, t: i + 1 } } }));
-    expect(await writer.request('s', {})).toMatchObject({ s: 'ok' });
-    // The slow socket's frames arrive on their own; wait for them to have been handled, then look.
-    for (let round = 0; round < 200 && (await openConnections()) > 1; round++) await writer.request('s', {});
-    expect(await openConnections()).toBe(1);
+    for (let i = 0; i < 30; i++) expect(await writer.request('p', { p: '/pushed', d: String(i % 10).repeat(1024 * 1024) })).toMatchObject({ s: 'ok' });
+    await settle(writer, async () => (await openConnections()) < open);
+    expect(await openConnections()).toBe(open - 1);
     expect(process.memoryUsage().rss - before).toBeLessThan(150 * 1024 * 1024);
+  });
+
+  it('still gets a listen and a read of more than 8 MB, as fast as it reads them, and the pushes behind them', async () => {
+    const writer = await client('writer');
+    const huge = megabyteChildren(12, 'h');
+    expect(await writer.request('p', { p: '/huge', d: huge })).toMatchObject({ s: 'ok' });
+    const slow = await client('slow');
+    const open = await openConnections();
+    const raw = pause(slow);
+    slow.sendText(JSON.stringify({ t: 'd', d: { r: 50, a: 'q', b: { p: '/huge', h: '' } } }));
+    slow.sendText(JSON.stringify({ t: 'd', d: { r: 51, a: 'g', b: { p: '/huge', q: {} } } }));
+    await settle(writer, async () => false);
+    await writer.request('m', { p: '/huge', d: { c0: 'after' } });
+    await settle(writer, async () => false);
+    expect(await openConnections()).toBe(open);
+    raw.resume();
+    const listened = await slow.waitFor((frame) => frame.d.r === 50);
+    expect(listened.d.b).toEqual({ s: 'ok', d: {} });
+    const read = await slow.waitFor((frame) => frame.d.r === 51);
+    expect((read.d.b as { d: Record<string, string> }).d).toEqual(huge);
+    const merged = await slow.waitFor((frame) => frame.d.a === 'm');
+    expect(merged.d.b).toEqual({ p: '/huge', d: { c0: 'after' } });
+    // In order: the first data, the listen's reply, the read's answer, then the push of the later write.
+    const order = slow.frames.slice(2).map((frame) => frame.d.r ?? frame.d.a);
+    expect(order).toEqual(['d', 50, 51, 'm']);
+    expect((slow.frames[2].d.b as { d: unknown }).d).toEqual(huge);
+  });
+
+  it('is dropped once it has asked for more than one read can hold without reading', async () => {
+    const writer = await client('writer');
+    expect(await writer.request('p', { p: '/big', d: megabyteChildren(1, 'b') })).toMatchObject({ s: 'ok' });
+    const slow = await client('slow');
+    const open = await openConnections();
+    pause(slow);
+    // Each distinct query sends the whole 1 MB node: 300 of them are more than 256 MB.
+    for (let i = 0; i < 300; i++) slow.sendText(JSON.stringify({ t: 'd', d: { r: 100 + i, a: 'q', b: { p: '/big', h: '', q: { i: '.key', l: 10 + i }, t: i + 1 } } }));
+    await settle(writer, async () => (await openConnections()) < open);
+    expect(await openConnections()).toBe(open - 1);
   });
 });
 

@@ -4,7 +4,8 @@ import type { Query } from './query.ts';
 
 /** Where pushes for one connection go: a JSON text, or a message framed once for many. */
 export interface Subscriber {
-  send(message: string | SharedMessage): void;
+  /** `paced`: a listen's first data, which goes out as the socket drains however large it is. */
+  send(message: string | SharedMessage, paced?: boolean): void;
   /** The listen was dropped by the server (its cancel push is already sent). */
   revoked(listen: Listen): void;
 }

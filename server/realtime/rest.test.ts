@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { onValue, ref } from 'firebase/database';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { signUpClient, type SignedInClient } from '../../tests/support/firebase.ts';
+import { get, onValue, ref } from 'firebase/database';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { signUpClient, type SignedInClient } from '#test-support/firebase.ts';
 
 let backend: TestBackend;
 let driver: SignedInClient;
@@ -118,6 +118,13 @@ describe('REST', () => {
     const stale = await fetch(`${backend.url}/rest/counter.json`, { method: 'DELETE', headers: { authorization: `Bearer ${backend.adminKey}`, 'if-match': seen } });
     expect(stale.status).toBe(412);
     expect((await call('GET', '/rest/counter.json')).body).toBe(2);
+  });
+
+  test('takes a write over the socket limit of 16 MB, as an import sends it, and a socket read gets it back', async () => {
+    const chunk = 'i'.repeat(9 * 1024 * 1024);
+    const imported = { a: chunk, b: chunk, c: 'end' };
+    expect((await call('PUT', '/import.json?print=silent', imported)).status).toBe(204);
+    expect((await get(ref(driver.db, 'import'))).val()).toEqual(imported);
   });
 
   test('CORS preflight and headers', async () => {

@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyCors, bearer, readBody, sendJson, HttpError } from '../shared/http.ts';
-import type { TokenKeeper } from '../shared/tokens.ts';
+import type { Credentials } from '../shared/credentials.ts';
+import { sameSecret } from '../shared/secrets.ts';
 import { authFromToken } from './connection.ts';
 import type { Caller, RealtimeDatabase } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
@@ -9,22 +9,23 @@ import { createPushIds } from './push_id.ts';
 import { parseRestQuery } from './query.ts';
 import { nodeHash } from './hash.ts';
 import { childKeys, isObject, type Tree } from './tree.ts';
-import { MAX_WRITE_BYTES, parsePath } from './values.ts';
+import { MAX_REST_WRITE_BYTES, parsePath, readJson } from './values.ts';
+import { RulesSyntaxError } from './rules/source.ts';
 
 export interface RestDeps {
   db: RealtimeDatabase;
-  tokens: TokenKeeper;
+  credentials: Credentials;
   adminKey: string;
+  /** `/.settings/rules.json`: the rules text now in force, and a replacement (throws a located error on a fault). */
+  rules: { text(): string; replace(text: string): void };
   isAppOrigin(origin: string): boolean;
   now(): number;
   log(message: string): void;
 }
 
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+/** Where the hosted emulator reads and replaces a database's rules. */
+export const RULES_PATH = '/.settings/rules.json';
+const MAX_RULES_BYTES = 256 * 1024;
 
 function restPath(pathname: string): string[] {
   const inner = pathname.slice(0, -'.json'.length);
@@ -86,16 +87,36 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
   const callerOf = (req: IncomingMessage, url: URL): Caller => {
     const credential = bearer(req) ?? url.searchParams.get('auth') ?? url.searchParams.get('access_token');
     if (credential === null) return { auth: null };
+    const origin = req.headers.origin;
     if (sameSecret(credential, deps.adminKey)) {
       // A browser names the page's origin: the operator's key works only from the backend's own pages.
-      const origin = req.headers.origin;
       if (origin !== undefined && !deps.isAppOrigin(origin)) throw new HttpError(403, { error: 'The admin key is not accepted from a page of another origin' });
       return { auth: null, admin: true };
     }
-    return { auth: authFromToken(deps.tokens, credential, deps.now()) };
+    if (deps.credentials.isOwner(credential, origin)) return { auth: null, admin: true };
+    return { auth: authFromToken(deps.credentials, credential, origin, deps.now()).auth };
+  };
+
+  /** The rules of the database (whatever `ns` names: one data directory holds one database), for full access only. */
+  const settings = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    check(callerOf(req, url).admin, 'permission_denied', 'the rules are read and replaced with the admin key');
+    if (req.method === 'GET') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      return void res.end(deps.rules.text());
+    }
+    check(req.method === 'PUT', 'method_not_allowed', req.method);
+    const text = (await readBody(req, MAX_RULES_BYTES, () => new HttpError(413, { error: `Rules are limited to ${MAX_RULES_BYTES} bytes` }))).toString('utf8');
+    try {
+      deps.rules.replace(text);
+    } catch (error) {
+      if (error instanceof RulesSyntaxError) throw new HttpError(400, { error: error.message });
+      throw error;
+    }
+    sendJson(res, 200, { status: 'ok' });
   };
 
   const answer = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    if (url.pathname === RULES_PATH) return settings(req, res, url);
     const path = restPath(url.pathname);
     const caller = callerOf(req, url);
     const silent = url.searchParams.get('print') === 'silent';
@@ -104,7 +125,11 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
       if (silent) {
         res.writeHead(204, headers);
         res.end();
-      } else sendJson(res, status, restShape(body as Tree) ?? null, headers);
+      } else {
+        const text = readJson(restShape(body as Tree) ?? null);
+        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), ...headers });
+        res.end(text);
+      }
     };
     const wantsEtag = req.headers['x-firebase-etag'] === 'true';
     const ifMatch = req.headers['if-match'];
@@ -123,7 +148,7 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
       if (wantsEtag || typeof ifMatch === 'string') headers.etag = etagOf(deps.db.read({ auth: null, admin: true }, path, null));
     };
     const body = async () =>
-      parseBody(await readBody(req, MAX_WRITE_BYTES, () => new HttpError(413, { error: new RtdbError('too_big').message })));
+      parseBody(await readBody(req, MAX_REST_WRITE_BYTES, () => new HttpError(413, { error: new RtdbError('too_big').message })));
     switch (req.method) {
       case 'GET': {
         const query = parseRestQuery(url.searchParams);

@@ -5,7 +5,11 @@ import { PRIORITY, putKey, VALUE, type JsonObject, type Tree } from './tree.ts';
 export const MAX_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+/** A write over the SDK's socket; the REST interface takes more, as the hosted one does. */
 export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+export const MAX_REST_WRITE_BYTES = 256 * 1024 * 1024;
+/** The largest answer to one read (a listen's first data, a get), as the hosted database serves it. */
+export const MAX_READ_BYTES = 256 * 1024 * 1024;
 
 // ASCII control characters are refused too.
 // eslint-disable-next-line no-control-regex
@@ -33,6 +37,21 @@ export function parsePath(text: unknown): string[] {
   });
   check(segments.length <= MAX_DEPTH, 'invalid_path', `deeper than ${MAX_DEPTH} levels`);
   return segments;
+}
+
+/** A read's answer as JSON, refused past the read limit. */
+export function readJson(value: unknown): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch (error) {
+    // Past the longest string the engine makes.
+    if (error instanceof RangeError) fail('read_too_big');
+    throw error;
+  }
+  if (text === undefined) return 'null';
+  if (text.length > MAX_READ_BYTES || (text.length * 3 > MAX_READ_BYTES && Buffer.byteLength(text, 'utf8') > MAX_READ_BYTES)) fail('read_too_big');
+  return text;
 }
 
 export function pathText(path: readonly string[]): string {

@@ -1,32 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { RawClient } from '../../tests/support/raw_realtime.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { RawClient } from '#test-support/raw_realtime.ts';
 import { PIECE_BYTES } from './frame.ts';
-import { loadOrCreateSecret } from '../shared/secrets.ts';
-import { createTokenKeeper, type IdTokenClaims } from '../shared/tokens.ts';
+import { testTokens, testTokensFromKey, type TestTokens } from '#test-support/tokens.ts';
 
 let backend: TestBackend;
-let tokens: ReturnType<typeof createTokenKeeper>;
+let tokens: TestTokens;
 const open: RawClient[] = [];
-
-function claims(uid: string, expiresInSeconds = 3600): IdTokenClaims {
-  const now = Math.floor(Date.now() / 1000);
-  return {
-    sub: uid,
-    user_id: uid,
-    auth_time: now,
-    iat: now,
-    exp: now + expiresInSeconds,
-    iss: 'https://securetoken.google.com/vantaro-local',
-    aud: 'vantaro-local',
-    firebase: { sign_in_provider: 'password', identities: {} },
-  };
-}
 
 async function signedIn(uid = 'u1'): Promise<RawClient> {
   const client = await RawClient.open(backend);
   open.push(client);
-  expect(await client.request('auth', { cred: tokens.sign(claims(uid)) })).toMatchObject({ s: 'ok' });
+  expect(await client.request('auth', { cred: tokens.idToken(uid) })).toMatchObject({ s: 'ok' });
   return client;
 }
 
@@ -36,7 +21,7 @@ async function stored(path: string): Promise<unknown> {
 
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: null });
-  tokens = createTokenKeeper(loadOrCreateSecret(backend.dataDir, 'token.key'));
+  tokens = testTokens(backend.dataDir);
 });
 
 afterAll(async () => {
@@ -116,10 +101,11 @@ describe('connection lifecycle', () => {
 
 describe('auth on the socket', () => {
   test.each<[string, () => string]>([
-    ['a forged signature', () => tokens.sign(claims('u1')).slice(0, -4) + 'AAAA'],
-    ['an expired token', () => tokens.sign(claims('u1', -10))],
-    ['an unsigned token', () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims('u1'))).toString('base64url')}.`],
-    ['a token from another key', () => createTokenKeeper('another-secret-key-of-enough-length').sign(claims('u1'))],
+    ['a forged signature', () => tokens.idToken('u1').slice(0, -4) + 'AAAA'],
+    ['an expired token', () => tokens.idToken('u1', { expiresIn: -10 })],
+    ['an unsigned token', () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(tokens.claims('u1'))).toString('base64url')}.`],
+    ['a token from another key', () => testTokensFromKey('another-secret-key-of-enough-length').idToken('u1')],
+    ['a token for another project', () => tokens.idToken('u1', { projectId: 'another-project' })],
     ['garbage', () => 'not-a-token'],
   ])('%s is an invalid_token, and the connection stays unauthenticated', async (_name, token) => {
     const client = await RawClient.open(backend);
@@ -132,10 +118,10 @@ describe('auth on the socket', () => {
     let shift = 0;
     const clocked = await startTestBackend({ rulesFile: null, now: () => Date.now() + shift });
     try {
-      const keeper = createTokenKeeper(loadOrCreateSecret(clocked.dataDir, 'token.key'));
+      const keeper = testTokens(clocked.dataDir);
       const client = await RawClient.open(clocked);
       open.push(client);
-      expect(await client.request('auth', { cred: keeper.sign(claims('u3', 60)) })).toMatchObject({ s: 'ok' });
+      expect(await client.request('auth', { cred: keeper.idToken('u3', { expiresIn: 60 }) })).toMatchObject({ s: 'ok' });
       expect(await client.request('p', { p: '/expiry/x', d: 1 })).toMatchObject({ s: 'ok' });
       shift = 120_000;
       expect(await client.request('p', { p: '/expiry/x', d: 2 })).toMatchObject({ s: 'permission_denied' });

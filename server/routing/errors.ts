@@ -32,6 +32,8 @@ export const routingErrors = {
   badCoordinate: () => new RoutingError('InvalidValue', 'Invalid coordinate value.'),
   tooFewCoordinates: () => new RoutingError('InvalidOptions', 'Number of coordinates needs to be at least two.'),
   unsupportedOption: (name: string) => new RoutingError('InvalidOptions', `Option "${name}" is not supported by this routing server`),
+  unsupportedCoordinates: () =>
+    new RoutingError('InvalidOptions', 'Coordinates as polyline(…) or polyline6(…) are not supported by this routing server; give <lon>,<lat> pairs'),
   tooManyCoordinates: (count: number, max: number) => new RoutingError('TooBig', `Number of entries ${count} is higher than current maximum (${max})`),
   noSegment: (index: number) => new RoutingError('NoSegment', `Could not find a matching segment for coordinate ${index}`),
   noRoute: () => new RoutingError('NoRoute', 'Impossible route between points'),

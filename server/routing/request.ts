@@ -37,6 +37,7 @@ export function parseRouteRequest(rawPath: string, rawQuery: string): RouteReque
 
   const prefix = `/route/${version}/${profile}/`.length;
   const coordinateText = rawCoordinates.endsWith('.json') ? rawCoordinates.slice(0, -5) : rawCoordinates;
+  if (/^polyline6?\(/.test(coordinateText)) throw routingErrors.unsupportedCoordinates();
   const coordinates: LatLng[] = [];
   let offset = 0;
   for (const pair of coordinateText.split(';')) {
@@ -71,6 +72,7 @@ export function parseRouteRequest(rawPath: string, rawQuery: string): RouteReque
         request.geometries = value;
         break;
       case 'overview':
+        if (value === 'by_legs') throw routingErrors.unsupportedOption('overview=by_legs');
         if (value !== 'simplified' && value !== 'full' && value !== 'false') throw bad();
         request.overview = value;
         break;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 
 let backend: TestBackend;
 
@@ -51,6 +51,15 @@ describe('the route endpoint', () => {
     expect(res.status).toBe(400);
     const body = await res.json();
     expect(body).toEqual({ code, message: expect.any(String) });
+  });
+
+  it.each([
+    ['overview=by_legs', `/route/v1/driving/${A};${B}?overview=by_legs`, 'InvalidOptions', 'Option "overview=by_legs" is not supported by this routing server'],
+    ['polyline coordinates', '/route/v1/driving/polyline(ofp_Ik_vpAilAyu@te@g`E)', 'InvalidOptions', 'Coordinates as polyline(…) or polyline6(…) are not supported by this routing server; give <lon>,<lat> pairs'],
+    ['101 coordinates', `/route/v1/driving/${Array(101).fill(A).join(';')}`, 'TooBig', 'Number of entries 101 is higher than current maximum (100)'],
+  ])('names what it refuses of OSRM: %s', async (_name, path, code, message) => {
+    const res = await fetch(`${backend.url}${path}`);
+    expect([res.status, await res.json()]).toEqual([400, { code, message }]);
   });
 
   it('refuses other methods', async () => {

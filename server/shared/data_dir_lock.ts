@@ -9,6 +9,8 @@ export interface DataDirLock {
 
 const LOCK_FILE = 'backend.lock';
 const PID_FILE = 'backend.pid';
+/** What holding a data directory leaves in it; a backend that died holding it leaves these alone. */
+export const LOCK_FILES: readonly string[] = [LOCK_FILE, `${LOCK_FILE}-journal`, PID_FILE];
 
 /**
  * Holds the data directory for this process alone. The lock is SQLite's exclusive file lock, which the operating

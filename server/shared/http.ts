@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** An error that becomes an HTTP answer; `body` is sent as JSON in the service's own error shape. */
@@ -61,11 +60,4 @@ export function bearer(req: IncomingMessage): string | null {
   if (!header) return null;
   const match = /^Bearer\s+(.+)$/i.exec(header);
   return match ? match[1].trim() : null;
-}
-
-/** Whether the request carries the admin key as its bearer credential (compared in constant time). */
-export function hasAdminKey(req: IncomingMessage, adminKey: string): boolean {
-  const given = Buffer.from(bearer(req) ?? '');
-  const expected = Buffer.from(adminKey);
-  return given.length === expected.length && timingSafeEqual(given, expected);
 }

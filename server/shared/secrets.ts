@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -14,4 +14,11 @@ export function loadOrCreateSecret(dataDir: string, fileName: string): string {
   const value = randomBytes(32).toString('base64url');
   writeFileSync(file, value + '\n', { mode: 0o600 });
   return value;
+}
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+/** Whether a presented secret equals the expected one, in time that reveals neither its content nor its length. */
+export function sameSecret(given: string | null | undefined, expected: string): boolean {
+  return typeof given === 'string' && timingSafeEqual(digest(given), digest(expected));
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Credentials } from './credentials.ts';
 import type { TokenKeeper } from './tokens.ts';
 
 /** The project the local services answer for when a request names none (the app's local default). */
@@ -11,6 +12,8 @@ export interface ServiceContext {
   readonly dataDir: string;
   /** Signs and verifies the ID tokens the identity service issues. */
   readonly tokens: TokenKeeper;
+  /** What a request may present as an ID token or as `owner`; use it, not `tokens`, to check a caller. */
+  readonly credentials: Credentials;
   /** The operator's key: full access to the REST interfaces. */
   readonly adminKey: string;
   /** Origin the backend answers on, such as http://127.0.0.1:8080. Known once it listens. */

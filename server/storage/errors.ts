@@ -13,6 +13,7 @@ export const StorageErrors = {
   bucketNotFound: () => storageError(404, 'Bucket not found', 'Bucket not found'),
   objectNotFound: () => storageError(404, 'not_found', 'Object not found'),
   notServed: (path: string) => storageError(404, 'not_found', `Nothing is served at ${path}`),
+  notServedLocally: (operation: string) => storageError(501, 'NotImplemented', `${operation} is not served by the local object store`),
   methodNotAllowed: () => storageError(405, 'MethodNotAllowed', 'This method is not allowed here'),
   duplicate: () => storageError(409, 'Duplicate', 'The resource already exists'),
   tooLarge: (limit: number) => storageError(413, 'Payload too large', `The object exceeded the maximum allowed size of ${limit} bytes`),

@@ -8,6 +8,18 @@ import { ObjectsStore, type PutMode } from './objects_store.ts';
 import { MAX_BODY_BYTES, MAX_OBJECT_BYTES, uploadContent } from './uploads.ts';
 
 const PREFIX = '/storage/v1/';
+
+/** Operations of the hosted store's REST API that the app does not use, by the path they start with. */
+const NOT_SERVED: [prefix: RegExp, operation: string][] = [
+  [/^object\/sign(\/|$)/, 'Signing URLs'],
+  [/^object\/upload\/sign(\/|$)/, 'Uploading to a signed URL'],
+  [/^object\/list(-v2)?(\/|$)/, 'Listing objects'],
+  [/^object\/(move|copy)$/, 'Moving and copying objects'],
+  [/^object\/info(\/|$)/, 'Reading object info'],
+  [/^render(\/|$)/, 'Transforming images'],
+  [/^bucket(\/|$)/, 'Managing buckets'],
+  [/^cdn(\/|$)/, 'Purging the CDN cache'],
+];
 const DRAIN_TIMEOUT_MS = 10_000;
 
 interface Target {
@@ -46,7 +58,7 @@ export function createStorageService(ctx: ServiceContext): LocalService {
   function uploader(req: IncomingMessage, name: string): string {
     const token = bearer(req);
     if (token === null) throw StorageErrors.unauthenticated("Uploads need the signed-in user's ID token as the Bearer credential");
-    const check = ctx.tokens.verify(token, ctx.now());
+    const check = ctx.credentials.verify(token, req.headers.origin, ctx.now());
     if (!check.ok) {
       throw StorageErrors.unauthenticated(check.reason === 'expired' ? 'The ID token has expired' : 'The Bearer credential is not a valid ID token');
     }
@@ -84,12 +96,18 @@ export function createStorageService(ctx: ServiceContext): LocalService {
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';
-    if (path.startsWith('object/public/')) {
+    // Every bucket is public, so a signed-in download reads what the public URL reads.
+    const read = /^object\/(public|authenticated)\//.exec(path);
+    if (read) {
       if (method !== 'GET' && method !== 'HEAD') throw StorageErrors.methodNotAllowed();
-      return download(req, res, path.slice('object/public/'.length));
+      return download(req, res, path.slice(read[0].length));
     }
+    const notServed = NOT_SERVED.find(([prefix]) => prefix.test(path));
+    if (notServed) throw StorageErrors.notServedLocally(notServed[1]);
     if (path.startsWith('object/')) {
       const rest = path.slice('object/'.length);
+      if (method === 'DELETE') throw StorageErrors.notServedLocally('Removing objects');
+      if (method === 'GET' || method === 'HEAD') return download(req, res, rest);
       if (method === 'POST') return upload(req, res, rest, req.headers['x-upsert'] === 'true' ? 'upsert' : 'create');
       if (method === 'PUT') return upload(req, res, rest, 'replace');
       throw StorageErrors.methodNotAllowed();

@@ -23,6 +23,7 @@ export function objectName(encoded: string): string {
   if (name === '') throw StorageErrors.invalidKey('empty');
   if (name.length > MAX_NAME_LENGTH) throw StorageErrors.invalidKey(`longer than ${MAX_NAME_LENGTH} characters`);
   if (name.includes('..')) throw StorageErrors.invalidKey('".." is not allowed');
+  if (name.includes('/')) throw StorageErrors.invalidKey('folders ("/" in a name) are not served by the local object store; use a flat name');
   if (!NAME.test(name)) throw StorageErrors.invalidKey('use letters, digits, ".", "_" and "-" only, starting with a letter or digit');
   return name;
 }

@@ -2,8 +2,8 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StorageClient } from '@supabase/storage-js';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { signUpClient, type SignedInClient } from '../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { signUpClient, type SignedInClient } from '#test-support/firebase.ts';
 import { MAX_OBJECT_BYTES } from './uploads.ts';
 
 let clock = Date.now();
@@ -114,6 +114,49 @@ describe('refused uploads', () => {
     expect(raw.error?.message).toContain('maximum allowed size');
     const multipart = await files.upload(`${driver.uid}_huge2.jpg`, new Blob([over], { type: 'image/jpeg' }));
     expect(multipart.error).toMatchObject({ statusCode: '413' });
+  });
+});
+
+describe('what the local store does not serve', () => {
+  it('answers each operation the app does not use with a 501 that names it', async () => {
+    const files = store().from('vehicle-image');
+    const name = `${driver.uid}_kept.jpg`;
+    const results = await Promise.all([
+      files.createSignedUrl(name, 60),
+      files.createSignedUrls([name], 60),
+      files.createSignedUploadUrl(name),
+      files.list(),
+      files.move(name, `${driver.uid}_moved.jpg`),
+      files.copy(name, `${driver.uid}_copy.jpg`),
+      files.remove([name]),
+      files.info(name),
+      store().listBuckets(),
+    ]);
+    expect(results.map(({ error }) => [(error as { status?: number } | null)?.status, error?.message])).toEqual([
+      [501, 'Signing URLs is not served by the local object store'],
+      [501, 'Signing URLs is not served by the local object store'],
+      [501, 'Uploading to a signed URL is not served by the local object store'],
+      [501, 'Listing objects is not served by the local object store'],
+      [501, 'Moving and copying objects is not served by the local object store'],
+      [501, 'Moving and copying objects is not served by the local object store'],
+      [501, 'Removing objects is not served by the local object store'],
+      [501, 'Reading object info is not served by the local object store'],
+      [501, 'Managing buckets is not served by the local object store'],
+    ]);
+  });
+
+  it('refuses a name with a folder in it, saying folders are not served', async () => {
+    const { error } = await store().from('vehicle-image').upload(`${driver.uid}_trip/a.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    expect(error).toMatchObject({ statusCode: '400', message: 'Invalid object name: folders ("/" in a name) are not served by the local object store; use a flat name' });
+  });
+
+  it('serves a signed-in download as the public read', async () => {
+    const files = store().from('vehicle-image');
+    const name = `${driver.uid}_private-read.jpg`;
+    expect((await files.upload(name, new Uint8Array([4, 2]), { contentType: 'image/jpeg' })).error).toBeNull();
+    const { data, error } = await files.download(name);
+    expect(error).toBeNull();
+    expect(new Uint8Array(await data!.arrayBuffer())).toEqual(new Uint8Array([4, 2]));
   });
 });
 

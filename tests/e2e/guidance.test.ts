@@ -1,3 +1,4 @@
+import type { BookingView } from '#model/bookings.ts';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator } from 'playwright-core';
@@ -9,7 +10,7 @@ import { isOffRoute } from '../../app/src/screens/driver/guidance.ts';
 import { greatCircleDistance } from '../../app/src/platform/location.ts';
 import { MapTilerSearch, type NavigationRoute, type RoutePoint } from '../../app/src/utils/maptiler_search.ts';
 import { RoadHazardsService } from '../../app/src/utils/road_hazards.ts';
-import { signUpClient } from '../support/firebase.ts';
+import { signUpClient } from '#test-support/firebase.ts';
 import { ConsoleApi } from './console_api.ts';
 import { browserJourneys, type Journey } from './harness.ts';
 import { takeABooking } from './trips.ts';
@@ -96,10 +97,10 @@ describe('guidance', () => {
       await page.screenshot({ path: `${SHOTS}/route_to_pickup.png` });
 
       // The same request the app made, for the route's geometry and steps.
-      const { bookings } = await consoleApi.call<{ bookings: { id: string; pickupLat: number; pickupLng: number }[] }>('GET', '/bookings');
-      const booking = bookings.find((b) => b.id === bookingId)!;
+      const { bookings } = await consoleApi.call<{ bookings: BookingView[] }>('GET', '/bookings');
+      const pickup = bookings.find((b) => b.id === bookingId)!.pickupPoint!;
       MapTilerSearch.configure({ baseUrl: e2e.backend.url });
-      const route = (await MapTilerSearch.navigationRoute(booking.pickupLat, booking.pickupLng, START.lat, START.lng)) as NavigationRoute;
+      const route = (await MapTilerSearch.navigationRoute(pickup.lat, pickup.lng, START.lat, START.lng)) as NavigationRoute;
       expect(route.steps.length).toBeGreaterThanOrEqual(3);
 
       await start.click();

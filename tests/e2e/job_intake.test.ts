@@ -1,3 +1,4 @@
+import type { BookingView } from '#model/bookings.ts';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -66,8 +67,8 @@ describe('job intake', () => {
       await request.getByRole('button', { name: 'Decline' }).click();
       await request.waitFor({ state: 'detached' });
       await expect
-        .poll(async () => (await consoleApi.call<{ bookings: { id: string; declinedBy?: Record<string, boolean> }[] }>('GET', '/bookings')).bookings.find((b) => b.id === first)?.declinedBy)
-        .toEqual({ [driverUid]: true });
+        .poll(async () => (await consoleApi.call<{ bookings: BookingView[] }>('GET', '/bookings')).bookings.find((b) => b.id === first)?.declinedBy)
+        .toEqual([driverUid]);
       await home.getByText('R 420', { exact: true }).waitFor();
       await expect.poll(() => jobAlerts(journey)).toBe(2);
 
@@ -83,7 +84,7 @@ describe('job intake', () => {
       await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
       expect(await request.count()).toBe(0);
       await expect
-        .poll(async () => (await consoleApi.call<{ bookings: { id: string; status: string; driverId?: string }[] }>('GET', '/bookings')).bookings.find((b) => b.id === second))
+        .poll(async () => (await consoleApi.call<{ bookings: BookingView[] }>('GET', '/bookings')).bookings.find((b) => b.id === second))
         .toMatchObject({ status: 'accepted', driverId: driverUid, price: 430 });
 
       // The trip is paid at the agreed R430, not the client's first ask of R420.

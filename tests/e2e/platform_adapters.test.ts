@@ -39,7 +39,7 @@ describe('browser platform services', () => {
       const first = await page.evaluate(() =>
         (window as unknown as FixtureWindow).__platform.location.getCurrentPosition(),
       );
-      expect(first).toMatchObject({ ...DURBAN, accuracy: 5, heading: 0, speed: 0 });
+      expect(first).toMatchObject({ ...DURBAN, accuracy: 5, heading: null, speed: 0 });
 
       await page.evaluate(() => {
         const w = window as unknown as FixtureWindow;

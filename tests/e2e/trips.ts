@@ -1,4 +1,5 @@
 /** Getting a driver onto a trip in the browser, as the delivery journeys start. */
+import type { BookingView } from '#model/bookings.ts';
 import type { Page } from 'playwright-core';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import type { ConsoleApi } from './console_api.ts';
@@ -34,8 +35,8 @@ export async function takeABooking(page: Page, consoleApi: ConsoleApi, driver: L
   await request.getByRole('button', { name: 'Raise price' }).click();
   await request.getByRole('button', { name: /^Send Counter-Offer/ }).click();
   await request.getByText('Offer sent — waiting for the client to respond...').waitFor();
-  const { bookings } = await consoleApi.call<{ bookings: { id: string; driverOffers?: Record<string, unknown> }[] }>('GET', '/bookings');
-  const [driverUid] = Object.keys(bookings.find((b) => b.id === bookingId)?.driverOffers ?? {});
+  const { bookings } = await consoleApi.call<{ bookings: BookingView[] }>('GET', '/bookings');
+  const [driverUid] = Object.keys(bookings.find((b) => b.id === bookingId)?.offers ?? {});
   await consoleApi.call('POST', `/bookings/${bookingId}/offers/${driverUid}/approve`);
   await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
   return bookingId;

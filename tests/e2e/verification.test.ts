@@ -69,11 +69,13 @@ describe('verification', () => {
       const email = `ayanda-${Date.now()}@example.test`;
       await openAtWelcome();
       await register(page, email, 'journey-pass-2');
-      await page.getByRole('button', { name: 'Profile' }).click();
-      const profile = page.locator('[data-screen="DriverProfileScreen"]');
-      await profile.getByText('Ayanda Khumalo').waitFor();
-
-      await profile.getByRole('button', { name: 'Documents' }).click();
+      // The home says what is still open and leads there, without the console having to tell the driver.
+      const home = page.locator('[data-screen="DriverHomeScreen"]');
+      const setup = home.locator('.setup-card');
+      for (const line of ['Your account is waiting for approval', 'Documents: 0 / 7 approved', '7 still to upload', 'Vehicle type: missing', 'Approval: awaiting review']) {
+        await setup.getByText(line).waitFor();
+      }
+      await setup.getByRole('button', { name: 'Documents' }).click();
       const documents = page.locator('[data-screen="DriverDocumentsScreen"]');
       await documents.getByText('0 / 7 documents approved').waitFor();
       const scan = await photoFile(page, 'scan.png', 2400, 1600);
@@ -87,14 +89,19 @@ describe('verification', () => {
         await tile.getByRole('button', { name: 'Re-upload' }).waitFor();
       }
       await documents.getByRole('button', { name: 'Back' }).click();
+      await setup.getByText('7 awaiting review').waitFor();
 
-      await profile.getByRole('button', { name: 'Vehicle', exact: true }).click();
+      await setup.getByRole('button', { name: 'Vehicle' }).click();
       const vehicle = page.locator('[data-screen="DriverVehicleScreen"]');
-      await vehicle.getByLabel('Vehicle Type').selectOption('Bakkie');
+      const plate = vehicle.getByLabel('Vehicle Registration Number');
+      // The type and plate given at registration are in the form before anything is saved.
+      await expect.poll(() => plate.inputValue()).toBe('ND 456 GP');
+      expect(await vehicle.getByLabel('Vehicle Type').inputValue()).toBe('Bakkie');
       await vehicle.getByLabel('Vehicle Make').fill('Toyota');
       await vehicle.getByLabel('Vehicle Model').fill('Hilux');
-      await vehicle.getByLabel('Vehicle Registration Number').pressSequentially('nd 456 gp');
-      expect(await vehicle.getByLabel('Vehicle Registration Number').inputValue()).toBe('ND 456 GP');
+      await plate.fill('');
+      await plate.pressSequentially('nd 456 gp');
+      expect(await plate.inputValue()).toBe('ND 456 GP');
       await vehicle.getByLabel('Vehicle Colour').fill('White');
       await vehicle.getByLabel('Vehicle Year').fill('2019');
       await vehicle.getByLabel('Maximum Load Capacity (kg)').fill('1000');
@@ -103,6 +110,9 @@ describe('verification', () => {
       await vehicle.getByRole('button', { name: 'Save Vehicle' }).click();
       await page.getByText('Vehicle saved successfully.').waitFor();
       await vehicle.getByRole('button', { name: 'Back' }).click();
+      await setup.getByText('Vehicle type: Bakkie').waitFor();
+      await home.getByRole('button', { name: 'Profile' }).click();
+      const profile = page.locator('[data-screen="DriverProfileScreen"]');
       await profile.locator('.info-tile', { hasText: 'License Plate' }).getByText('ND 456 GP').waitFor();
 
       // The operator judges what arrived.
@@ -128,7 +138,8 @@ describe('verification', () => {
       await profile.locator('.info-tile', { hasText: 'Driver License' }).getByText('Approved').waitFor();
 
       await profile.getByRole('button', { name: 'Back' }).click();
-      const home = page.locator('[data-screen="DriverHomeScreen"]');
+      await home.getByText('Quick Actions').waitFor();
+      expect(await setup.count()).toBe(0);
       await home.getByRole('switch', { name: 'Online' }).click();
       await home.getByText("You're Online").waitFor();
       await consoleApi.book({ goods: 'First job: a fridge', price: 300 });

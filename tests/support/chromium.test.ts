@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findSystemChromium } from './chromium.ts';
+import { chromiumWish, findSystemChromium } from './chromium.ts';
 
 describe('findSystemChromium', () => {
   const root = mkdtempSync(join(tmpdir(), 'vantaro-chromium-'));
@@ -31,4 +31,16 @@ describe('findSystemChromium', () => {
   it('finds none on a PATH without one', () => {
     expect(findSystemChromium({ PATH: [plain, ''].join(delimiter) })).toBeUndefined();
   });
+});
+
+it.each([
+  [undefined, 'any'],
+  ['shipped', 'shipped'],
+  ['system', 'system'],
+])('VANTARO_CHROMIUM=%s asks for %s', (value, wish) => {
+  expect(chromiumWish({ VANTARO_CHROMIUM: value })).toBe(wish);
+});
+
+it('names the values VANTARO_CHROMIUM takes when it holds another', () => {
+  expect(() => chromiumWish({ VANTARO_CHROMIUM: 'debian' })).toThrow(/"debian": it takes shipped .* system/);
 });

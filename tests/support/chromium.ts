@@ -89,9 +89,23 @@ export async function checkStarts(choice: ChromiumChoice): Promise<void> {
   }
 }
 
-/** The Chromium the browser tests drive: a system one when there is one, else the npm-shipped build. */
+/** Which browser `VANTARO_CHROMIUM` asks for: `shipped` (the one a newcomer gets), `system`, or unset for either. */
+export type ChromiumWish = 'shipped' | 'system' | 'any';
+
+export function chromiumWish(env: NodeJS.ProcessEnv = process.env): ChromiumWish {
+  const wish = env.VANTARO_CHROMIUM ?? 'any';
+  if (wish === 'shipped' || wish === 'system' || wish === 'any') return wish;
+  throw new Error(`VANTARO_CHROMIUM is "${wish}": it takes shipped (the npm-installed build), system (CHROME_PATH or PATH), or nothing for either`);
+}
+
+/** The Chromium the browser tests drive: by default a system one when there is one, else the npm-shipped build. */
 export async function chromiumForTests(env: NodeJS.ProcessEnv = process.env): Promise<ChromiumChoice> {
-  const choice = findSystemChromium(env) ?? (await unpackShippedChromium());
+  const wish = chromiumWish(env);
+  const system = wish === 'shipped' ? undefined : findSystemChromium(env);
+  if (wish === 'system' && system === undefined) {
+    throw new Error('VANTARO_CHROMIUM=system, but there is no Chromium on CHROME_PATH or PATH');
+  }
+  const choice = system ?? (await unpackShippedChromium());
   await checkStarts(choice);
   return choice;
 }

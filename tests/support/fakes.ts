@@ -147,9 +147,14 @@ export class RecordingFeedbackBar implements FeedbackBar {
   readonly messages: string[] = [];
   /** The action offered with each message, by the message's place in `messages`. */
   readonly actions: (FeedbackAction | undefined)[] = [];
+  /** The messages a screen took back, in order. */
+  readonly withdrawn: string[] = [];
   show(message: string, action?: FeedbackAction): void {
     this.messages.push(message);
     this.actions.push(action);
+  }
+  withdraw(message: string): void {
+    this.withdrawn.push(message);
   }
 }
 

@@ -8,6 +8,7 @@ import {
   deleteUser,
   onAuthStateChanged,
   reauthenticateWithCredential,
+  reload,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -35,6 +36,8 @@ export interface AuthUser {
   /** Mails a confirmation link to the new address; the e-mail changes only when it is followed. */
   verifyBeforeUpdateEmail(newEmail: string): Promise<void>;
   getIdToken(forceRefresh?: boolean): Promise<string>;
+  /** Fetches the account afresh (its address may have changed through a mailed link); `email` reads it next time. */
+  reload(): Promise<void>;
 }
 
 /** The result of a sign-in, sign-up or re-authentication. */
@@ -101,6 +104,7 @@ export function createAuthClient(auth: Auth): AuthClient {
     updatePassword: (newPassword) => call(() => updatePassword(user, newPassword)),
     verifyBeforeUpdateEmail: (newEmail) => call(() => verifyBeforeUpdateEmail(user, newEmail)),
     getIdToken: (forceRefresh) => call(() => user.getIdToken(forceRefresh)),
+    reload: () => call(() => reload(user)),
   });
   const credential = async (work: () => Promise<{ user: User | null }>) => {
     const result = await call(work);

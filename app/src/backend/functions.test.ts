@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deleteApp, initializeApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
-import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
-import { signUpClient, type SignedInClient } from '../../../tests/support/firebase.ts';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { signUpClient, type SignedInClient } from '#test-support/firebase.ts';
 import { createFunctions } from './functions.ts';
 
 let backend: TestBackend;
@@ -32,5 +36,36 @@ describe('createFunctions', () => {
       code: 'functions/invalid-argument',
       message: expect.stringContaining('reference is required'),
     });
+  });
+
+  it('gives up on a call that has not answered after 60 s', async () => {
+    let arrived!: () => void;
+    const requestIn = new Promise<void>((resolve) => (arrived = resolve));
+    // Takes the call and never answers.
+    const silent = createServer(() => arrived());
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const app = initializeApp({ projectId: 'vantaro-local', apiKey: 'local' }, 'silent-functions');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const functions = createFunctions(() => {
+        const client = getFunctions(app);
+        connectFunctionsEmulator(client, '127.0.0.1', (silent.address() as AddressInfo).port);
+        return client;
+      });
+      let outcome: unknown = 'pending';
+      const call = functions.callFunction('initCardVerification').catch((error: unknown) => (outcome = error));
+      await requestIn;
+      vi.advanceTimersByTime(59_999);
+      await Promise.resolve();
+      expect(outcome).toBe('pending');
+      vi.advanceTimersByTime(1);
+      await call;
+      expect(outcome).toMatchObject({ code: 'functions/deadline-exceeded' });
+    } finally {
+      vi.useRealTimers();
+      silent.closeAllConnections();
+      silent.close();
+      await deleteApp(app);
+    }
   });
 });

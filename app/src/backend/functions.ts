@@ -11,6 +11,9 @@ export interface Functions {
   callFunction<Result = unknown>(name: CallableName, data?: unknown): Promise<Result>;
 }
 
+/** How long a call may take before it fails as timed out; the SDK's own default is 70 s. */
+const CALL_TIMEOUT_MS = 60_000;
+
 /** `connect` makes the SDK's client once the SDK is loaded (and points it at the local backend where needed). */
 export function createFunctions(connect: (sdk: FunctionsSdk) => FunctionsClient): Functions {
   let ready: Promise<{ sdk: FunctionsSdk; client: FunctionsClient }> | null = null;
@@ -18,7 +21,7 @@ export function createFunctions(connect: (sdk: FunctionsSdk) => FunctionsClient)
   return {
     async callFunction<Result>(name: CallableName, data?: unknown) {
       const { sdk, client } = await load();
-      const result = await sdk.httpsCallable<unknown, Result>(client, name)(data ?? null);
+      const result = await sdk.httpsCallable<unknown, Result>(client, name, { timeout: CALL_TIMEOUT_MS })(data ?? null);
       return result.data;
     },
   };

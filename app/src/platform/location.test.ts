@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { position } from '../../../tests/support/fakes.ts';
-import { distanceFilter, greatCircleDistance, type Position } from './location.ts';
+import { position } from '#test-support/fakes.ts';
+import { createBrowserLocation, distanceFilter, greatCircleDistance, type Position } from './location.ts';
 
 describe('greatCircleDistance', () => {
   it.each([
@@ -24,5 +24,32 @@ describe('distanceFilter', () => {
     push(position(30 * metre, 0));
     push(position(40.2 * metre, 0));
     expect(passed.map((p) => Math.round(p.latitude / metre))).toEqual([0, 20, 40]);
+  });
+});
+
+describe('createBrowserLocation', () => {
+  /** A navigator whose one fix carries `heading`, as the Geolocation API hands it over. */
+  const reporting = (heading: number | null) =>
+    ({
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback) =>
+          ok({ timestamp: 7, coords: { latitude: 1, longitude: 2, accuracy: 5, heading, speed: null } } as GeolocationPosition),
+      },
+    }) as unknown as Navigator;
+
+  it.each([
+    [null, null],
+    [Number.NaN, null],
+    [0, 0],
+    [271.5, 271.5],
+  ])('a reported heading of %s reads %s, never north in place of none', async (reported, heading) => {
+    expect(await createBrowserLocation(reporting(reported)).getCurrentPosition()).toEqual({
+      latitude: 1,
+      longitude: 2,
+      accuracy: 5,
+      heading,
+      speed: 0,
+      timestamp: 7,
+    });
   });
 });

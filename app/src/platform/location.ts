@@ -5,8 +5,8 @@ export interface Position {
   readonly longitude: number;
   /** Metres. */
   readonly accuracy: number;
-  /** Degrees clockwise from north; 0 when the device reports none. */
-  readonly heading: number;
+  /** Degrees clockwise from north as the device reports it; null when it reports none (unknown, or standing still). */
+  readonly heading: number | null;
   /** Metres per second; 0 when the device reports none. */
   readonly speed: number;
   /** Epoch ms of the fix. */
@@ -145,7 +145,7 @@ function toPosition(p: GeolocationPosition): Position {
     latitude,
     longitude,
     accuracy,
-    heading: heading === null || Number.isNaN(heading) ? 0 : heading,
+    heading: heading === null || Number.isNaN(heading) ? null : heading,
     speed: speed === null || Number.isNaN(speed) ? 0 : speed,
     timestamp: p.timestamp,
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../../tests/support/fakes.ts';
+import { ManualClock } from '#test-support/fakes.ts';
 import { greatCircleDistance, type Position } from './location.ts';
 import { DEFAULT_SIMULATED_START, SimulatedLocation, simulatedDriveSettings } from './simulated_location.ts';
 import { isOffRoute } from '../screens/driver/guidance.ts';
@@ -43,8 +43,8 @@ describe('the simulated car', () => {
       expect(greatCircleDistance(seen[i - 1].latitude, seen[i - 1].longitude, seen[i].latitude, seen[i].longitude)).toBeGreaterThanOrEqual(20);
     }
     // 10 m/s: 200 m north takes 20 s; then east.
-    expect(seen.filter((p) => Math.round(p.heading) === 0).length).toBeGreaterThanOrEqual(9);
-    expect(Math.round(seen.at(-1)!.heading)).toBe(90);
+    expect(seen.filter((p) => Math.round(p.heading ?? Number.NaN) === 0).length).toBeGreaterThanOrEqual(9);
+    expect(Math.round(seen.at(-1)!.heading ?? Number.NaN)).toBe(90);
     const last = seen.at(-1)!;
     expect(greatCircleDistance(last.latitude, last.longitude, corner.lat, eastOf(corner, 100).lng)).toBeLessThan(20);
     expect(await car.getCurrentPosition()).toMatchObject({ latitude: corner.lat });

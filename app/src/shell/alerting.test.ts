@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../backend/database.ts';
-import { ManualClock, RecordingVibration } from '../../../tests/support/fakes.ts';
+import { ManualClock, RecordingVibration } from '#test-support/fakes.ts';
 import { Attention, CUE_MS } from './attention.ts';
 import { ConnectionState, OFFLINE_GRACE_MS } from './connection.ts';
 
@@ -22,6 +22,23 @@ describe('the alert cue', () => {
       [300, 150, 300],
       [150],
     ]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('only vibrates for what is on screen already, and takes a band down once its screen is open', () => {
+    const clock = new ManualClock();
+    const vibration = new RecordingVibration();
+    const attention = new Attention(vibration, clock);
+    attention.signal('chatMessage', { shown: true });
+    expect(attention.current).toBeNull();
+    attention.signal('newJob');
+    attention.signal('chatMessage', { shown: true });
+    expect(attention.current?.kind).toBe('newJob');
+    expect(vibration.patterns).toEqual([[150], [300, 150, 300], [150]]);
+    attention.dismiss('chatMessage');
+    expect(attention.current?.kind).toBe('newJob');
+    attention.dismiss('newJob');
+    expect(attention.current).toBeNull();
     expect(clock.pending).toBe(0);
   });
 });

@@ -35,9 +35,14 @@ export class Attention {
     return this._current;
   }
 
-  signal(kind: AttentionKind): void {
+  /**
+   * Vibrates for `kind` and shows its band, unless `shown` says what the alert is about is on screen already
+   * (a message arriving in the open chat): then the band would only cover it.
+   */
+  signal(kind: AttentionKind, { shown = false }: { shown?: boolean } = {}): void {
     const cue = cues[kind];
     this.vibration.vibrate(cue.pattern);
+    if (shown) return;
     this._hide?.();
     this._current = { kind, text: cue.text };
     this._hide = this.clock.after(CUE_MS, () => {
@@ -45,6 +50,15 @@ export class Attention {
       this._current = null;
       this.notify();
     });
+    this.notify();
+  }
+
+  /** Takes `kind`'s band down early: the driver has turned to what it announced. */
+  dismiss(kind: AttentionKind): void {
+    if (this._current?.kind !== kind) return;
+    this._hide?.();
+    this._hide = null;
+    this._current = null;
     this.notify();
   }
 

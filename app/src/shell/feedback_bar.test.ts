@@ -1,44 +1,47 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../../tests/support/fakes.ts';
+import { ManualClock } from '#test-support/fakes.ts';
 import { FeedbackQueue } from './feedback_bar.ts';
 
 describe('FeedbackQueue', () => {
-  it('shows two messages asked for together one after the other, 4 s each', () => {
+  it.each([
+    // [what arrives when (ms after the first), when each message comes up and goes]
+    ['a lone message stays its 4 s', [0], ['First@0', 'null@4000']],
+    ['one asked for with another is cut to 1 s, the last gets its 4 s', [0, 0], ['First@0', 'Second@1000', 'null@5000']],
+    ['one arriving after 3 s ends the first at once', [0, 3000], ['First@0', 'Second@3000', 'null@7000']],
+    ['one arriving after 0.4 s still lets the first have its 1 s', [0, 400], ['First@0', 'Second@1000', 'null@5000']],
+    ['a burst of four shows each, 1 s apiece but the last', [0, 10, 20, 30], ['First@0', 'Second@1000', 'Third@2000', 'Fourth@3000', 'null@7000']],
+  ])('%s', (_name, arrivals, expected) => {
     const clock = new ManualClock();
+    const start = clock.now();
     const queue = new FeedbackQueue(clock);
-    const seen: (string | null)[] = [];
-    queue.subscribe(() => seen.push(queue.current));
-
-    queue.show('First');
-    queue.show('Second');
-    expect(queue.current).toBe('First');
-
-    clock.advance(3999);
-    expect(queue.current).toBe('First');
-    clock.advance(1);
-    expect(queue.current).toBe('Second');
-    clock.advance(3999);
-    expect(queue.current).toBe('Second');
-    clock.advance(1);
-    expect(queue.current).toBeNull();
-    expect(seen).toEqual(['First', 'Second', null]);
+    const seen: string[] = [];
+    queue.subscribe(() => seen.push(`${queue.current}@${clock.now() - start}`));
+    const names = ['First', 'Second', 'Third', 'Fourth'];
+    let at = 0;
+    arrivals.forEach((arrival, i) => {
+      clock.advance(arrival - at);
+      at = arrival;
+      queue.show(names[i]);
+    });
+    clock.advance(10_000);
+    expect(seen).toEqual(expected);
     expect(clock.pending).toBe(0);
   });
 
-  it('gives a message that arrives late in the first one its own full 4 s', () => {
+  it('takes a withdrawn message down, or out of the queue, and leaves the others', () => {
     const clock = new ManualClock();
     const queue = new FeedbackQueue(clock);
-    queue.show('First');
-    clock.advance(3000);
-    queue.show('Second');
-    clock.advance(1000);
-    expect(queue.current).toBe('Second');
+    queue.show('Select a vehicle type first.');
+    queue.show('Saved');
+    queue.show('Select a vehicle type first.');
+    queue.withdraw('Select a vehicle type first.');
+    expect(queue.current).toBe('Saved');
     clock.advance(3999);
-    expect(queue.current).toBe('Second');
+    expect(queue.current).toBe('Saved');
     clock.advance(1);
     expect(queue.current).toBeNull();
-    queue.show('Third');
-    expect(queue.current).toBe('Third');
+    queue.withdraw('Saved');
+    expect(clock.pending).toBe(0);
   });
 
   it('runs a message\'s action once, takes the message down and moves on to the next', () => {

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { canStepDown, OFFER_STEP, PriceOfferStepper } from './PriceOfferStepper.tsx';
+import { canStepDown, OFFER_STEP, PriceOfferStepper, stepDown, stepUp } from './PriceOfferStepper.tsx';
 
 /** Walks the stepper as a driver would, from a client's ask with half the recommended price as the floor. */
 function stepper(ask: number, recommended: number) {
@@ -12,11 +12,11 @@ function stepper(ask: number, recommended: number) {
     },
     minusWorks: () => canStepDown(value, OFFER_STEP, minimum, true),
     plus() {
-      value += OFFER_STEP;
+      value = stepUp(value, OFFER_STEP);
     },
     minus() {
       if (!canStepDown(value, OFFER_STEP, minimum, true)) throw new Error(`minus is disabled at ${value}`);
-      value -= OFFER_STEP;
+      value = stepDown(value, OFFER_STEP);
     },
   };
 }
@@ -48,6 +48,19 @@ describe('PriceOfferStepper rules', () => {
     s.minus();
     expect(s.value).toBe(5);
     expect(s.minusWorks()).toBe(false);
+  });
+
+  it.each([
+    [60.1, 120.2],
+    [120.3, 0],
+    [0.1, 0],
+    [99.99, 150.37],
+  ])('from an ask of R %s (recommended %s) one step up and one down is the ask again, exactly', (ask, recommended) => {
+    const s = stepper(ask, recommended);
+    s.plus();
+    expect(s.minusWorks()).toBe(true);
+    s.minus();
+    expect(s.value).toBe(ask);
   });
 
   it('a step down landing exactly on the minimum is allowed', () => {

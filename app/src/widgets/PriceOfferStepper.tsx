@@ -13,9 +13,24 @@ export interface PriceOfferStepperProps {
   enabled: boolean;
 }
 
-/** Minus works while a step down stays at or above the minimum. Values are never snapped to the step. */
+/** Whole cents, so that a step up and a step down come back to exactly the price they started from. */
+function cents(rand: number): number {
+  return Math.round(rand * 100);
+}
+
+/** The price one step up. Values are never snapped to the step. */
+export function stepUp(value: number, step: number): number {
+  return (cents(value) + cents(step)) / 100;
+}
+
+/** The price one step down. */
+export function stepDown(value: number, step: number): number {
+  return (cents(value) - cents(step)) / 100;
+}
+
+/** Minus works while a step down stays at or above the minimum (half a recommended price may hold half a cent). */
 export function canStepDown(value: number, step: number, minimum: number, enabled: boolean): boolean {
-  return enabled && value - step >= minimum;
+  return enabled && cents(value) - cents(step) >= Math.ceil(minimum * 100 - 1e-6);
 }
 
 /** Plus has no upper limit. */
@@ -53,7 +68,7 @@ function StepButton({ icon, label, onPressed }: { icon: string; label: string; o
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: onPressed ? palette.accent : '#e0e0e0',
+          background: onPressed ? palette.accent : palette.stepperOff,
           color: palette.white,
         }}
       >
@@ -70,7 +85,7 @@ export function PriceOfferStepper({ value, step, minimum, onChanged, enabled }: 
       <StepButton
         icon={mdiMinus}
         label="Lower price"
-        onPressed={canStepDown(value, step, minimum, enabled) ? () => onChanged(value - step) : null}
+        onPressed={canStepDown(value, step, minimum, enabled) ? () => onChanged(stepDown(value, step)) : null}
       />
       <div
         style={{
@@ -88,7 +103,7 @@ export function PriceOfferStepper({ value, step, minimum, onChanged, enabled }: 
       >
         R{value.toFixed(2)}
       </div>
-      <StepButton icon={mdiPlus} label="Raise price" onPressed={canStepUp(enabled) ? () => onChanged(value + step) : null} />
+      <StepButton icon={mdiPlus} label="Raise price" onPressed={canStepUp(enabled) ? () => onChanged(stepUp(value, step)) : null} />
     </div>
   );
 }

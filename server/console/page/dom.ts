@@ -58,10 +58,20 @@ export function button(label: string, onclick: () => void, className = ''): HTML
   return el('button', { type: 'button', className, onclick: () => onclick() }, label);
 }
 
+/** The app's own form: day first ("2 Jan 2027"), 24-hour times, whatever the operator's browser is set to. */
+const LOCALE = 'en-ZA';
+const DATE_TIME: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' };
+
 /** A stored value as text, the way the app reads it: missing is empty. */
 export function timeText(value: unknown): string {
   const ms = timeOf(value);
-  return ms > 0 ? new Date(ms).toLocaleTimeString() : '—';
+  return ms > 0 ? new Date(ms).toLocaleTimeString(LOCALE) : '—';
+}
+
+/** Day and time, for what may be days old when the operator gets to it. */
+export function dateTimeText(value: unknown): string {
+  const ms = timeOf(value);
+  return ms > 0 ? new Date(ms).toLocaleString(LOCALE, DATE_TIME) : '—';
 }
 
 export function rand(value: unknown): string {

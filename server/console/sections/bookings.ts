@@ -1,8 +1,8 @@
-import { bookingsNewestFirst } from '#model/bookings.ts';
+import { bookingOf, bookingsNewestFirst, type BookingView } from '#model/bookings.ts';
 import { driverOf } from '#model/drivers.ts';
 import { paths } from '#model/paths.ts';
 import { BookingStatus, VEHICLE_TYPES, type BookingRecord } from '#model/records.ts';
-import { asRecord, textOf } from '#model/values.ts';
+import { asRecord } from '#model/values.ts';
 import type { DemoClient } from '../demo_clients.ts';
 import { check, consoleError } from '../errors.ts';
 import { fields, key, listOf, number, oneOf, optionalNumber, optionalText, text } from '../input.ts';
@@ -59,7 +59,7 @@ export const bookingsSection: Section = (deps) => [
       check(
         booking.status !== BookingStatus.completed && booking.status !== BookingStatus.cancelled,
         'conflict',
-        `booking ${bookingId} is already ${textOf(booking.status)}`,
+        `booking ${bookingId} is already ${booking.status}`,
       );
       await client.db.patch(paths.booking(bookingId), { status: BookingStatus.cancelled });
       return { bookingId, status: BookingStatus.cancelled };
@@ -110,12 +110,12 @@ function tripOf(input: Record<string, unknown>): Omit<BookingRecord, 'clientId' 
 export async function playedBooking(
   deps: ConsoleDeps,
   rawId: string,
-): Promise<{ bookingId: string; booking: Record<string, unknown>; client: DemoClient }> {
+): Promise<{ bookingId: string; booking: BookingView; client: DemoClient }> {
   const bookingId = key('bookingId', rawId);
-  const booking = asRecord(await deps.admin.get(paths.booking(bookingId)));
-  if (!booking) throw consoleError('no_such_booking', bookingId);
-  const clientId = textOf(booking.clientId);
-  const client = await deps.clients.byUid(clientId);
-  check(client, 'not_our_client', `booking ${bookingId} has clientId "${clientId}"`);
+  const stored = await deps.admin.get(paths.booking(bookingId));
+  if (!asRecord(stored)) throw consoleError('no_such_booking', bookingId);
+  const booking = bookingOf(bookingId, stored);
+  const client = await deps.clients.byUid(booking.clientId);
+  check(client, 'not_our_client', `booking ${bookingId} has clientId "${booking.clientId}"`);
   return { bookingId, booking, client };
 }

@@ -1,7 +1,6 @@
-import { isOpen, offerApproval, offerOf } from '#model/bookings.ts';
+import { isOpen, offerApproval, type BookingView, type OfferView } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { OfferStatus } from '#model/records.ts';
-import { textOf } from '#model/values.ts';
 import { check, consoleError } from '../errors.ts';
 import { key } from '../input.ts';
 import type { RealtimeRest } from '../realtime_rest.ts';
@@ -11,10 +10,11 @@ import { playedBooking } from './bookings.ts';
 /** The client's answer to a driver's counter-offer. */
 export const offersSection: Section = (deps) => [
   answer(deps, 'approve', async ({ db, bookingId, booking, driverUid, offer }) => {
-    const driverId = textOf(booking.driverId);
-    check(isOpen(booking), 'conflict', `booking ${bookingId} is ${textOf(booking.status)}${driverId ? ` with driver ${driverId}` : ''}`);
-    check(typeof offer.price === 'number', 'conflict', `the offer of driver ${driverUid} has no price in rand: ${JSON.stringify(offer.price)}`);
-    await db.patch(paths.booking(bookingId), offerApproval(driverUid, offer.price));
+    const { driverId } = booking;
+    check(isOpen(booking), 'conflict', `booking ${bookingId} is ${booking.status}${driverId ? ` with driver ${driverId}` : ''}`);
+    const price = offer.price;
+    check(price !== null, 'conflict', `the offer of driver ${driverUid} has no price in rand`);
+    await db.patch(paths.booking(bookingId), offerApproval(driverUid, price));
     return OfferStatus.approved;
   }),
   answer(deps, 'reject', async ({ db, bookingId, driverUid }) => {
@@ -27,9 +27,9 @@ interface Answering {
   /** The database as the booking's client. */
   db: RealtimeRest;
   bookingId: string;
-  booking: Record<string, unknown>;
+  booking: BookingView;
   driverUid: string;
-  offer: Record<string, unknown>;
+  offer: OfferView;
 }
 
 function answer(deps: ConsoleDeps, verb: 'approve' | 'reject', write: (answering: Answering) => Promise<string>): Route {
@@ -39,9 +39,9 @@ function answer(deps: ConsoleDeps, verb: 'approve' | 'reject', write: (answering
     handle: async ({ params }) => {
       const { bookingId, booking, client } = await playedBooking(deps, params.bookingId);
       const driverUid = key('driverUid', params.driverUid);
-      const offer = offerOf(booking, driverUid);
+      const offer = booking.offers[driverUid];
       if (!offer) throw consoleError('no_such_offer', `booking ${bookingId} has no offer from driver ${driverUid}`);
-      check(offer.status === OfferStatus.pending, 'conflict', `the offer is already ${textOf(offer.status)}`);
+      check(offer.status === OfferStatus.pending, 'conflict', `the offer is already ${offer.status}`);
       const status = await write({ db: client.db, bookingId, booking, driverUid, offer });
       return { bookingId, driverUid, status };
     },

@@ -1,7 +1,6 @@
-import { documentsOf, documentViews, isDocumentKey, REVIEW_STATUSES, type DocumentView } from '#model/documents.ts';
-import { VEHICLE_REVIEW_STATUSES } from '#model/vehicles.ts';
+import { documentProgress, documentsOf, documentViews, isDocumentKey, REVIEW_STATUSES, type DocumentView } from '#model/documents.ts';
+import { VEHICLE_REVIEW_STATUSES, vehicleOf } from '#model/vehicles.ts';
 import { nodes, paths } from '#model/paths.ts';
-import { DocumentStatus } from '#model/records.ts';
 import { isRecord, textOf } from '#model/values.ts';
 import { check, consoleError } from '../errors.ts';
 import { fields, key, oneOf, optionalNumber } from '../input.ts';
@@ -103,19 +102,20 @@ export const reviewSection: Section = (deps) => {
 
 function summaries(drivers: unknown, vehicles: unknown): ReviewSummary[] {
   if (!isRecord(drivers)) return [];
-  const vehicleOf = isRecord(vehicles) ? vehicles : {};
+  const vehicleRecords = isRecord(vehicles) ? vehicles : {};
   return Object.entries(drivers)
     .filter((entry): entry is [string, Record<string, unknown>] => isRecord(entry[1]))
     .map(([uid, driver]) => {
-      const documents = documentViews(documentsOf(driver.documents));
-      const vehicle = vehicleOf[uid];
+      const documents = documentProgress(documentsOf(driver.documents));
+      // Read as the Drivers panel reads it: a record without a status is "Pending".
+      const vehicle = vehicleOf(vehicleRecords[uid]);
       return {
         uid,
         fullname: textOf(driver.fullname),
         status: textOf(driver.status),
-        documentsWaiting: documents.filter((doc) => doc.status === DocumentStatus.pending).length,
-        documentsApproved: documents.filter((doc) => doc.status === DocumentStatus.approved).length,
-        vehicleStatus: isRecord(vehicle) ? textOf(vehicle.status) : '',
+        documentsWaiting: documents.waiting,
+        documentsApproved: documents.approved,
+        vehicleStatus: vehicle?.status ?? '',
       };
     })
     .sort((a, b) => b.documentsWaiting - a.documentsWaiting || a.fullname.localeCompare(b.fullname));

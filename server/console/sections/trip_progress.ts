@@ -1,3 +1,4 @@
+import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { paymentsNewestFirst } from '#model/payments.ts';
 import { asRecord } from '#model/values.ts';
@@ -13,12 +14,12 @@ export const tripProgressSection: Section = ({ admin }) => [
     handle: async ({ params }) => {
       const bookingId = key('bookingId', params.bookingId);
       const [stored, payments] = await Promise.all([admin.get(paths.booking(bookingId)), admin.get(paths.payments())]);
-      const booking = asRecord(stored);
-      if (!booking) throw consoleError('no_such_booking', bookingId);
+      if (!asRecord(stored)) throw consoleError('no_such_booking', bookingId);
+      const booking = bookingOf(bookingId, stored);
       return {
         bookingId,
-        status: booking.status ?? null,
-        driverId: booking.driverId ?? null,
+        status: booking.status,
+        driverId: booking.driverId,
         payments: paymentsNewestFirst(payments).filter((payment) => payment.tripId === bookingId),
       };
     },

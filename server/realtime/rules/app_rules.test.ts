@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Json, QuerySpec } from '../access.ts';
-import { acceptedBooking, driverOffer, offerApproval } from '#model/bookings.ts';
+import { acceptedBooking, bookingOf, driverOffer, offerApproval } from '#model/bookings.ts';
 import { chatMessage } from '#model/chats.ts';
 import { paymentRecord } from '#model/payments.ts';
 import { registrationRecords } from '#model/registration.ts';
@@ -114,7 +114,7 @@ const get = (path: string): Rec => path.split('/').reduce<Json>((node, key) => (
 
 /** The settlement transaction's result on a driver record, as the delivery screen computes it. */
 const settled = (driver: Rec, fare: number, cash: boolean, rate = 0.2, tripId = 'b5'): Rec =>
-  creditedDriverRecord(driver, tripFigures({ price: fare, paymentMethod: cash ? 'Cash' : 'Card' }, rate), tripId) as Rec;
+  creditedDriverRecord(driver, tripFigures(bookingOf(tripId, { price: fare, paymentMethod: cash ? 'Cash' : 'Card' }), rate), tripId) as Rec;
 
 const reserved = (driver: Rec, amount: number, marker: Rec = {}): Rec => ({
   ...driver,

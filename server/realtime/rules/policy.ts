@@ -5,15 +5,25 @@ import { parseRuleset, type CompiledRule, type RuleNode } from './ruleset.ts';
 
 const ALLOWED: Decision = { allowed: true };
 
+/** Rules in force: their text as written and what it compiles to. */
+export interface LoadedRules {
+  text: string;
+  policy: AccessPolicy;
+}
+
 /** The rules of a `database.rules.json` file; throws an Error naming the file, line and column of a fault. */
-export function loadAccessPolicy(file: string): AccessPolicy {
+export function loadRules(file: string): LoadedRules {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
     throw new Error(`Cannot read the rules file ${file}: ${(error as Error).message}`, { cause: error });
   }
-  return compileRules(text, file);
+  return { text, policy: compileRules(text, file) };
+}
+
+export function loadAccessPolicy(file: string): AccessPolicy {
+  return loadRules(file).policy;
 }
 
 /** Rules from their text, with the hosted service's semantics. */

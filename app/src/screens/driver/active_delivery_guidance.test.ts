@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import type { RoutePoint } from '../../utils/maptiler_search.ts';
 import { MapTilerSearch } from '../../utils/maptiler_search.ts';
-import { RecordingMap, position } from '../../../../tests/support/fakes.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { RecordingMap, position } from '#test-support/fakes.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { ANNOUNCEMENT_MS, ActiveDeliveryScreenState, DEFAULT_MAP_CENTRE, DeliveryStatus, SPEECH_RATE, guidanceMessages } from './active_delivery_screen.tsx';
+import { ANNOUNCEMENT_MS, ActiveDeliveryScreenState, ActiveDeliveryView, DEFAULT_MAP_CENTRE, DeliveryStatus, SPEECH_RATE, guidanceMessages } from './active_delivery_screen.tsx';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
 import { DeliveryMapArea } from './delivery_map_area.tsx';
 
@@ -100,7 +101,7 @@ async function onTrip(fields: Record<string, unknown> = {}, from: RoutePoint = n
   await eventually(() => expect(state._booking.pickup).toBe('12 Smith St'));
   const { clock, feedback } = driver.ctx;
   const { location, preferences } = driver.ctx.platform;
-  const drive = async (p: RoutePoint, heading = 0) => {
+  const drive = async (p: RoutePoint, heading: number | null = 0) => {
     location.emit(position(p.lat, p.lng, { heading }));
     await world.barrier(driver);
   };
@@ -257,6 +258,8 @@ describe('position and routes', () => {
 
     clock.advance(2_000);
     await eventually(() => expect(routing.requests).toHaveLength(2));
+    // The failure is handled (and the next try timed) before the clock moves on.
+    await world.barrier(driver);
     expect(state._route).toBe(pickupRoute); // that one failed too
     routing.fallback = TO_DROPOFF;
     clock.advance(3_000);
@@ -281,6 +284,48 @@ describe('position and routes', () => {
     await eventually(async () => expect(await stale.preferences.getString(`nav_active_leg_${stale.tripId}`)).toBeNull());
     expect(stale.state._navigating).toBe(false);
     stale.state.unmount();
+  });
+
+  it('asks for no route once the trip is over, also when the last request is more than 15 s old', async () => {
+    routing.fallback = FIVE_STEPS;
+    for (const ending of [{ status: 'completed' }, { status: 'cancelled' }]) {
+      const { driver, state, drive, clock, tripId } = await onTrip({ status: 'in_progress' });
+      await eventually(() => expect(state._route).not.toBeNull());
+      const map = new RecordingMap();
+      state._onMapCreated(map);
+      await eventually(() => expect(map.all('line')).toHaveLength(1));
+      const asked = routing.requests.length;
+      clock.advance(16_000);
+      await world.patch(paths.booking(tripId), ending);
+      await eventually(() => expect(map.all('line')).toEqual([]));
+      await drive(north(40));
+      clock.advance(16_000);
+      await drive(north(80));
+      await world.barrier(driver);
+      expect(routing.requests, ending.status).toHaveLength(asked);
+      expect(state._route).toBeNull();
+      state._startNavigation();
+      expect(state._navigating).toBe(false);
+      state.unmount();
+    }
+  });
+
+  it('a fix without a heading keeps the last one for the arrow and the camera, and is published without one', async () => {
+    routing.fallback = FIVE_STEPS;
+    const { driver, state, drive } = await onTrip();
+    await eventually(() => expect(state._route).not.toBeNull());
+    const map = new RecordingMap();
+    state._onMapCreated(map);
+    await eventually(() => expect(map.all('symbol', 'nav-driver-arrow')).toHaveLength(1));
+    await drive(north(40), 30);
+    await drive(north(80), null);
+    expect(map.all('symbol', 'nav-driver-arrow')[0]).toMatchObject({ rotation: 30, position: north(80) });
+    await eventually(async () => expect(await world.read(paths.driverLocation(driver.uid))).toMatchObject({ lat: north(80).lat }));
+    expect(await world.read(`${paths.driverLocation(driver.uid)}/heading`)).toBeNull();
+    state._startNavigation();
+    await drive(north(120), null);
+    expect(map.lastCamera).toMatchObject({ kind: 'position', centre: north(120), bearing: 30 });
+    state.unmount();
   });
 
   it('no position without location: nothing published and no route asked', async () => {
@@ -329,9 +374,9 @@ describe('the map', () => {
     await eventually(() => expect(map.all('symbol', 'nav-driver-arrow')).toHaveLength(1));
     expect([...map.images.keys()]).toEqual(['nav-driver-arrow', 'nav-hazard-police', 'nav-hazard-accident', 'nav-hazard-generic']);
     expect(new TextDecoder().decode(map.images.get('nav-driver-arrow'))).toMatch(
-      /^96x96: begin; move 48,4; line 84,80; line 48,62; line 12,80; close; fill #FFFFFF; begin; move 48,14; line 76,74; line 48,58; line 20,74; close; fill #1565C0$/,
+      /^96x96: begin; move 48,4; line 84,80; line 48,62; line 12,80; close; fill #ffffff; begin; move 48,14; line 76,74; line 48,58; line 20,74; close; fill #1565c0$/,
     );
-    expect(new TextDecoder().decode(map.images.get('nav-hazard-generic'))).toMatch(/^72x72: .*arc 36,36 r34; fill #FFFFFF; begin; arc 36,36 r29; fill #EF6C00; text H bold 30px/);
+    expect(new TextDecoder().decode(map.images.get('nav-hazard-generic'))).toMatch(/^72x72: .*arc 36,36 r34; fill #ffffff; begin; arc 36,36 r29; fill #ef6c00; text H bold 30px/);
     expect(map.all('circle')).toEqual([
       expect.objectContaining({ color: '#2e7d32', radius: 8, position: PICKUP }),
       expect.objectContaining({ color: '#c62828', radius: 8, position: DROPOFF }),
@@ -444,8 +489,18 @@ describe('the bottom area', () => {
   ])('%j reads "%s"', async (booking, text) => {
     const driver = await world.driver();
     const state = new ActiveDeliveryScreenState(driver.ctx, 'trip-unopened');
-    state._booking = booking;
+    state._booking = bookingOf('trip-unopened', booking);
     expect(state.fareText).toBe(text);
+  });
+
+  it('in full screen is one row: the status and the action button, 180 wide', async () => {
+    const { state } = await onTrip();
+    state._toggleFullScreen();
+    const markup = renderToStaticMarkup(createElement(ActiveDeliveryView, { state }));
+    expect(markup).toMatch(/class="compact-status"[^>]*>Heading to Pickup</);
+    expect(markup).toMatch(/class="compact-action" style="width:180px[^"]*"><button[^>]*>.*Arrived at Pickup/);
+    expect(markup).not.toContain('client-card');
+    state.unmount();
   });
 
   it('a tap on a place opens the phone’s maps app with directions, and says so when it cannot', async () => {

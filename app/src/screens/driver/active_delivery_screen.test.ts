@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import type { AppContext } from '../../shell/app_context.ts';
-import { RecordingNavigator, type TestContext } from '../../../../tests/support/fakes.ts';
+import { RecordingNavigator, type TestContext } from '#test-support/fakes.ts';
 import {
   ActiveDeliveryScreenState,
   DeliveryStatus,
@@ -12,7 +13,7 @@ import {
   statusLabel,
 } from './active_delivery_screen.tsx';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 
 let world: DeliveryWorld;
 let driver: Phone;
@@ -74,7 +75,7 @@ describe('the booking on screen', () => {
     const tripId = 'trip-not-yet';
     const state = open(tripId);
     await world.barrier(driver);
-    expect(state._booking).toEqual({});
+    expect(state._booking).toEqual(bookingOf(tripId, null));
     await world.put(paths.booking(tripId), { clientId: client.uid, driverId: driver.uid, status: 'arrived', pickup: 'P', destination: 'D' });
     await eventually(() => expect(state._status).toBe(DeliveryStatus.arrivedAtPickup));
     state.unmount();
@@ -90,7 +91,7 @@ describe('the booking on screen', () => {
     await world.barrier(driver);
     expect(state.clientName).toBe('Customer');
     await world.put(paths.user(late.uid), { uid: late.uid, role: 'client', fullname: 'Zanele Khumalo', phone: ' 0711111111 ' });
-    expect(state._client).toEqual({});
+    expect(state._client).toBeNull();
     // The next event of the booking tries again.
     await world.patch(paths.booking(tripId), { destination: '41 Florida Rd' });
     await eventually(() => expect(state.clientName).toBe('Zanele Khumalo'));
@@ -193,19 +194,19 @@ describe('reaching the client', () => {
   it('dials the trimmed phone, and says so when there is none or the dialer fails', async () => {
     const tripId = await world.booking(driver, client);
     const state = open(tripId);
-    await eventually(() => expect(state._client.phone).toBe('0821234567'));
+    await eventually(() => expect(state._client?.phone).toBe('0821234567'));
     await state._callClient();
     expect(driver.ctx.platform.urlLauncher.launched.at(-1)).toBe('tel:0821234567');
 
     const failing = { ...driver.ctx, platform: { ...driver.ctx.platform, urlLauncher: { launch: async () => false } } };
     const second = open(tripId, failing);
-    await eventually(() => expect(second._client.phone).toBe('0821234567'));
+    await eventually(() => expect(second._client?.phone).toBe('0821234567'));
     await second._callClient();
     expect(driver.ctx.feedback.messages.at(-1)).toBe(deliveryMessages.dialerFailed);
 
     const silent = await world.client({ role: 'client', fullname: 'No Phone' });
     const third = open(await world.booking(driver, silent));
-    await eventually(() => expect(third._client.fullname).toBe('No Phone'));
+    await eventually(() => expect(third._client?.fullname).toBe('No Phone'));
     await third._callClient();
     expect(driver.ctx.feedback.messages.at(-1)).toBe(deliveryMessages.noClientPhone);
     for (const s of [state, second, third]) s.unmount();
@@ -214,7 +215,7 @@ describe('reaching the client', () => {
   it('opens the chat on top with the trip as chat id, the display name and the phone', async () => {
     const tripId = await world.booking(driver, client, { clientName: 'Thandi N.' });
     const state = open(tripId);
-    await eventually(() => expect(state._client.phone).toBe('0821234567'));
+    await eventually(() => expect(state._client?.phone).toBe('0821234567'));
     state._openChatWithClient();
     const call = driver.ctx.navigator.calls.at(-1)!;
     expect(call).toMatchObject({ verb: 'open', route: { name: 'ChatScreen', params: { chatId: tripId, title: 'Thandi N.', phone: '0821234567' } } });

@@ -1,12 +1,12 @@
 import { mdiAccount, mdiArrowRight, mdiCash, mdiDirections, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
 import type { CSSProperties } from 'react';
 import type { DbSnapshot } from '../../backend/database.ts';
-import { paymentMethodOf } from '#model/bookings.ts';
+import { bookingOf, type BookingView } from '#model/bookings.ts';
 import { clientDisplayName } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
 import { BookingStatus, CASH_PAYMENT } from '#model/records.ts';
-import { userOf } from '#model/users.ts';
-import { asRecord, decimalOf, latLngOf, textOf } from '#model/values.ts';
+import { userOf, type UserView } from '#model/users.ts';
+import { textOf } from '#model/values.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { Position } from '../../platform/location.ts';
 import type { LatLng, MapContainer, MapController, MapHandle, MapPadding } from '../../platform/map_view.ts';
@@ -114,10 +114,10 @@ const FORCED_ROUTE_GAP_MS = 3_000;
 const HAZARD_RADIUS_METERS = 3_000;
 /** Where the map opens when neither the driver nor the pickup is known: central Durban. */
 export const DEFAULT_MAP_CENTRE: LatLng = { lat: -29.8587, lng: 31.0218 };
-const ROUTE_LINE = { color: '#1565c0', width: 5, opacity: 0.85 } as const;
-const DRIVER_DOT = { radius: 9, color: '#1565c0', strokeWidth: 3, strokeColor: '#ffffff' } as const;
-const PICKUP_DOT = { radius: 8, color: '#2e7d32', strokeWidth: 2, strokeColor: '#ffffff' } as const;
-const DROPOFF_DOT = { radius: 8, color: '#c62828', strokeWidth: 2, strokeColor: '#ffffff' } as const;
+const ROUTE_LINE = { color: palette.route, width: 5, opacity: 0.85 } as const;
+const DRIVER_DOT = { radius: 9, color: palette.route, strokeWidth: 3, strokeColor: palette.white } as const;
+const PICKUP_DOT = { radius: 8, color: palette.success, strokeWidth: 2, strokeColor: palette.white } as const;
+const DROPOFF_DOT = { radius: 8, color: palette.danger, strokeWidth: 2, strokeColor: palette.white } as const;
 const ARROW_SCALE = 0.55;
 const FRAME_MARGIN = 60;
 /** How far down the map the guidance card reaches, and up from the bottom the Start Navigation button. */
@@ -140,8 +140,8 @@ export function directionsLink(point: LatLng): string {
 export const ANNOUNCEMENT_MS = 5_000;
 
 export class ActiveDeliveryScreenState extends ScreenState {
-  _booking: Readonly<Record<string, unknown>> = {};
-  _client: Readonly<Record<string, unknown>> = {};
+  _booking: BookingView;
+  _client: UserView | null = null;
   _status: DeliveryStatus = DeliveryStatus.headingToPickup;
   _updating = false;
   /** The client cancelled the booking: guidance ends and the button leads home. */
@@ -198,6 +198,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
     readonly tripId: string,
   ) {
     super(ctx);
+    this._booking = bookingOf(tripId, null);
   }
 
   get _uid(): string {
@@ -209,7 +210,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
   }
 
   get clientPhone(): string | null {
-    return userOf(this._client)?.phone ?? null;
+    return this._client?.phone ?? null;
   }
 
   get buttonText(): string {
@@ -229,11 +230,11 @@ export class ActiveDeliveryScreenState extends ScreenState {
   }
 
   get _pickup(): LatLng | null {
-    return latLngOf(this._booking.pickupLat, this._booking.pickupLng);
+    return this._booking.pickupPoint;
   }
 
   get _dropoff(): LatLng | null {
-    return latLngOf(this._booking.destinationLat, this._booking.destinationLng);
+    return this._booking.dropoffPoint;
   }
 
   get _currentTarget(): LatLng | null {
@@ -251,8 +252,8 @@ export class ActiveDeliveryScreenState extends ScreenState {
 
   /** The fare as the bottom area shows it: what to collect on a cash trip, else what the app takes. */
   get fareText(): string {
-    const fare = `R ${decimalOf(this._booking.price, 0).toFixed(2)}`;
-    const method = paymentMethodOf(this._booking);
+    const fare = `R ${this._booking.price.toFixed(2)}`;
+    const method = this._booking.paymentMethod;
     return method === CASH_PAYMENT ? `Collect ${fare} in cash` : `${fare} · paid by ${method}`;
   }
 
@@ -282,14 +283,14 @@ export class ActiveDeliveryScreenState extends ScreenState {
 
   _onBooking(snapshot: DbSnapshot): void {
     if (!snapshot.exists || !this.mounted) return;
-    const booking = asRecord(snapshot.value) ?? {};
+    const booking = bookingOf(this.tripId, snapshot.value);
     const previous = this._status;
     this.setState(() => {
       this._booking = booking;
       this._status = _statusFromString(booking.status);
     });
     void this._updateStaticMarkers();
-    if (textOf(booking.status) === BookingStatus.cancelled) {
+    if (booking.status === BookingStatus.cancelled) {
       if (!this._cancelled) this._onCancelled();
     } else if (this._status !== previous) {
       if (this._status === DeliveryStatus.delivered) {
@@ -306,9 +307,8 @@ export class ActiveDeliveryScreenState extends ScreenState {
       }
     }
     // The first fix may come before the booking does: a driver standing still still needs a route.
-    if (!this._route && !this._cancelled) void this._fetchRoute();
-    const clientId = textOf(booking.clientId);
-    if (clientId !== '' && Object.keys(this._client).length === 0) void this._loadClient(clientId);
+    if (!this._route) void this._fetchRoute();
+    if (booking.clientId !== '' && this._client === null) void this._loadClient(booking.clientId);
   }
 
   /** Said once; guidance and publishing end, and the button leads home. */
@@ -324,7 +324,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
   async _loadClient(clientId: string): Promise<void> {
     try {
       const snapshot = await this.ctx.database.child(paths.user(clientId)).get();
-      const client = asRecord(snapshot.value);
+      const client = userOf(snapshot.value);
       if (!snapshot.exists || !client || !this.mounted) return;
       this.setState(() => {
         this._client = client;
@@ -456,7 +456,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
       const first = await location.getCurrentPosition();
       if (!this.mounted) return;
       const at = { lat: first.latitude, lng: first.longitude };
-      if (Number.isFinite(first.heading) && first.heading >= 0) this._heading = first.heading;
+      this._takeHeading(first.heading);
       await this._updateDriverMarker(at);
       void this._reframeCamera({ driverOverride: at });
       void this._fetchRoute();
@@ -470,11 +470,13 @@ export class ActiveDeliveryScreenState extends ScreenState {
   _onPosition(uid: string, position: Position): void {
     if (!this.mounted) return;
     const at = { lat: position.latitude, lng: position.longitude };
+    // Published as reported: a heading the device did not give is left out rather than sent as north.
+    const heading = position.heading === null ? {} : { heading: position.heading };
     void this.ctx.database
       .child(paths.driverLocation(uid))
-      .set({ lat: at.lat, lng: at.lng, heading: position.heading, updatedAt: this.ctx.database.serverTime() })
+      .set({ lat: at.lat, lng: at.lng, ...heading, updatedAt: this.ctx.database.serverTime() })
       .catch(debugLog('publishing the position'));
-    if (Number.isFinite(position.heading) && position.heading >= 0) this._heading = position.heading;
+    this._takeHeading(position.heading);
     void this._updateDriverMarker(at);
     void this._reframeCamera({ driverOverride: at });
     void this._syncHazardMarkers();
@@ -482,8 +484,18 @@ export class ActiveDeliveryScreenState extends ScreenState {
     else this._checkStepProgress(at);
   }
 
+  /** The arrow and the follow camera keep the last valid heading through fixes without one. */
+  private _takeHeading(heading: number | null): void {
+    if (heading !== null && Number.isFinite(heading) && heading >= 0) this._heading = heading;
+  }
+
+  /** Guidance has ended for good: the goods are delivered or the client cancelled. */
+  get _tripOver(): boolean {
+    return this._status === DeliveryStatus.delivered || this._cancelled;
+  }
+
   async _fetchRoute({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._fetchingRoute) return;
+    if (this._fetchingRoute || this._tripOver) return;
     const from = this._driverPos;
     const target = this._currentTarget;
     if (!from || !target) return;
@@ -494,7 +506,8 @@ export class ActiveDeliveryScreenState extends ScreenState {
     this._lastRouteFetch = now;
     const route = await MapTilerSearch.navigationRoute(target.lat, target.lng, from.lat, from.lng);
     this._fetchingRoute = false;
-    if (!route || !this.mounted) return;
+    // A route that comes back after the trip ended is not drawn.
+    if (!route || !this.mounted || this._tripOver) return;
     this.setState(() => {
       this._route = route;
       this._routeTarget = target;
@@ -725,7 +738,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
     });
     return this._onMap('driver marker', async (map) => {
       // After delivery the plain dot stands for the driver again.
-      if (this._iconsReady && this._status !== DeliveryStatus.delivered && !this._cancelled) {
+      if (this._iconsReady && !this._tripOver) {
         if (this._driverDot) {
           await map.remove(this._driverDot);
           this._driverDot = null;
@@ -860,7 +873,7 @@ export class ActiveDeliveryScreenState extends ScreenState {
   _syncHazardMarkers(): Promise<void> {
     return this._onMap('hazard markers', async (map) => {
       const driver = this._driverPos;
-      if (!this._iconsReady || !driver || this._status === DeliveryStatus.delivered || this._cancelled) return;
+      if (!this._iconsReady || !driver || this._tripOver) return;
       const { location } = this.ctx.platform;
       const nearby = this._hazards.filter((r) => location.distanceBetween(driver.lat, driver.lng, r.lat, r.lng) <= HAZARD_RADIUS_METERS);
       const wanted = new Set(nearby.map((r) => r.id));
@@ -1015,20 +1028,20 @@ function ClientCard({ state }: { state: ActiveDeliveryScreenState }) {
       <div style={{ height: 1, background: palette.fieldBorder }} />
       <LocationRow
         icon={mdiRecordCircleOutline}
-        color="#2e7d32"
+        color={palette.success}
         label="Pickup"
-        value={textOf(state._booking.pickup)}
+        value={state._booking.pickup}
         onTap={pickup ? () => void state._openInMaps(pickup) : undefined}
       />
       <LocationRow
         icon={mdiMapMarker}
-        color="#c62828"
+        color={palette.danger}
         label="Drop-off"
-        value={textOf(state._booking.destination)}
+        value={state._booking.destination}
         onTap={dropoff ? () => void state._openInMaps(dropoff) : undefined}
       />
       <div className="fare-row" style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 15, fontWeight: 600, color: palette.ink }}>
-        <Icon path={mdiCash} size={20} color="#2e7d32" />
+        <Icon path={mdiCash} size={20} color={palette.success} />
         {state.fareText}
       </div>
     </div>
@@ -1046,7 +1059,7 @@ function _buildCompactBottomBar(state: ActiveDeliveryScreenState) {
       <div className="compact-status" style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 600, color: palette.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {state.statusText}
       </div>
-      <div style={{ width: 204, flex: 'none' }}>
+      <div className="compact-action" style={{ width: 180, flex: 'none' }}>
         <ActionButton state={state} />
       </div>
     </div>

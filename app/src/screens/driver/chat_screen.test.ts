@@ -5,7 +5,7 @@ import { paths } from '#model/paths.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ChatScreenState, ChatView, chatMessages } from './chat_screen.tsx';
 import { DeliveryWorld } from './delivery.test_support.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 
 let world: DeliveryWorld;
 let driver: Phone;
@@ -127,6 +127,15 @@ describe('sending', () => {
     state.unmount();
   });
 
+  it("keeps the input row above the phone's bottom inset once: the page pads it, the row adds none", async () => {
+    const state = open(await world.booking(driver, client));
+    const markup = view(state);
+    expect(markup).toMatch(/^<div class="page"/);
+    expect(markup).toMatch(/class="chat-input-row" style="[^"]*padding:8px 12px"/);
+    expect(markup).not.toContain('safe-area-inset-bottom');
+    state.unmount();
+  });
+
   it('keeps the text of a refused message in the field and says why', async () => {
     const other = await world.driver();
     const chatId = await world.booking(other, client);
@@ -137,6 +146,26 @@ describe('sending', () => {
     expect(state._input).toBe('Hello?');
     expect(driver.ctx.feedback.messages.at(-1)).toMatch(/^Couldn't send your message: .*permission.denied/i);
     state.unmount();
+  });
+});
+
+describe('the draft', () => {
+  it("comes back with the same trip's chat, not with another trip's or another driver's, and goes once sent", async () => {
+    const [chatId, otherTrip] = await Promise.all([world.booking(driver, client), world.booking(driver, client)]);
+    const first = open(chatId);
+    first.setInput('Gate code is');
+    first.unmount();
+    const elsewhere = open(otherTrip);
+    expect([elsewhere._input, new ChatScreenState(client.ctx, chatId, 'Driver', null)._input]).toEqual(['', '']);
+    elsewhere.unmount();
+    const back = open(chatId);
+    expect(back._input).toBe('Gate code is');
+    await eventually(() => expect(back._loading).toBe(false));
+    await back._send();
+    back.unmount();
+    const again = open(chatId);
+    expect(again._input).toBe('');
+    again.unmount();
   });
 });
 

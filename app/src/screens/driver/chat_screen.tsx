@@ -21,6 +21,12 @@ export const chatMessages = {
   empty: 'Say hello 👋',
 } as const;
 
+/**
+ * What was typed and not sent, per signed-in driver and chat, for as long as the app runs: leaving the chat to look
+ * at the map and coming back finds the text where it was.
+ */
+const drafts = new Map<string, string>();
+
 export class ChatScreenState extends ScreenState {
   _messages: readonly ChatMessageView[] = [];
   _seenIds: ReadonlySet<string> = new Set();
@@ -38,10 +44,21 @@ export class ChatScreenState extends ScreenState {
     readonly phone: string | null,
   ) {
     super(ctx);
+    this._input = drafts.get(this._draftKey) ?? '';
   }
 
   get _uid(): string {
     return this.ctx.auth.currentUser?.uid ?? '';
+  }
+
+  private get _draftKey(): string {
+    return `${this._uid}/${this.chatId}`;
+  }
+
+  private _setDraft(text: string): void {
+    this._input = text;
+    if (text === '') drafts.delete(this._draftKey);
+    else drafts.set(this._draftKey, text);
   }
 
   /** The call button is shown only for a phone that is not blank. */
@@ -54,9 +71,7 @@ export class ChatScreenState extends ScreenState {
   }
 
   setInput(text: string): void {
-    this.setState(() => {
-      this._input = text;
-    });
+    this.setState(() => this._setDraft(text));
   }
 
   _listenMessages(): void {
@@ -67,7 +82,8 @@ export class ChatScreenState extends ScreenState {
         const uid = this._uid;
         if (this._primed && list.some((m) => !this._seenIds.has(m.id) && m.senderId !== uid)) {
           void NotificationSounds.of(this.ctx.platform.audio).playChatNotification();
-          this.ctx.attention.signal('chatMessage');
+          // The message is on screen already: felt, not covered by a band.
+          this.ctx.attention.signal('chatMessage', { shown: true });
         }
         this._seenIds = new Set(list.map((m) => m.id).filter((id) => id !== ''));
         this.setState(() => {
@@ -100,7 +116,7 @@ export class ChatScreenState extends ScreenState {
     if (this.refuseOffline(chatMessages.sendFailed)) return;
     this.setState(() => {
       this._sending = true;
-      this._input = '';
+      this._setDraft('');
     });
     const message = chatMessage(uid, text, this.ctx.database.serverTime());
     try {
@@ -109,7 +125,7 @@ export class ChatScreenState extends ScreenState {
       if (!this.mounted) return;
       // The text goes back into the field, ahead of anything typed since, so nothing is lost.
       this.setState(() => {
-        this._input = this._input === '' ? text : `${text}\n${this._input}`;
+        this._setDraft(this._input === '' ? text : `${text}\n${this._input}`);
         this._sending = false;
       });
       this.ctx.feedback.show(chatMessages.sendFailed + (error instanceof Error ? error.message : String(error)));
@@ -197,7 +213,8 @@ function InputRow({ state }: { state: ChatScreenState }) {
     }
   };
   return (
-    <div style={{ flex: 'none', display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 12px', paddingBottom: 'calc(8px + env(safe-area-inset-bottom))' }}>
+    // The page already pads the bottom safe area.
+    <div className="chat-input-row" style={{ flex: 'none', display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 12px' }}>
       <textarea
         name="message"
         aria-label="Message"

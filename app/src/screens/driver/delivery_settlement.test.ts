@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Transaction } from '../../backend/database.ts';
+import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { payoutRequestRecord, reservePayout } from '#model/payouts.ts';
 import { asRecord } from '#model/values.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
-import { type Phone } from '../../../../tests/support/seeded_world.ts';
+import { type Phone } from '#test-support/seeded_world.ts';
 
 let world: DeliveryWorld;
 let driver: Phone;
@@ -21,7 +22,7 @@ afterAll(async () => {
 const BASE = { earningsToday: 100, totalEarnings: 1000, deliveriesToday: 2, totalTrips: 20 };
 
 function settlementOf(tripId: string, booking: Record<string, unknown>, database = driver.ctx.database): DeliverySettlement {
-  return new DeliverySettlement({ database, uid: driver.uid, tripId, booking: () => booking, clientName: () => 'Thandi' });
+  return new DeliverySettlement({ database, uid: driver.uid, tripId, booking: () => bookingOf(tripId, booking), clientName: () => 'Thandi' });
 }
 
 async function storedDriver(): Promise<Record<string, unknown>> {
@@ -187,7 +188,7 @@ describe('settlement of a completed trip', () => {
       database: nameless.ctx.database,
       uid: nameless.uid,
       tripId,
-      booking: () => booking,
+      booking: () => bookingOf(tripId, booking),
       clientName: () => 'Customer',
     }).run();
     expect(await paymentsOf(tripId)).toMatchObject([{ driverName: 'Driver', clientName: 'Customer' }]);

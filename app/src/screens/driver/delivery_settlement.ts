@@ -7,6 +7,7 @@
  */
 import type { Database, DbRef } from '../../backend/database.ts';
 import { Transaction } from '../../backend/database.ts';
+import type { BookingView } from '#model/bookings.ts';
 import { DEFAULT_DRIVER_NAME, nameOf } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
 import { paymentRecord } from '#model/payments.ts';
@@ -19,8 +20,8 @@ export interface SettlementSource {
   readonly database: Database;
   readonly uid: string;
   readonly tripId: string;
-  /** The latest booking record. */
-  booking(): Readonly<Record<string, unknown>>;
+  /** The latest booking. */
+  booking(): BookingView;
   /** The client display name. */
   clientName(): string;
 }

@@ -1,7 +1,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFirebaseClient, TEST_PASSWORD } from '../../../../tests/support/firebase.ts';
-import { eventually } from '../../../../tests/support/seeded_world.ts';
+import { createFirebaseClient, TEST_PASSWORD } from '#test-support/firebase.ts';
+import { eventually } from '#test-support/seeded_world.ts';
 import { _authErrorMessage, DriverEditProfileScreenState } from './driver_edit_profile_screen.tsx';
 import { ProfileWorld, type ProfilePhone } from './profile.test_support.ts';
 
@@ -142,9 +142,18 @@ describe('e-mail address', () => {
     const [message] = ((await outbox.json()) as { messages: { kind: string; link: string }[] }).messages;
     expect(message.kind).toBe('VERIFY_AND_CHANGE_EMAIL');
     expect(await signsIn(newEmail, TEST_PASSWORD)).toBe('auth/invalid-credential');
+    // A second on, as a driver opening the mail would be: the change then ends this phone's session.
+    await world.advanceServerClock(1000);
     expect((await fetch(message.link, { method: 'POST', body: new URLSearchParams() })).status).toBe(200);
     expect([await signsIn(newEmail, TEST_PASSWORD), await signsIn(driver.sdk.email, TEST_PASSWORD)]).toEqual(['ok', 'auth/invalid-credential']);
     screen.unmount();
+
+    // Shown again, the screen asks the service: the change ended this session, so the driver signs in anew.
+    const again = new DriverEditProfileScreenState(driver.ctx);
+    again.mount();
+    await eventually(() => expect(driver.ctx.navigator.stack).toEqual(['LoginScreen']));
+    expect(driver.ctx.feedback.messages.at(-1)).toBe('Your email address has changed — sign in again with the new one.');
+    again.unmount();
   });
 
   it('maps the service refusing the new address', async () => {

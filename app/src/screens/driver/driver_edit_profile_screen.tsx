@@ -11,6 +11,7 @@ import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
+import { route } from '../../routes.ts';
 
 export const editProfileMessages = {
   phoneEmpty: 'Enter a phone number first.',
@@ -19,6 +20,7 @@ export const editProfileMessages = {
   emailMissing: 'Enter your current password and the new email.',
   emailSent: (address: string) => `Verification link sent to ${address} — confirm it there to finish the change.`,
   emailFailed: "Couldn't update email — try again.",
+  signInAgain: 'Your email address has changed — sign in again with the new one.',
   passwordMissing: 'Fill in your current and new password.',
   passwordShort: 'New password must be at least 6 characters.',
   passwordMismatch: "New password and confirmation don't match.",
@@ -44,6 +46,9 @@ export function _authErrorMessage(error: Pick<AuthError, 'code' | 'message'>): s
 
 const MIN_PASSWORD_LENGTH = 6;
 
+/** What the service answers a session that an e-mail or password change has ended. */
+const SESSION_ENDED: ReadonlySet<string> = new Set(['user-token-expired', 'user-disabled', 'user-not-found']);
+
 export class DriverEditProfileScreenState extends ScreenState {
   _phone = '';
   _newEmail = '';
@@ -67,6 +72,26 @@ export class DriverEditProfileScreenState extends ScreenState {
 
   protected override initState(): void {
     void this._loadPhone();
+    void this._refreshAccount();
+  }
+
+  /** The address may have changed through the mailed link since this session began: ask the service again. */
+  async _refreshAccount(): Promise<void> {
+    const user = this.ctx.auth.currentUser;
+    if (!user) return;
+    try {
+      await user.reload();
+    } catch (error) {
+      if (!this.mounted) return;
+      // The change ends the sessions signed in before it; this phone has to sign in with the new address.
+      if (isAuthError(error) && SESSION_ENDED.has(error.code)) {
+        this.ctx.feedback.show(editProfileMessages.signInAgain);
+        this.ctx.navigator.resetTo(route('LoginScreen'));
+      }
+      // Otherwise (offline, say) the line keeps the address this session knows.
+      return;
+    }
+    this.setState();
   }
 
   _set(field: '_phone' | '_newEmail' | '_emailPassword' | '_currentPassword' | '_newPassword' | '_confirmPassword', value: string): void {

@@ -5,7 +5,7 @@ import { AppContextProvider } from '../../shell/app_context_provider.tsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badgeText, DriverHomeScreenState, DriverHomeView, homeMessages } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState } from './incoming_request_screen.tsx';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { countingListens, JobWorld, newJobAlerts } from './job_intake.test_support.ts';
 
 let world: JobWorld;
@@ -71,6 +71,30 @@ describe('driver record', () => {
     page = html(home);
     expect(page).not.toContain('Account Paused');
     expect(page).toContain('Quick Actions');
+    home.unmount();
+  });
+});
+
+describe('setup card', () => {
+  it("says what still keeps a pending driver from offers, as the review desk counts it, and leads to Documents and Vehicle", async () => {
+    const upload = (status: string) => ({ url: 'http://127.0.0.1:1/x.jpg', fileName: 'x.jpg', status, uploadedAt: 1 });
+    const documents = { idCopy: upload('Approved'), license: upload('Approved'), pdp: upload('Pending'), bankProof: upload('Re-upload Required') };
+    const driver = await world.driver({ status: 'Pending', vehicleType: null, extra: { documents } });
+    const home = openHome(driver);
+    await eventually(() => expect(home.setupProgress).toEqual({ status: 'Pending', documents: { approved: 2, waiting: 1, toUpload: 4 }, vehicleType: '' }));
+    const page = html(home);
+    for (const text of ['Your account is waiting for approval', 'Documents: 2 / 7 approved', '4 still to upload', 'Vehicle type: missing', 'Approval: awaiting review']) expect(page).toContain(text);
+    home._openSetup('DriverDocumentsScreen');
+    home._openSetup('DriverVehicleScreen');
+    expect(driver.ctx.navigator.log).toEqual(['open DriverDocumentsScreen', 'open DriverVehicleScreen']);
+
+    await world.put(`drivers/${driver.uid}/status`, 'Verified');
+    await eventually(() => expect(home.setupProgress?.status).toBe('Verified'));
+    expect(html(home)).toContain('Add your vehicle type to get jobs');
+    expect(html(home)).not.toContain('Approval: awaiting review');
+    await world.put(`vehicles/${driver.uid}/type`, 'Bakkie');
+    await eventually(() => expect(home.setupProgress).toBeNull());
+    expect(html(home)).not.toContain('setup-card');
     home.unmount();
   });
 });

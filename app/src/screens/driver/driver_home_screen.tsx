@@ -11,10 +11,12 @@ import {
   mdiWallet,
 } from '@mdi/js';
 import type { DbSnapshot } from '../../backend/database.ts';
+import { bookingOf, type BookingView } from '#model/bookings.ts';
+import { documentProgress, documentsOf, type DocumentProgress } from '#model/documents.ts';
 import { driverOf, mayTakeJobs } from '#model/drivers.ts';
+import { asRecord } from '#model/values.ts';
 import { unreadCount } from '#model/notifications.ts';
 import { paths } from '#model/paths.ts';
-import { textOf } from '#model/values.ts';
 import { vehicleTypeOf } from '#model/vehicles.ts';
 import { NotificationSounds } from '../../services/notification_sounds.ts';
 import { BookingsIndex } from '#model/bookings_index.ts';
@@ -32,12 +34,14 @@ import { Page } from '../../widgets/Page.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
 import { DEFAULT_SUSPENSION_REASON, DriverSuspendedScreen } from './driver_suspended_screen.tsx';
 import { distanceText } from './job_format.ts';
+import { SetupCard, setupOpen, type SetupProgress } from './setup_card.tsx';
 import { route } from '../../routes.ts';
 
 export const homeMessages = {
   notApproved: "Your account isn't approved to accept jobs yet — check with support if this seems wrong.",
   noActiveDelivery: "You don't have an active delivery.",
   goOnlineFailed: "Couldn't go online: ",
+  goOfflineFailed: "Couldn't go offline: ",
   noVehicleType: 'Add your vehicle in Profile → Vehicle to receive jobs.',
   offerAccepted: 'Your offer was accepted',
 } as const;
@@ -61,10 +65,15 @@ export class DriverHomeScreenState extends ScreenState {
   _suspensionReason = '';
   _commissionOwed = 0;
   _canTakeJobs = false;
-  _incomingRequest: Readonly<Record<string, unknown>> | null = null;
+  _incomingRequest: BookingView | null = null;
+  /** The stored record `_incomingRequest` was read from: an unchanged record needs no new view. */
+  private _incomingRecord: Readonly<Record<string, unknown>> | null = null;
   _incomingRequestId: string | null = null;
   _unreadCount = 0;
   _driverVehicleType = '';
+  /** `status` of the driver record; null until the record has been heard. */
+  _driverStatus: string | null = null;
+  _documents: DocumentProgress = { approved: 0, waiting: 0, toUpload: 0 };
   readonly _bookings = new BookingsIndex();
   /** Whether the first vehicle type event has come: before it an empty type means "not known yet". */
   private _vehicleTypeKnown = false;
@@ -114,7 +123,10 @@ export class DriverHomeScreenState extends ScreenState {
         this._suspensionReason = driver.suspensionReason;
         this._commissionOwed = driver.commission;
         this._canTakeJobs = mayTakeJobs(driver);
+        this._driverStatus = driver.status;
+        this._documents = documentProgress(documentsOf(asRecord(snapshot.value)?.documents));
       });
+      if (this._canTakeJobs) this.ctx.feedback.withdraw(homeMessages.notApproved);
       this._recomputeIncomingRequest();
     });
   }
@@ -126,6 +138,7 @@ export class DriverHomeScreenState extends ScreenState {
         this._driverVehicleType = vehicleTypeOf(snapshot.value);
       });
       this._vehicleTypeKnown = true;
+      if (this._driverVehicleType !== '') this.ctx.feedback.withdraw(homeMessages.noVehicleType);
       if (this._vehicleHintDue) this._hintVehicle();
       this._recomputeIncomingRequest();
     });
@@ -173,6 +186,7 @@ export class DriverHomeScreenState extends ScreenState {
     if (this._driverVehicleType === '' || !this._canTakeJobs) {
       this.setState(() => {
         this._incomingRequest = null;
+        this._incomingRecord = null;
         this._incomingRequestId = null;
       });
       return;
@@ -188,9 +202,10 @@ export class DriverHomeScreenState extends ScreenState {
       this.ctx.attention.signal('newJob');
     }
     // Most bookings events change nothing the home shows: those need no redraw.
-    if (offer?.record === (this._incomingRequest ?? undefined) && (offer?.key ?? null) === this._incomingRequestId) return;
+    if (offer?.record === (this._incomingRecord ?? undefined) && (offer?.key ?? null) === this._incomingRequestId) return;
     this.setState(() => {
-      this._incomingRequest = offer?.record ?? null;
+      this._incomingRecord = offer?.record ?? null;
+      this._incomingRequest = offer ? bookingOf(offer.key, offer.record) : null;
       this._incomingRequestId = offer?.key ?? null;
     });
   }
@@ -231,8 +246,8 @@ export class DriverHomeScreenState extends ScreenState {
       this.ctx.feedback.show(homeMessages.notApproved);
       return;
     }
-    // Going online offline would show "You're Online" to a driver no offer can reach.
-    if (value && this.refuseOffline(homeMessages.goOnlineFailed)) return;
+    // The switch would move while the server keeps the old value: online to no offer, offline while still booked.
+    if (this.refuseOffline(value ? homeMessages.goOnlineFailed : homeMessages.goOfflineFailed)) return;
     this.setState(() => {
       this._isOnline = value;
     });
@@ -243,6 +258,17 @@ export class DriverHomeScreenState extends ScreenState {
       .child(paths.driver(uid))
       .update({ isOnline: value })
       .catch(() => {});
+  }
+
+  /** What still keeps offers away, for the card under the switch; null when nothing does (or not known yet). */
+  get setupProgress(): SetupProgress | null {
+    if (this._driverStatus === null || !this._vehicleTypeKnown) return null;
+    const progress = { status: this._driverStatus, documents: this._documents, vehicleType: this._driverVehicleType };
+    return setupOpen(progress) ? progress : null;
+  }
+
+  _openSetup(screen: 'DriverDocumentsScreen' | 'DriverVehicleScreen'): void {
+    if (this.mounted) this.ctx.navigator.open(route(screen));
   }
 
   /** Whether the request card is on the home. */
@@ -318,7 +344,7 @@ function AppBar({ unreadCount, onBell }: { unreadCount: number; onBell: () => vo
               boxSizing: 'border-box',
               padding: '1px 4px',
               borderRadius: 10,
-              background: '#e53935',
+              background: palette.alert,
               border: `1.5px solid ${palette.accent}`,
               color: palette.white,
               fontSize: 10,
@@ -349,13 +375,13 @@ function BottomBar({ onTap }: { onTap: Partial<Record<(typeof BOTTOM_ITEMS)[numb
         flex: 'none',
         display: 'flex',
         background: palette.white,
-        borderTop: '1px solid #e8e8e8',
+        borderTop: `1px solid ${palette.fieldBorder}`,
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
       {BOTTOM_ITEMS.map((item, index) => {
         // A grey dark enough to read in sunlight (5.7:1 on white); the highlighted item keeps the accent.
-        const color = index === 0 ? palette.accent : '#666666';
+        const color = index === 0 ? palette.accent : palette.secondaryText;
         return (
           <button
             key={item.label}
@@ -388,6 +414,7 @@ function BottomBar({ onTap }: { onTap: Partial<Record<(typeof BOTTOM_ITEMS)[numb
 
 function Dashboard({ state }: { state: DriverHomeScreenState }) {
   const offer = state._incomingRequest;
+  const setup = state.setupProgress;
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar unreadCount={state._unreadCount} onBell={() => state._openNotifications()} />
@@ -397,6 +424,7 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
           <div style={bodyStyle}>Ready to make some deliveries today?</div>
         </div>
         <OnlineStatusToggle value={state._isOnline} onChanged={(value) => state._setOnline(value)} />
+        {setup && <SetupCard progress={setup} onDocuments={() => state._openSetup('DriverDocumentsScreen')} onVehicle={() => state._openSetup('DriverVehicleScreen')} />}
         <div style={sectionStyle}>Today's Overview</div>
         <div style={{ display: 'flex', gap: 12 }}>
           <StatCard icon={mdiCashMultiple} value={state._earningsTodayText} label="Earnings Today" />
@@ -405,10 +433,10 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
         </div>
         {state.showsRequestCard && offer && (
           <DeliveryRequestCard
-            pickup={textOf(offer.pickup)}
-            dropOff={textOf(offer.destination)}
-            distance={distanceText(offer.distance, '')}
-            price={'R ' + textOf(offer.price ?? 0)}
+            pickup={offer.pickup}
+            dropOff={offer.destination}
+            distance={distanceText(offer, '')}
+            price={'R ' + offer.priceText}
             onView={() => state._viewRequest()}
           />
         )}

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually } from '../../../../tests/support/seeded_world.ts';
+import { eventually } from '#test-support/seeded_world.ts';
 import { DriverProfileScreenState, DriverProfileView } from './driver_profile_screen.tsx';
 import { picture, ProfileWorld, type ProfilePhone } from './profile.test_support.ts';
 
@@ -128,11 +128,14 @@ describe('menu and leaving', () => {
     screen.unmount();
   });
 
-  it('logs out to the sign-in screen as the only screen', async () => {
+  it('takes an online driver off the board, then logs out to the sign-in screen as the only screen', async () => {
     const driver = await world.driver();
+    await world.put(`drivers/${driver.uid}/isOnline`, true);
     const screen = await open(driver);
+    await eventually(() => expect(screen._onlineOnBoard).toBe(true));
     await screen._menu.find((e) => e.title === 'Log Out')!.onTap!();
     await eventually(() => expect(driver.ctx.navigator.stack).toEqual(['LoginScreen']));
+    expect(await world.read(`drivers/${driver.uid}/isOnline`)).toBe(false);
     expect(driver.ctx.navigator.log).toEqual(['resetTo LoginScreen']);
     expect(driver.ctx.auth.currentUser).toBeNull();
     screen.unmount();

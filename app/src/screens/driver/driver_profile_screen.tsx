@@ -38,6 +38,7 @@ export const profileMessages = {
   photoFailed: "Couldn't upload photo: ",
   vehiclePhotoUpdated: 'Vehicle photo updated.',
   comingSoon: ' coming soon.',
+  logoutFailed: "Couldn't log out: ",
 } as const;
 
 function errorText(error: unknown): string {
@@ -54,6 +55,9 @@ export class DriverProfileScreenState extends ScreenState {
   _vehicleType = '';
   _registration = '';
   _licenseStatus = NOT_SUBMITTED;
+  /** `drivers/<uid>/isOnline` as last heard; null until heard. */
+  _onlineOnBoard: boolean | null = null;
+  _loggingOut = false;
 
   get _uid(): string {
     return this.ctx.auth.currentUser?.uid ?? '';
@@ -63,6 +67,7 @@ export class DriverProfileScreenState extends ScreenState {
     this._listenProfile();
     this._listenVehicle();
     this._listenLicenseStatus();
+    this._listenOnline();
   }
 
   private _listen(path: string, onValue: (snapshot: DbSnapshot) => void, onError: () => void = () => {}): void {
@@ -115,6 +120,14 @@ export class DriverProfileScreenState extends ScreenState {
     });
   }
 
+  _listenOnline(): void {
+    const uid = this._uid;
+    if (uid === '') return;
+    this._listen(paths.driverField(uid, 'isOnline'), (snapshot) => {
+      this._onlineOnBoard = snapshot.value === true;
+    });
+  }
+
   /** The picked image's bytes, or null when the driver cancels. */
   async _pickImage(): Promise<Uint8Array | null> {
     const picked = await this.ctx.platform.imagePicker.pickImage({ quality: 70 });
@@ -154,7 +167,25 @@ export class DriverProfileScreenState extends ScreenState {
     }
   }
 
+  /**
+   * Takes the driver off the board first: a signed-out driver left online would still be booked for. Refused
+   * while that write cannot be made (offline, or refused), so the driver is never left online unawares.
+   */
   async _logout(): Promise<void> {
+    const uid = this._uid;
+    if (this._loggingOut || !this.mounted) return;
+    if (uid !== '' && this._onlineOnBoard !== false) {
+      if (this.refuseOffline(profileMessages.logoutFailed)) return;
+      this.setState(() => (this._loggingOut = true));
+      try {
+        await this.ctx.database.child(paths.driver(uid)).update({ isOnline: false });
+      } catch (error) {
+        if (!this.mounted) return;
+        this.setState(() => (this._loggingOut = false));
+        this.ctx.feedback.show(profileMessages.logoutFailed + errorText(error));
+        return;
+      }
+    }
     await this.ctx.auth.signOut();
     if (this.mounted) this.ctx.navigator.resetTo(route('LoginScreen'));
   }
@@ -195,8 +226,6 @@ export interface MenuEntry {
 
 // ---- View ----
 
-const RED = '#d32f2f';
-const AMBER = '#ffb300';
 
 function Avatar({ state }: { state: DriverProfileScreenState }) {
   const busy = state._uploadingPhoto;
@@ -272,7 +301,7 @@ function _infoTile(icon: string, label: string, value: string) {
 }
 
 function _menuTile(entry: MenuEntry, onComingSoon: (title: string) => void) {
-  const color = entry.isDestructive ? RED : palette.ink;
+  const color = entry.isDestructive ? palette.destructive : palette.ink;
   return (
     <button
       key={entry.title}
@@ -320,16 +349,16 @@ export function DriverProfileView({ state }: { state: DriverProfileScreenState }
             <Avatar state={state} />
             <div style={{ ...figureStyle, textAlign: 'center', overflowWrap: 'anywhere' }}>{state._fullname || 'Driver'}</div>
             <div style={{ ...bodyStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
-              <Icon path={mdiStar} size={20} color={AMBER} />
+              <Icon path={mdiStar} size={20} color={palette.star} />
               <span className="rating-line">{`${state._rating.toFixed(1)} (${state._trips} trips)`}</span>
             </div>
           </div>
           <Heading>Vehicle Details</Heading>
           <div style={{ background: palette.white, borderRadius: 16, padding: '4px 0' }}>
             {_infoTile(mdiTruck, 'Vehicle Type', state._vehicleType || '—')}
-            <hr style={{ border: 'none', borderTop: '1px solid #eeeeee', margin: '0 16px' }} />
+            <hr style={{ border: 'none', borderTop: `1px solid ${palette.divider}`, margin: '0 16px' }} />
             {_infoTile(mdiTicket, 'License Plate', state._registration || '—')}
-            <hr style={{ border: 'none', borderTop: '1px solid #eeeeee', margin: '0 16px' }} />
+            <hr style={{ border: 'none', borderTop: `1px solid ${palette.divider}`, margin: '0 16px' }} />
             {_infoTile(mdiBadgeAccountHorizontal, 'Driver License', state._licenseStatus)}
           </div>
           <div style={{ display: 'flex', gap: 12 }}>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually } from '../../../../tests/support/seeded_world.ts';
+import { eventually } from '#test-support/seeded_world.ts';
 import { DriverVehicleScreenState } from './driver_vehicle_screen.tsx';
 import { picture, ProfileWorld, type ProfilePhone } from './profile.test_support.ts';
 
@@ -71,14 +71,36 @@ describe('save', () => {
     screen.unmount();
   }, 30_000);
 
-  it('asks for a type first and writes nothing', async () => {
+  it('asks for a type first and writes nothing, and takes the request back once a type is chosen', async () => {
     const driver = await world.driver();
+    // A registration type the form does not offer leaves the type unset.
+    await world.put(`drivers/${driver.uid}/vehicleType`, 'Scooter');
     const screen = await open(driver);
+    await eventually(() => expect(screen._texts.registration).toBe('NU 12345'));
     screen._setText('make', 'Ford');
     await screen._save();
     expect(driver.ctx.feedback.messages).toEqual(['Select a vehicle type first.']);
     expect(await world.read(`vehicles/${driver.uid}`)).toBeNull();
+    screen._setType('Bakkie');
+    expect(driver.ctx.feedback.withdrawn).toEqual(['Select a vehicle type first.']);
     screen.unmount();
+  });
+
+  it("fills the registration's type and plate while no vehicle is saved, leaving what the driver typed", async () => {
+    const driver = await world.driver();
+    const screen = await open(driver);
+    await eventually(() => expect([screen._type, screen._texts.registration]).toEqual(['Bakkie', 'NU 12345']));
+    await world.put(`drivers/${driver.uid}/plateNumber`, 'ZZ 999');
+    const typed = await open(driver);
+    typed._setText('registration', 'cn 42');
+    await eventually(() => expect(typed._type).toBe('Bakkie'));
+    expect(typed._texts.registration).toBe('CN 42');
+    // Nothing is written until the driver saves.
+    expect(await world.read(`vehicles/${driver.uid}`)).toBeNull();
+    await screen._save();
+    expect(await world.read(`vehicles/${driver.uid}`)).toMatchObject({ type: 'Bakkie', registration: 'NU 12345' });
+    screen.unmount();
+    typed.unmount();
   });
 
   it('uploads a picked photo on save and records the picked name; without a name in the profile the driver name is empty', async () => {

@@ -11,6 +11,7 @@ import {
 import { useEffect, useState } from 'react';
 import { paths } from '#model/paths.ts';
 import { VEHICLE_TYPES, VehicleStatus } from '#model/records.ts';
+import { driverOf, type DriverView } from '#model/drivers.ts';
 import { textOf } from '#model/values.ts';
 import {
   DEFAULT_VEHICLE_RATING,
@@ -81,9 +82,32 @@ export class DriverVehicleScreenState extends ScreenState {
           if (vehicle) this._applyStored(vehicle);
           this._loading = false;
         });
+        if (!vehicle) void this._fillFromRegistration();
       },
       () => this.setState(() => (this._loading = false)),
     );
+  }
+
+  /**
+   * No vehicle saved yet: the type and plate given at registration fill the form's untouched fields, so the
+   * driver only checks and saves them (matching goes by the saved vehicle, never by the registration).
+   */
+  async _fillFromRegistration(): Promise<void> {
+    const uid = this._uid;
+    let registered: DriverView | null;
+    try {
+      registered = driverOf((await this.ctx.database.child(paths.driver(uid)).get()).value);
+    } catch {
+      // The form simply starts empty.
+      return;
+    }
+    if (!this.mounted || !registered || this._baseline.type !== null) return;
+    const type = (VEHICLE_TYPES as readonly string[]).includes(registered.vehicleType) ? registered.vehicleType : null;
+    const plate = registered.plateNumber.toUpperCase();
+    this.setState(() => {
+      if (this._type === null) this._type = type;
+      if (this._texts.registration === '') this._texts = { ...this._texts, registration: plate };
+    });
   }
 
   /**
@@ -108,6 +132,7 @@ export class DriverVehicleScreenState extends ScreenState {
 
   _setType(type: string): void {
     this.setState(() => (this._type = type));
+    this.ctx.feedback.withdraw(vehicleMessages.noType);
   }
 
   _setText(field: VehicleTextField, value: string): void {

@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MoneyWorld } from '../../../../tests/support/money_world.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { MoneyWorld } from '#test-support/money_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
+import { bookingOf } from '#model/bookings.ts';
 import { DAY_MS } from '#model/transactions.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
 import { EarningsScreenState, EarningsView, earningsMessages, formatTransactionDate } from './earnings_screen.tsx';
@@ -149,7 +150,7 @@ describe('withdrawal', () => {
       database: other.ctx.database,
       uid: phone.uid,
       tripId: 'race-trip',
-      booking: () => ({ price: 350, paymentMethod: 'Card', pickup: 'Warwick' }),
+      booking: () => bookingOf('race-trip', { price: 350, paymentMethod: 'Card', pickup: 'Warwick' }),
       clientName: () => 'Sam',
     });
     const screen = await open(phone);

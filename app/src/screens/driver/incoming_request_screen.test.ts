@@ -3,8 +3,10 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DriverHomeScreenState } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState, IncomingRequestView, messages } from './incoming_request_screen.tsx';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { JobWorld } from './job_intake.test_support.ts';
+import { bookingOf } from '#model/bookings.ts';
+import { canStepDown, OFFER_STEP, stepDown, stepUp } from '../../widgets/PriceOfferStepper.tsx';
 
 let world: JobWorld;
 beforeAll(async () => {
@@ -15,7 +17,8 @@ afterAll(async () => {
 });
 
 function openRequest(driver: Phone, id: string, record: Record<string, unknown>): IncomingRequestScreenState {
-  const state = new IncomingRequestScreenState(driver.ctx, id, record);
+  // The home hands over the booking as it read it.
+  const state = new IncomingRequestScreenState(driver.ctx, id, bookingOf(id, record));
   state.mount();
   return state;
 }
@@ -221,6 +224,22 @@ describe('display', () => {
     expect(page).toContain('R360.50');
     expect(page).toContain('Send Counter-Offer of R361');
     state._setOfferPrice(state._offerPrice - 10);
+    expect(html(state)).not.toContain('Send Counter-Offer');
+    state.unmount();
+  });
+
+  it.each([
+    [60.1, 120.2],
+    [120.3, 200],
+  ])('on an ask of R %s (recommended %s) one step up and one down hides the send button again', async (price, recommendedPrice) => {
+    const driver = await world.driver();
+    const { id, record } = await world.booking({ price, recommendedPrice });
+    const state = openRequest(driver, id, record);
+    state._setOfferPrice(stepUp(state._offerPrice, OFFER_STEP));
+    expect(html(state)).toContain('Send Counter-Offer');
+    expect(canStepDown(state._offerPrice, OFFER_STEP, state.minimumOffer, true)).toBe(true);
+    state._setOfferPrice(stepDown(state._offerPrice, OFFER_STEP));
+    expect(state._offerPrice).toBe(price);
     expect(html(state)).not.toContain('Send Counter-Offer');
     state.unmount();
   });

@@ -1,12 +1,12 @@
 import { mdiAccount, mdiArrowLeft, mdiCancel, mdiCheck, mdiMapMarker, mdiRecordCircleOutline, mdiStar } from '@mdi/js';
 import type { ReactNode } from 'react';
 import type { DbRef, DbSnapshot } from '../../backend/database.ts';
-import { acceptedBooking, allowedVehicleTypes, driverOffer, isOpen } from '#model/bookings.ts';
+import { acceptedBooking, driverOffer, isOpen, type BookingView } from '#model/bookings.ts';
 import { driverDisplayName, driverOf, mayTakeJobs } from '#model/drivers.ts';
 import { REQUEST_CLIENT_NAME, clientDisplayName } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
 import { BookingStatus, OfferStatus } from '#model/records.ts';
-import { userOf } from '#model/users.ts';
+import { userOf, type UserView } from '#model/users.ts';
 import { asRecord, textOf } from '#model/values.ts';
 import { vehicleTypeOf } from '#model/vehicles.ts';
 import type { Cancel } from '../../platform/clock.ts';
@@ -20,7 +20,7 @@ import { Page } from '../../widgets/Page.tsx';
 import { OFFER_STEP, PriceOfferStepper } from '../../widgets/PriceOfferStepper.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
-import { asDouble, distanceText, surgeLabels, wholeRand } from './job_format.ts';
+import { distanceText, surgeLabels, wholeRand } from './job_format.ts';
 import { route } from '../../routes.ts';
 
 export const RESPONSE_SECONDS = 15;
@@ -40,8 +40,6 @@ export const messages = {
 
 export type VehicleEligibility = 'eligible' | 'mismatch' | 'noVehicleSet';
 
-type Booking = Readonly<Record<string, unknown>>;
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -50,7 +48,7 @@ export class IncomingRequestScreenState extends ScreenState {
   _secondsLeft = RESPONSE_SECONDS;
   _countdown: Cancel | null = null;
   _busy = false;
-  _client: Record<string, unknown> = {};
+  _client: UserView | null = null;
   _offerPrice = 0;
   _offerSent = false;
   _jobTaken = false;
@@ -62,7 +60,7 @@ export class IncomingRequestScreenState extends ScreenState {
   constructor(
     ctx: AppContext,
     readonly bookingId: string,
-    readonly booking: Booking,
+    readonly booking: BookingView,
   ) {
     super(ctx);
   }
@@ -77,11 +75,11 @@ export class IncomingRequestScreenState extends ScreenState {
   }
 
   get askPrice(): number {
-    return asDouble(this.booking.price);
+    return this.booking.price;
   }
 
   get minimumOffer(): number {
-    return asDouble(this.booking.recommendedPrice) / 2;
+    return this.booking.recommendedPrice / 2;
   }
 
   get surgeLabels(): string[] {
@@ -94,11 +92,13 @@ export class IncomingRequestScreenState extends ScreenState {
   }
 
   get clientRating(): string {
-    const rating = userOf(this._client)?.rating ?? null;
+    const rating = this._client?.rating ?? null;
     return rating === null ? '4.8' : rating.toFixed(1);
   }
 
   protected override initState(): void {
+    // The alert has led here: its band would only cover the countdown.
+    this.ctx.attention.dismiss('newJob');
     void this._loadClient();
     this._offerPrice = this.askPrice;
     this._countdown = this.every(1000, () => this._tick());
@@ -135,14 +135,14 @@ export class IncomingRequestScreenState extends ScreenState {
   }
 
   async _loadClient(): Promise<void> {
-    const clientId = textOf(this.booking.clientId);
+    const clientId = this.booking.clientId;
     if (clientId === '') return;
     try {
       const snapshot = await this.ctx.database.child(paths.user(clientId)).get();
-      const record = asRecord(snapshot.value);
-      if (!record || !this.mounted) return;
+      const client = userOf(snapshot.value);
+      if (!client || !this.mounted) return;
       this.setState(() => {
-        this._client = record;
+        this._client = client;
       });
     } catch {
       // An unreadable client record leaves the name and rating on their fallbacks.
@@ -185,7 +185,7 @@ export class IncomingRequestScreenState extends ScreenState {
     if (uid === '') return 'noVehicleSet';
     const type = vehicleTypeOf((await this.ctx.database.child(paths.vehicleField(uid, 'type')).get()).value);
     if (type === '') return 'noVehicleSet';
-    return allowedVehicleTypes(this.booking).has(type) ? 'eligible' : 'mismatch';
+    return this.booking.allowedVehicleTypes.includes(type) ? 'eligible' : 'mismatch';
   }
 
   /** Shows why this driver may not take the job and closes; true when that happened. */
@@ -395,22 +395,21 @@ export class IncomingRequestScreenState extends ScreenState {
 // ---- View ----
 
 // Dark enough for the Decline label on the canvas (5.3:1).
-const RED = '#c62828';
-const AMBER = '#ffb300';
 // Spacing of the body, the cards and the dividers lives in app.css (.request-*), which tightens it on short phones.
-const DIVIDER = <div className="request-divider" style={{ height: 1, background: '#eeeeee' }} />;
+const DIVIDER = <div className="request-divider" style={{ height: 1, background: palette.divider }} />;
 
 function Card({ children }: { children: ReactNode }) {
   return <div className="request-card" style={{ background: palette.white, borderRadius: 18 }}>{children}</div>;
 }
 
+/** The label over the place; a short phone sets them side by side (app.css) to keep the price card in view. */
 function PlaceRow({ icon, label, text }: { icon: string; label: string; text: string }) {
   return (
     <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
       <Icon path={icon} size={22} color={palette.accent} style={{ marginTop: 2 }} />
-      <div style={{ minWidth: 0 }}>
-        <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
-        <div style={{ ...sectionStyle, fontSize: 15 }}>{text}</div>
+      <div className="request-place" style={{ minWidth: 0 }}>
+        <div className="request-place-label" style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
+        <div style={{ ...sectionStyle, fontSize: 15, overflowWrap: 'anywhere' }}>{text}</div>
       </div>
     </div>
   );
@@ -419,7 +418,7 @@ function PlaceRow({ icon, label, text }: { icon: string; label: string; text: st
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-      <div style={{ ...sectionStyle, overflowWrap: 'anywhere', fontSize: 18 }}>{value}</div>
+      <div className="request-figure" style={{ ...sectionStyle, overflowWrap: 'anywhere' }}>{value}</div>
       <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
     </div>
   );
@@ -434,7 +433,7 @@ function SurgeChip({ label }: { label: string }) {
         background: 'rgba(255, 152, 0, 0.12)',
         border: '1px solid rgba(255, 152, 0, 0.4)',
         padding: '6px 12px',
-        color: '#ef6c00',
+        color: palette.warning,
         fontSize: 12,
         fontWeight: 600,
       }}
@@ -451,7 +450,7 @@ function JobTakenView({ onBack }: { onBack: () => void }) {
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20, textAlign: 'center' }}
     >
       <div style={{ borderRadius: '50%', background: 'rgba(229, 57, 53, 0.1)', padding: 18 }}>
-        <Icon path={mdiCancel} size={42} color={RED} />
+        <Icon path={mdiCancel} size={42} color={palette.danger} />
       </div>
       <div style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>Job Taken</div>
       <div style={bodyStyle}>This job has already been accepted by another driver.</div>
@@ -462,7 +461,7 @@ function JobTakenView({ onBack }: { onBack: () => void }) {
 
 function BookingCard({ state }: { state: IncomingRequestScreenState }) {
   const b = state.booking;
-  const eta = b.etaMinutes === undefined || b.etaMinutes === null ? '—' : `${textOf(b.etaMinutes)} min`;
+  const eta = b.etaMinutes === null ? '—' : `${b.etaMinutes} min`;
   const labels = state.surgeLabels;
   return (
     <Card>
@@ -475,23 +474,25 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
           <div className="client-name" style={{ ...sectionStyle, overflowWrap: 'anywhere' }}>
             {state.clientName}
           </div>
-          <div style={{ ...bodyStyle, overflowWrap: 'anywhere' }}>{textOf(b.goods)}</div>
+          <div className="request-goods" style={{ ...bodyStyle, overflowWrap: 'anywhere' }}>
+            {b.goods}
+          </div>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none', ...bodyStyle }}>
-          <Icon path={mdiStar} size={18} color={AMBER} />
+          <Icon path={mdiStar} size={18} color={palette.star} />
           <span className="client-rating">{state.clientRating}</span>
         </div>
       </div>
       {DIVIDER}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <PlaceRow icon={mdiRecordCircleOutline} label="Pickup" text={textOf(b.pickup)} />
-        <PlaceRow icon={mdiMapMarker} label="Drop-off" text={textOf(b.destination)} />
+        <PlaceRow icon={mdiRecordCircleOutline} label="Pickup" text={b.pickup} />
+        <PlaceRow icon={mdiMapMarker} label="Drop-off" text={b.destination} />
       </div>
       {DIVIDER}
       <div style={{ display: 'flex' }}>
-        <Figure value={distanceText(b.distance, '—')} label="Distance" />
+        <Figure value={distanceText(b, '—')} label="Distance" />
         <Figure value={eta} label="Est. Time" />
-        <Figure value={`R ${wholeRand(asDouble(b.recommendedPrice))}`} label="Recommended" />
+        <Figure value={`R ${wholeRand(b.recommendedPrice)}`} label="Recommended" />
       </div>
       {labels.length > 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
@@ -511,11 +512,11 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
       {/* The card's top, held at the bottom edge while the card is below it: the price is read within the 15 s. */}
       <div className="request-ask" style={{ background: palette.white }}>
         <div style={{ ...bodyStyle, fontSize: 12 }}>Client's Ask</div>
-        <div className="client-ask" style={{ color: palette.ink, fontSize: 26, fontWeight: 700, lineHeight: 1.2 }}>
+        <div className="client-ask" style={{ color: palette.ink, fontWeight: 700, lineHeight: 1.2 }}>
           R{wholeRand(ask)}
         </div>
       </div>
-      <div className="request-price-rest" style={{ background: palette.white, display: 'flex', flexDirection: 'column', gap: 14, alignItems: 'stretch' }}>
+      <div className="request-price-rest" style={{ background: palette.white, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         {state._offerSent ? (
           <>
             <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -526,14 +527,14 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
               type="button"
               disabled={state._busy}
               onClick={state._busy ? undefined : () => void state._withdrawOffer()}
-              style={{ font: 'inherit', background: 'none', border: 'none', color: RED, fontSize: 15, fontWeight: 600, padding: 10, cursor: 'pointer', opacity: state._busy ? 0.5 : 1 }}
+              style={{ font: 'inherit', background: 'none', border: 'none', color: palette.danger, fontSize: 15, fontWeight: 600, padding: 10, cursor: 'pointer', opacity: state._busy ? 0.5 : 1 }}
             >
               Withdraw Offer
             </button>
           </>
         ) : (
           <>
-            <div style={{ ...bodyStyle, fontSize: 12 }}>Not quite right? Adjust the price and send the client a counter-offer.</div>
+            <div style={{ ...bodyStyle, fontSize: 12 }}>Not quite right? Send the client a counter-offer.</div>
             <PriceOfferStepper
               value={state._offerPrice}
               step={OFFER_STEP}
@@ -558,7 +559,7 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
 function ActionRow({ state }: { state: IncomingRequestScreenState }) {
   const busy = state._busy;
   return (
-    <div className="request-actions" style={{ display: 'flex', gap: 15, padding: 20, paddingTop: 12, flex: 'none', background: palette.canvas }}>
+    <div className="request-actions" style={{ display: 'flex', gap: 15, flex: 'none', background: palette.canvas }}>
       {/* Both halves grow from nothing, so neither label nor border makes one wider than the other. */}
       <div style={{ flex: '1 1 0', minWidth: 0 }}>
         <button
@@ -571,9 +572,9 @@ function ActionRow({ state }: { state: IncomingRequestScreenState }) {
             boxSizing: 'border-box',
             height: 56,
             borderRadius: 14,
-            border: `1px solid ${RED}`,
+            border: `1px solid ${palette.danger}`,
             background: 'transparent',
-            color: RED,
+            color: palette.danger,
             fontSize: 16,
             fontWeight: 700,
             cursor: busy ? 'default' : 'pointer',
@@ -605,8 +606,8 @@ export function IncomingRequestView({ state }: { state: IncomingRequestScreenSta
       ) : (
         <>
           <div className="request-body" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-            <div style={{ textAlign: 'center' }}>
-              <div className="seconds-left" style={{ color: palette.ink, fontSize: 48, fontWeight: 700, lineHeight: 1.1 }}>
+            <div className="request-countdown" style={{ textAlign: 'center' }}>
+              <div className="seconds-left" style={{ color: palette.ink, fontWeight: 700, lineHeight: 1.1 }}>
                 {state._secondsLeft}
               </div>
               <div style={bodyStyle}>seconds to respond</div>
@@ -621,7 +622,7 @@ export function IncomingRequestView({ state }: { state: IncomingRequestScreenSta
   );
 }
 
-export function IncomingRequestScreen({ bookingId, booking }: { bookingId: string; booking: Booking }) {
+export function IncomingRequestScreen({ bookingId, booking }: { bookingId: string; booking: BookingView }) {
   const state = useScreenState((ctx) => new IncomingRequestScreenState(ctx, bookingId, booking));
   return <IncomingRequestView state={state} />;
 }

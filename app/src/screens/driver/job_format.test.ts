@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bookingOf } from '#model/bookings.ts';
 import { distanceText, surgeLabels, wholeRand } from './job_format.ts';
 
 describe('wholeRand', () => {
@@ -26,7 +27,7 @@ describe('surgeLabels', () => {
     { booking: { timeSurgePercent: 5, weatherSurgePercent: 'x' }, labels: ['Evening +5%'] },
     { booking: { timeSurgePercent: 25, weatherSurgePercent: 12.5, weatherCondition: 'Storm' }, labels: ['Night +25%', 'Storm +13%'] },
   ])('$booking → $labels', ({ booking, labels }) => {
-    expect(surgeLabels(booking)).toEqual(labels);
+    expect(surgeLabels(bookingOf('b1', booking))).toEqual(labels);
   });
 });
 
@@ -37,6 +38,6 @@ describe('distanceText', () => {
     ['far', 'far km'],
     [undefined, '—'],
   ])('%s → %s', (distance, text) => {
-    expect(distanceText(distance, '—')).toBe(text);
+    expect(distanceText(bookingOf('b1', { distance }), '—')).toBe(text);
   });
 });

@@ -1,13 +1,12 @@
 import { api, seg } from '../api.ts';
 import type { PageContext, PageSection } from '../context.ts';
-import { textOf } from '#model/values.ts';
+import type { BookingView } from '#model/bookings.ts';
 import { button, el, person, rand, replaceChildren, timeText, type Child } from '../dom.ts';
 import { live } from '../live.ts';
 import { chatPanel } from './chat.ts';
 import { tripProgressPanel } from './trip_progress.ts';
 
-type Booking = Record<string, unknown> & { id: string };
-type Offer = { driverId?: unknown; driverName?: unknown; price?: unknown; status?: unknown; createdAt?: unknown };
+type Booking = BookingView;
 
 /** The client's bookings, live, with the selected one's offers, cancel and chat. */
 export const bookingsSection: PageSection = {
@@ -35,16 +34,16 @@ export const bookingsSection: PageSection = {
             'tr',
             { className: b.id === selected ? 'selected' : '', onclick: () => select(b.id), dataset: { bookingId: b.id } },
             el('td', { className: 'nowrap' }, timeText(b.createdAt)),
-            el('td', {}, person(textOf(b.clientId), textOf(b.clientName))),
-            el('td', {}, `${textOf(b.pickup)} → ${textOf(b.destination)}`),
-            el('td', { className: 'nowrap' }, rand(b.price)),
+            el('td', {}, person(b.clientId, b.clientName ?? '')),
+            el('td', {}, `${b.pickup} → ${b.destination}`),
+            el('td', { className: 'nowrap' }, rand(b.priceText)),
             el(
               'td',
               {},
-              el('span', { className: `status status-${textOf(b.status)}` }, textOf(b.status), pendingOffers(b)),
+              el('span', { className: `status status-${b.status}` }, b.status, pendingOffers(b)),
               b.status === 'waiting' && declinedLine(b, names),
             ),
-            el('td', {}, textOf(b.driverId) ? person(textOf(b.driverId), names[textOf(b.driverId)]) : '—'),
+            el('td', {}, b.driverId ? person(b.driverId, names[b.driverId]) : '—'),
           ),
         ),
       );
@@ -84,36 +83,35 @@ type Names = Record<string, string>;
 
 /** The drivers who declined a booking, by name, uid on hover; nothing when none did. */
 function declinedLine(booking: Booking, names: Names): Child {
-  const uids = Object.keys((booking.declinedBy ?? {}) as object);
+  const uids = booking.declinedBy;
   if (uids.length === 0) return null;
   return el('div', { className: 'declined' }, 'Declined by ', ...uids.flatMap((uid, i) => [i > 0 ? ', ' : '', person(uid, names[uid])]));
 }
 
 /** " · 2 offers" while drivers wait for the client's answer. */
 function pendingOffers(booking: Booking): string {
-  const count = Object.values((booking.driverOffers ?? {}) as Record<string, Offer>).filter((o) => o.status === 'pending').length;
+  const count = Object.values(booking.offers).filter((o) => o.status === 'pending').length;
   return count === 0 ? '' : ` · ${count} offer${count === 1 ? '' : 's'}`;
 }
 
 function bookingSummary(booking: Booking, names: Names, { act }: PageContext, refresh: () => void): Child[] {
   const path = `/bookings/${seg(booking.id)}`;
-  const offers = Object.values((booking.driverOffers ?? {}) as Record<string, Offer>);
+  const offers = Object.entries(booking.offers);
   const open = booking.status !== 'completed' && booking.status !== 'cancelled';
-  const vehicles = Object.keys((booking.eligibleVehicles ?? {}) as object).join(', ');
   return [
     el('h3', {}, `Booking ${booking.id}`),
-    el('p', { className: `status big status-${textOf(booking.status)}` }, textOf(booking.status) || '(no status)'),
+    el('p', { className: `status big status-${booking.status}` }, booking.status || '(no status)'),
     el(
       'dl',
       {},
       ...(
         [
-          ['Goods', textOf(booking.goods)],
-          ['Vehicles', vehicles || textOf(booking.vehicle)],
-          ['Payment', textOf(booking.paymentMethod)],
-          ['Distance', `${textOf(booking.distance)} km, ${textOf(booking.etaMinutes)} min`],
+          ['Goods', booking.goods],
+          ['Vehicles', booking.allowedVehicleTypes.join(', ')],
+          ['Payment', booking.paymentMethod],
+          ['Distance', `${booking.distance ?? ''} km, ${booking.etaMinutes ?? ''} min`],
           ['Recommended', rand(booking.recommendedPrice)],
-          ['Driver', textOf(booking.driverId) ? person(textOf(booking.driverId), names[textOf(booking.driverId)]) : '—'],
+          ['Driver', booking.driverId ? person(booking.driverId, names[booking.driverId]) : '—'],
           ['Declined by', declinedLine(booking, names) ?? 'nobody'],
         ] as const
       ).flatMap(([term, value]) => [el('dt', {}, term), el('dd', {}, value)]),
@@ -124,16 +122,15 @@ function bookingSummary(booking: Booking, names: Names, { act }: PageContext, re
       : el(
           'ul',
           { className: 'offers' },
-          ...offers.map((offer) => {
-            const driver = textOf(offer.driverId);
+          ...offers.map(([driver, offer]) => {
             const offerPath = `${path}/offers/${seg(driver)}`;
             const answer = (verb: 'approve' | 'reject', label: string) =>
               button(label, () => void act(label, () => api('POST', `${offerPath}/${verb}`)).then(refresh), verb);
             return el(
               'li',
               {},
-              person(driver, textOf(offer.driverName) || names[driver]),
-              `: ${rand(offer.price)} — ${textOf(offer.status)} `,
+              person(driver, offer.driverName || names[driver]),
+              `: ${offer.price === null ? '—' : rand(offer.price)} — ${offer.status} `,
               offer.status === 'pending' && answer('approve', 'Approve'),
               offer.status === 'pending' && answer('reject', 'Reject'),
             );

@@ -1,17 +1,11 @@
 import { ticketStatuses } from '#model/support_tickets.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
-import { textOf, timeOf } from '#model/values.ts';
-import { el, labelled, person, replaceChildren } from '../dom.ts';
+import { textOf } from '#model/values.ts';
+import { dateTimeText, el, labelled, person, replaceChildren } from '../dom.ts';
 import { live } from '../live.ts';
 
 type Ticket = Record<string, unknown> & { id: string };
-
-/** Tickets wait for days: the date as well as the time. */
-function filedText(value: unknown): string {
-  const ms = timeOf(value);
-  return ms > 0 ? new Date(ms).toLocaleString() : '—';
-}
 
 /** Support staff's desk: every ticket, and a reply with a status for the chosen one. */
 export const supportSection: PageSection = {
@@ -49,7 +43,7 @@ export const supportSection: PageSection = {
           el(
             'tr',
             { className: t.id === selected ? 'selected' : '', onclick: () => select(t.id), dataset: { ticketId: t.id } },
-            el('td', {}, filedText(t.createdAt)),
+            el('td', {}, dateTimeText(t.createdAt)),
             el('td', {}, person(textOf(t.userId), textOf(t.fullname))),
             ...[textOf(t.category), textOf(t.subject), textOf(t.status) || 'Open'].map((cell) => el('td', {}, cell)),
           ),

@@ -1,0 +1,35 @@
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import type { TestBackend } from '#test-support/backend.ts';
+import { TEST_PROJECT_ID } from '#test-support/firebase.ts';
+
+const EMULATOR_HOSTS = ['FIREBASE_DATABASE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST'] as const;
+
+/**
+ * An Admin SDK app in emulator mode against a test backend, as a developer points it at the hosted emulators:
+ * through the two environment variables (put back by `close`). Its credential is never asked for a token in
+ * emulator mode; it stands in so that the SDK does not look for the machine's default credential.
+ */
+export function adminApp(backend: TestBackend, options: { databaseAuthVariableOverride?: object | null } = {}): { app: App; close(): Promise<void> } {
+  const host = backend.url.replace(/^http:\/\//, '');
+  const before = EMULATOR_HOSTS.map((name) => process.env[name]);
+  for (const name of EMULATOR_HOSTS) process.env[name] = host;
+  const app = initializeApp(
+    {
+      projectId: TEST_PROJECT_ID,
+      databaseURL: `http://${host}?ns=${TEST_PROJECT_ID}-default-rtdb`,
+      credential: { getAccessToken: async () => ({ access_token: 'unused', expires_in: 3600 }) },
+      ...options,
+    },
+    `admin-${Math.random().toString(36).slice(2)}`,
+  );
+  return {
+    app,
+    async close() {
+      await deleteApp(app);
+      EMULATOR_HOSTS.forEach((name, i) => {
+        if (before[i] === undefined) delete process.env[name];
+        else process.env[name] = before[i];
+      });
+    },
+  };
+}
