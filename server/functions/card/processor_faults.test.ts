@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeliverySettlement } from '../../../app/src/screens/driver/delivery_settlement.ts';
 import { asRecord } from '#model/values.ts';
-import { MoneyWorld } from '../../../tests/support/money_world.ts';
-import { FaultyProcessor, type ChargeFault } from '../../../tests/support/faulty_processor.ts';
-import type { Phone } from '../../../tests/support/seeded_world.ts';
+import { MoneyWorld } from '#test-support/money_world.ts';
+import { FaultyProcessor, type ChargeFault } from '#test-support/faulty_processor.ts';
+import type { Phone } from '#test-support/seeded_world.ts';
 
 let world: MoneyWorld;
 let processor: FaultyProcessor;

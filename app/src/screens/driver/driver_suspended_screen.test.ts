@@ -3,7 +3,7 @@ import { MoneyWorld } from '#test-support/money_world.ts';
 import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { AddCardScreenState, addCardMessages } from './add_card_screen.tsx';
 import { DriverSuspendedScreenState, PAY_FAILED, PAY_PENDING } from './driver_suspended_screen.tsx';
-import { FaultyProcessor } from '../../../../tests/support/faulty_processor.ts';
+import { FaultyProcessor } from '#test-support/faulty_processor.ts';
 
 let world: MoneyWorld;
 let processor: FaultyProcessor;
