@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DeliverySettlement } from '../../../app/src/screens/driver/delivery_settlement.ts';
+import { DeliverySettlement } from '../app/src/screens/driver/delivery_settlement.ts';
+import { bookingOf } from '#model/bookings.ts';
 import { asRecord } from '#model/values.ts';
 import { MoneyWorld } from '#test-support/money_world.ts';
 import { FaultyProcessor, type ChargeFault } from '#test-support/faulty_processor.ts';
@@ -39,7 +40,7 @@ const settleCardTrip: Meanwhile = async (phone) => {
   const tripId = `trip-${phone.uid}`;
   const booking = { clientId: 'someone', driverId: phone.uid, status: 'completed', price: 350, paymentMethod: 'Card', pickup: 'Berea' };
   await world.put(`bookings/${tripId}`, booking);
-  await new DeliverySettlement({ database: phone.ctx.database, uid: phone.uid, tripId, booking: () => booking, clientName: () => 'Thandi' }).run();
+  await new DeliverySettlement({ database: phone.ctx.database, uid: phone.uid, tripId, booking: () => bookingOf(tripId, booking), clientName: () => 'Thandi' }).run();
 };
 
 const raiseDebt: Meanwhile = async (phone) => {
