@@ -24,6 +24,15 @@ const modelImports = {
   ],
 };
 
+// Colours have one home, so a shade changes in one place: a hex colour anywhere else in the app is refused.
+const HEX_COLOUR = '/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/';
+const COLOUR_HOME =
+  'Hex colours live in app/src/shell/theme.ts: add this one to the palette there under the name of its role (or use the entry it already has) and take it from the palette.';
+const hexColours = [
+  { selector: `Literal[value=${HEX_COLOUR}]:not(ImportDeclaration > Literal)`, message: COLOUR_HOME },
+  { selector: `TemplateElement[value.raw=${HEX_COLOUR}]`, message: COLOUR_HOME },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'app/dist/**', '.data/**'] },
   js.configs.recommended,
@@ -38,6 +47,11 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/backend/**', 'app/src/services/**', 'app/src/main.tsx', 'app/src/connect_app.ts', 'app/src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', sdkImports] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/shell/theme.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/*.test_support.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...hexColours] },
   },
   {
     files: ['server/**/*.ts'],

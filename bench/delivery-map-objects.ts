@@ -8,7 +8,7 @@ import { runInNewContext } from 'node:vm';
 import { ActiveDeliveryScreenState } from '../app/src/screens/driver/active_delivery_screen.tsx';
 import { DeliveryWorld } from '../app/src/screens/driver/delivery.test_support.ts';
 import type { RoadReport } from '../model/road_reports.ts';
-import { RecordingMap, position } from '../tests/support/fakes.ts';
+import { RecordingMap, position } from '#test-support/fakes.ts';
 
 setFlagsFromString('--expose_gc');
 const gc = runInNewContext('gc') as () => void;

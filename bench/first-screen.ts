@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium, devices } from 'playwright-core';
-import { buildApp } from '../tests/support/build_app.ts';
+import { buildApp } from '#test-support/build_app.ts';
 import { appHost } from '../server/app_host/app_host.ts';
 import { startBackend } from '../server/main.ts';
-import { chromiumForTests } from '../tests/support/chromium.ts';
+import { chromiumForTests } from '#test-support/chromium.ts';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 

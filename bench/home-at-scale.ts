@@ -9,11 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp } from '../tests/support/build_app.ts';
+import { buildApp } from '#test-support/build_app.ts';
 import { appHost } from '../server/app_host/app_host.ts';
 import { seedDemoWorld } from '../server/demo/seed.ts';
 import { startBackend } from '../server/main.ts';
-import { chromiumForTests } from '../tests/support/chromium.ts';
+import { chromiumForTests } from '#test-support/chromium.ts';
 import { bookingsTree, median } from './support/backend.ts';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 10_000);

@@ -11,7 +11,7 @@ import { DeliverySettlement } from '../app/src/screens/driver/delivery_settlemen
 import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { payoutRequestRecord, reservePayout } from '#model/payouts.ts';
-import { MoneyWorld } from '../tests/support/money_world.ts';
+import { MoneyWorld } from '#test-support/money_world.ts';
 
 const world = await MoneyWorld.start();
 try {

@@ -20,7 +20,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onChildChanged, onValue, ref } from 'firebase/database';
 import { SharedMessage } from '../server/realtime/frame.ts';
-import { testTokens } from '../tests/support/tokens.ts';
+import { testTokens } from '#test-support/tokens.ts';
 import { median } from './support/backend.ts';
 import { smallMessages } from './support/raw_messages.ts';
 

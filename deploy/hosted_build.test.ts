@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_DEFAULTS } from '../app/src/config.ts';
-import { buildApp } from '../tests/support/build_app.ts';
+import { buildApp } from '#test-support/build_app.ts';
 
 const EXAMPLE = fileURLToPath(new URL('../app/.env.hosted.example', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'vantaro-hosted-'));

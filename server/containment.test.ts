@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../tests/support/backend.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { appHost } from './app_host/app_host.ts';
 
 /** Every mounted service, as a path under it that exists and one that is only its prefix. */

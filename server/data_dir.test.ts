@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../tests/support/backend.ts';
+import { startTestBackend } from '#test-support/backend.ts';
 
 const made: string[] = [];
 const dataDir = () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MapTilerSearch } from '../app/src/utils/maptiler_search.ts';
 import { LocalFrame } from '../server/network/geo.ts';
 import { durbanNetwork } from '../server/network/load.ts';
-import { startTestBackend, type TestBackend } from './support/backend.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 
 let backend: TestBackend;
 

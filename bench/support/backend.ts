@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { testTokens } from '../../tests/support/tokens.ts';
+import { testTokens } from '#test-support/tokens.ts';
 
 export const repo = resolve(fileURLToPath(import.meta.url), '../../..');
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { adminCalls } from '../../tests/support/console_api.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { adminCalls } from '#test-support/console_api.ts';
 
 // The client's writes must pass the rules the client app meets.
 const RULES = fileURLToPath(new URL('../../database.rules.json', import.meta.url));

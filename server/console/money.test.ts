@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from '#model/reconciliation.ts';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { adminCalls } from '../../tests/support/console_api.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { adminCalls } from '#test-support/console_api.ts';
 
 let backend: TestBackend;
 const { consoleCall, db } = adminCalls(() => backend);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER_EMAIL, demoPassword, seedDemoWorld, seedOnFirstStart } from './seed.ts';
 
 let backend: TestBackend;

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { startSimulatedClient } from './simulated_client.ts';
 
 // The client's writes must pass the rules the client app meets.
@@ -27,8 +27,9 @@ async function bookings(): Promise<any[]> {
   return Object.values(((await res.json()) ?? {}) as Record<string, unknown>);
 }
 
+/** Waits until `condition` holds, failing the test if it never does. */
 async function until(condition: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200 && !(await condition()); i++) await new Promise((done) => setTimeout(done, 25));
+  await vi.waitFor(async () => expect(await condition()).toBe(true), { timeout: 5000, interval: 25 });
 }
 
 it('books from the place nearest the approved driver, for its vehicle, one open booking at a time', async () => {
@@ -43,10 +44,12 @@ it('books from the place nearest the approved driver, for its vehicle, one open 
   await put('vehicles/demo', { type: '1 Ton Truck' });
 
   const logged: string[] = [];
-  const stop = startSimulatedClient({ origin: backend.url, adminKey: backend.adminKey, intervalMs: 20, log: (m) => logged.push(m) });
+  let rounds = 0;
+  const stop = startSimulatedClient({ origin: backend.url, adminKey: backend.adminKey, intervalMs: 20, log: (m) => logged.push(m), onRound: (n) => (rounds = n) });
   await until(async () => (await bookings()).length > 0);
-  // Several more rounds: the first booking is still open for the driver, so no second one.
-  await new Promise((done) => setTimeout(done, 200));
+  // Three more whole rounds: the first booking is still open for the driver, so none of them books again.
+  const booked = rounds;
+  await until(async () => rounds >= booked + 4);
   await stop();
 
   const made = await bookings();

@@ -12,6 +12,8 @@ export interface SimulatedClientOptions {
   adminKey: string;
   intervalMs: number;
   log?: (message: string) => void;
+  /** Told after each look has finished, whether or not it booked; the count of looks so far. */
+  onRound?: (rounds: number) => void;
 }
 
 const GOODS = ['Household furniture', 'Fridge and washing machine', 'Building sand, 1 cube', 'Office boxes', 'Garden rubble'];
@@ -31,6 +33,7 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let rounds = 0;
   /** The bookings this client made, the only ones it cancels. */
   const own = new Set<string>();
 
@@ -80,6 +83,7 @@ export function startSimulatedClient(options: SimulatedClientOptions): () => Pro
       running = bookOnce()
         .catch((error: unknown) => log(`simulated client could not book: ${(error as Error).message}`))
         .finally(() => {
+          options.onRound?.(++rounds);
           if (!stopped) schedule();
         });
     }, options.intervalMs);

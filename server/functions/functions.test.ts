@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpsCallable } from 'firebase/functions';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { createFirebaseClient, signUpClient, type FirebaseClient, type SignedInClient } from '../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { createFirebaseClient, signUpClient, type FirebaseClient, type SignedInClient } from '#test-support/firebase.ts';
 import { CallableError } from './errors.ts';
 
 let backend: TestBackend;

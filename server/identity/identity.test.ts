@@ -10,8 +10,8 @@ import {
   verifyBeforeUpdateEmail,
   type Auth,
 } from 'firebase/auth';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { TEST_PASSWORD, createFirebaseClient, signUpClient, uniqueEmail, type FirebaseClient } from '../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { TEST_PASSWORD, createFirebaseClient, signUpClient, uniqueEmail, type FirebaseClient } from '#test-support/firebase.ts';
 
 let clock = Date.now();
 let backend: TestBackend;

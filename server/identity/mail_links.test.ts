@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendPasswordResetEmail, signInWithEmailAndPassword, verifyBeforeUpdateEmail } from 'firebase/auth';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { TEST_PASSWORD, createFirebaseClient, signUpClient, uniqueEmail, type FirebaseClient } from '../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { TEST_PASSWORD, createFirebaseClient, signUpClient, uniqueEmail, type FirebaseClient } from '#test-support/firebase.ts';
 
 interface OutboxMessage {
   to: string;

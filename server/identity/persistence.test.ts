@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { startTestBackend } from '../../tests/support/backend.ts';
-import { TEST_PASSWORD, signInClient, signUpClient } from '../../tests/support/firebase.ts';
+import { startTestBackend } from '#test-support/backend.ts';
+import { TEST_PASSWORD, signInClient, signUpClient } from '#test-support/firebase.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantaro-identity-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

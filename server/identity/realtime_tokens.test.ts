@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { createFirebaseClient, signUpClient, type FirebaseClient, type SignedInClient } from '../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { createFirebaseClient, signUpClient, type FirebaseClient, type SignedInClient } from '#test-support/firebase.ts';
 
 let clock = Date.now();
 let backend: TestBackend;

@@ -9,7 +9,7 @@ import type { Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { openTreeStore, type TreeStore } from './store.ts';
 import { readJson } from './values.ts';
-import { pushText } from '../../tests/support/pushes.ts';
+import { pushText } from '#test-support/pushes.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'initial-sync-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

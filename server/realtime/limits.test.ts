@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { RawClient } from '../../tests/support/raw_realtime.ts';
-import { testTokens, type TestTokens } from '../../tests/support/tokens.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { RawClient } from '#test-support/raw_realtime.ts';
+import { testTokens, type TestTokens } from '#test-support/tokens.ts';
 
 let backend: TestBackend;
 let tokens: TestTokens;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { get, onValue, ref } from 'firebase/database';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { signUpClient, type SignedInClient } from '../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { signUpClient, type SignedInClient } from '#test-support/firebase.ts';
 
 let backend: TestBackend;
 let driver: SignedInClient;

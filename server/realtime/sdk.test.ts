@@ -19,8 +19,8 @@ import {
   update,
   type Query,
 } from 'firebase/database';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { createFirebaseClient, signUpClient, type FirebaseClient, type SignedInClient } from '../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { createFirebaseClient, signUpClient, type FirebaseClient, type SignedInClient } from '#test-support/firebase.ts';
 
 let backend: TestBackend;
 const clients: FirebaseClient[] = [];

@@ -1,8 +1,8 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onDisconnect, onValue, ref, set, update } from 'firebase/database';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { signUpClient, type FirebaseClient } from '../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { signUpClient, type FirebaseClient } from '#test-support/firebase.ts';
 import { IDLE_DROP_MS } from './index.ts';
 
 let backend: TestBackend;

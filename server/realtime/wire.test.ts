@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { RawClient } from '../../tests/support/raw_realtime.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { RawClient } from '#test-support/raw_realtime.ts';
 import { PIECE_BYTES } from './frame.ts';
-import { testTokens, testTokensFromKey, type TestTokens } from '../../tests/support/tokens.ts';
+import { testTokens, testTokensFromKey, type TestTokens } from '#test-support/tokens.ts';
 
 let backend: TestBackend;
 let tokens: TestTokens;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { testTokensFromKey } from '../../tests/support/tokens.ts';
+import { testTokensFromKey } from '#test-support/tokens.ts';
 import { sameSecret } from './secrets.ts';
 import { createTokenKeeper, type IdTokenClaims } from './tokens.ts';
 

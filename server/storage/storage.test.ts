@@ -2,8 +2,8 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StorageClient } from '@supabase/storage-js';
-import { startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { signUpClient, type SignedInClient } from '../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { signUpClient, type SignedInClient } from '#test-support/firebase.ts';
 import { MAX_OBJECT_BYTES } from './uploads.ts';
 
 let clock = Date.now();

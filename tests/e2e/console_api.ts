@@ -1,4 +1,4 @@
-import type { TestBackend } from '../support/backend.ts';
+import type { TestBackend } from '#test-support/backend.ts';
 
 /** The operator console's JSON API, as the journeys drive it in place of the client app. */
 export class ConsoleApi {

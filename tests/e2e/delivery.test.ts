@@ -103,12 +103,19 @@ describe('active delivery', () => {
       await consoleApi.call('POST', `/bookings/${bookingId}/chat`, { text: 'Great' });
       await chat.locator('.message.theirs', { hasText: 'Great' }).waitFor();
       await expect.poll(async () => (await journey.played()).filter((s) => s.src.includes('chats-notification')).length).toBe(soundsBefore + 1);
+      // The message is on screen already: felt, with no band over the bar's back arrow.
+      expect((await journey.vibrated()).at(-1)).toEqual([150]);
+      expect(await page.getByTestId('attention-cue').count()).toBe(0);
       await page.screenshot({ path: `${SHOTS}/chat.png` });
 
+      // A half-written message waits for the driver's return.
+      await chat.getByLabel('Message').fill('See you at the');
       await chat.getByRole('button', { name: 'Back' }).click();
       await chat.waitFor({ state: 'detached' });
       await delivery.locator('.client-name').waitFor();
       await expect.poll(() => dot.count()).toBe(0);
+      await delivery.getByRole('button', { name: 'Message', exact: true }).click();
+      expect(await chat.getByLabel('Message').inputValue()).toBe('See you at the');
     },
     { timeout: 60_000 },
   );

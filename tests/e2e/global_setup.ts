@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildApp } from '../support/build_app.ts';
+import { buildApp } from '#test-support/build_app.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

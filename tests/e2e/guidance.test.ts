@@ -10,7 +10,7 @@ import { isOffRoute } from '../../app/src/screens/driver/guidance.ts';
 import { greatCircleDistance } from '../../app/src/platform/location.ts';
 import { MapTilerSearch, type NavigationRoute, type RoutePoint } from '../../app/src/utils/maptiler_search.ts';
 import { RoadHazardsService } from '../../app/src/utils/road_hazards.ts';
-import { signUpClient } from '../support/firebase.ts';
+import { signUpClient } from '#test-support/firebase.ts';
 import { ConsoleApi } from './console_api.ts';
 import { browserJourneys, type Journey } from './harness.ts';
 import { takeABooking } from './trips.ts';

@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { appHost } from '../../server/app_host/app_host.ts';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { fakeSpeechEngine, recordPlayback, recordVibration, type Played, type Spoken } from './browser_boundary.ts';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -32,8 +32,24 @@ export async function holdClock(page: Page): Promise<void> {
 
 /** With the clock held, steps it to the end of the splash's 1.5 s entrance, leaving its 3 s timer unspent. */
 export async function restSplash(page: Page): Promise<void> {
-  const opacity = () => page.getByTestId('splash-content').evaluate((e) => getComputedStyle(e).opacity);
-  for (let step = 0; step < 20 && (await opacity()) !== '1'; step++) await page.clock.runFor(100);
+  await stepClockUntil(page, 100, 2000, () => page.getByTestId('splash-content').evaluate((e) => getComputedStyle(e).opacity === '1'));
+}
+
+/** With the clock held, moves it on `stepMs` at a time until `done`, failing once `limitMs` of page time has passed. */
+export async function stepClockUntil(page: Page, stepMs: number, limitMs: number, done: () => Promise<boolean>): Promise<void> {
+  let spent = 0;
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        if (spent >= limitMs) throw new Error(`still not so after ${limitMs} ms of page time`);
+        await page.clock.runFor(stepMs);
+        spent += stepMs;
+        return false;
+      },
+      { interval: 0, timeout: WAIT_TIMEOUT_MS },
+    )
+    .toBe(true);
 }
 
 export interface Journey {

@@ -5,9 +5,9 @@
  */
 import type { Page } from 'playwright-core';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
-import type { TestBackend } from '../support/backend.ts';
+import type { TestBackend } from '#test-support/backend.ts';
 import { ConsoleApi } from './console_api.ts';
-import { restSplash } from './harness.ts';
+import { restSplash, stepClockUntil } from './harness.ts';
 
 export interface WalkWorld {
   readonly page: Page;
@@ -54,7 +54,7 @@ export const WALK: readonly WalkStep[] = [
       await page.clock.pauseAt(Date.now() + 1000);
       await page.goto('/');
       const splash = page.getByTestId('splash-content');
-      for (let step = 0; step < 200 && (await splash.count()) === 0; step++) await page.clock.runFor(50);
+      await stepClockUntil(page, 50, 10_000, async () => (await splash.count()) > 0);
       await restSplash(page);
     },
   },

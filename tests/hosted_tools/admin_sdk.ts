@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import type { TestBackend } from '../support/backend.ts';
-import { TEST_PROJECT_ID } from '../support/firebase.ts';
+import type { TestBackend } from '#test-support/backend.ts';
+import { TEST_PROJECT_ID } from '#test-support/firebase.ts';
 
 const EMULATOR_HOSTS = ['FIREBASE_DATABASE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST'] as const;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { RawClient } from '../support/raw_realtime.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { RawClient } from '#test-support/raw_realtime.ts';
 
 const FOREIGN = 'http://evil.example';
 

@@ -5,8 +5,8 @@ import { getAuth } from 'firebase-admin/auth';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../support/backend.ts';
-import { createFirebaseClient, TEST_PASSWORD, uniqueEmail, type FirebaseClient } from '../support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { createFirebaseClient, TEST_PASSWORD, uniqueEmail, type FirebaseClient } from '#test-support/firebase.ts';
 import { adminApp } from './admin_sdk.ts';
 
 const RULES = readFileSync(fileURLToPath(new URL('../../database.rules.json', import.meta.url)), 'utf8');

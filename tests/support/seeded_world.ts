@@ -6,6 +6,7 @@
  */
 import { createAuthClient } from '../../app/src/backend/auth.ts';
 import { createDatabase } from '../../app/src/backend/database.ts';
+import { vi } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend.ts';
 import { testContext, type TestContext } from './fakes.ts';
 import { signInClient, signUpClient, type SignedInClient } from './firebase.ts';
@@ -138,14 +139,6 @@ export class SeededWorld {
 }
 
 /** Waits until `check` stops throwing (events arrive over the socket), then returns its result. */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
+export function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  return vi.waitFor(check, { timeout: timeoutMs, interval: 20 });
 }

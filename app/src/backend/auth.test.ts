@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
-import { createFirebaseClient, uniqueEmail, type FirebaseClient } from '../../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { createFirebaseClient, uniqueEmail, type FirebaseClient } from '#test-support/firebase.ts';
 import { AuthError, createAuthClient, emailCredential, isAuthError, type AuthClient, type AuthUser } from './auth.ts';
 
 let clock = Date.now();

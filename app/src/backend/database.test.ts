@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
-import { createFirebaseClient, signInClient, signUpClient, type SignedInClient } from '../../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { createFirebaseClient, signInClient, signUpClient, type SignedInClient } from '#test-support/firebase.ts';
 import { createDatabase, DatabaseError, Transaction, type Database, type DbSnapshot } from './database.ts';
 import { paths } from '#model/paths.ts';
 import type { PayoutRequest, SupportTicket, TransactionRecord } from '#model/records.ts';

@@ -1,3 +1,5 @@
+import { palette } from '../shell/theme.ts';
+
 /** An image the driver picked from the gallery. */
 export interface PickedImage {
   readonly bytes: Uint8Array;
@@ -82,7 +84,7 @@ async function encodeJpeg(bitmap: ImageBitmap, quality: number, name: string): P
   const context = canvas.getContext('2d');
   if (!context) throw new Error(`Couldn't prepare "${name}" for upload: this browser cannot draw pictures.`);
   // JPEG has no transparency: paint white under it as gallery pickers do.
-  context.fillStyle = '#ffffff';
+  context.fillStyle = palette.white;
   context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = 'high';
   context.drawImage(bitmap, 0, 0, width, height);

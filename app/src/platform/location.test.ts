@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { position } from '../../../tests/support/fakes.ts';
+import { position } from '#test-support/fakes.ts';
 import { createBrowserLocation, distanceFilter, greatCircleDistance, type Position } from './location.ts';
 
 describe('greatCircleDistance', () => {

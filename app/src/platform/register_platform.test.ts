@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../../../tests/support/fakes.ts';
+import { fakePlatform } from '#test-support/fakes.ts';
 import type { PlatformServices } from './platform_services.ts';
 import { registerPlatform } from './register_platform.ts';
 

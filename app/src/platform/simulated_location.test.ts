@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../../tests/support/fakes.ts';
+import { ManualClock } from '#test-support/fakes.ts';
 import { greatCircleDistance, type Position } from './location.ts';
 import { DEFAULT_SIMULATED_START, SimulatedLocation, simulatedDriveSettings } from './simulated_location.ts';
 import { isOffRoute } from '../screens/driver/guidance.ts';

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { palette } from '../shell/theme.ts';
 
 /** What the screen decides for a page's navigation: let it go on, or stop it. */
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -59,5 +60,5 @@ export function WebViewFrame({ controller, title }: { controller: WebViewControl
   };
 
   if (!url) return null;
-  return <iframe ref={frame} key={url} src={url} title={title} onLoad={onLoad} style={{ border: 'none', width: '100%', height: '100%', display: 'block', background: '#fff' }} />;
+  return <iframe ref={frame} key={url} src={url} title={title} onLoad={onLoad} style={{ border: 'none', width: '100%', height: '100%', display: 'block', background: palette.white }} />;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
-import { createFirebaseClient, uniqueEmail, type FirebaseClient } from '../../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { createFirebaseClient, uniqueEmail, type FirebaseClient } from '#test-support/firebase.ts';
 import { AuthService } from './auth_service.ts';
 
 // AuthService works on the default app, as the running app does.

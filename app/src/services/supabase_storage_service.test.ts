@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signOut } from 'firebase/auth';
-import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
-import { signUpClient, type SignedInClient } from '../../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { signUpClient, type SignedInClient } from '#test-support/firebase.ts';
 import { SupabaseStorageService } from './supabase_storage_service.ts';
 
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../backend/database.ts';
-import { ManualClock, RecordingVibration } from '../../../tests/support/fakes.ts';
+import { ManualClock, RecordingVibration } from '#test-support/fakes.ts';
 import { Attention, CUE_MS } from './attention.ts';
 import { ConnectionState, OFFLINE_GRACE_MS } from './connection.ts';
 

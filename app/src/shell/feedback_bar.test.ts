@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../../tests/support/fakes.ts';
+import { ManualClock } from '#test-support/fakes.ts';
 import { FeedbackQueue } from './feedback_bar.ts';
 
 describe('FeedbackQueue', () => {

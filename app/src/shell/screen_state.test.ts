@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testContext } from '../../../tests/support/fakes.ts';
+import { testContext } from '#test-support/fakes.ts';
 import { ScreenState } from './screen_state.ts';
 
 class Probe extends ScreenState {

@@ -15,6 +15,15 @@ export function whiteAt(opacity: number): string {
   return `rgba(255, 255, 255, ${opacity})`;
 }
 
+/** Black at the given opacity (0..1): shadows and dimmed backdrops. */
+export function blackAt(opacity: number): string {
+  return `rgba(0, 0, 0, ${opacity})`;
+}
+
+/**
+ * Every colour the app draws with, named by its role. A screen that needs a colour takes it from
+ * here (the lint refuses hex colours anywhere else), so a shade changes in one place.
+ */
 export const palette = {
   ink: cssColor(0xff1b2430),
   accent: cssColor(0xffe8622c),
@@ -25,6 +34,65 @@ export const palette = {
   fieldBorder: cssColor(0xffe8e8e8),
   fieldError: cssColor(0xffef4444),
   buttonShadow: cssColor(0x14000000),
+  /** Thin rules between rows and around the light cards. */
+  divider: '#eeeeee',
+  /** Secondary text a shade darker than muted: ages, the last-updated line, idle tabs. */
+  secondaryText: '#666666',
+  /** The legal documents' notes. */
+  noteText: '#555555',
+  /** A support reply's box. */
+  replyBackground: '#f1f1f1',
+  /** Behind the map while its tiles load. */
+  mapBackdrop: '#e3e8ee',
+  /** A control that is off: the stepper's disabled circles, the online switch's track. */
+  stepperOff: '#e0e0e0',
+  switchOff: '#d0d0d0',
+  onlineDot: '#4ade80',
+  offlineDot: '#9e9e9e',
+  /** Unread dots and badges, the paused account's lock. */
+  alert: '#e53935',
+  /** Red text and outlines (Decline, money out, the drop-off): dark enough for small text on white and the canvas. */
+  danger: '#c62828',
+  /** The profile's destructive entries. */
+  destructive: '#d32f2f',
+  /** Money in, the pickup, cash. */
+  success: '#2e7d32',
+  /** Rating stars. */
+  star: '#ffb300',
+  /** The surge chips' text and the hazard reports. */
+  warning: '#ef6c00',
+  /** The route line and the driver on the map. */
+  route: '#1565c0',
+  /** Police reports on the map. */
+  police: '#1976d2',
+} as const;
+
+/** The status chips' colours: shades dark enough for their small text to read on their own 15 % tint (at least 4.5:1). */
+export const statusColors = {
+  green: '#1b5e20',
+  red: '#b71c1c',
+  orange: '#a84300',
+  grey: '#616161',
+} as const;
+export type StatusTone = keyof typeof statusColors;
+
+/** Corner radii. */
+export const radii = {
+  chip: 12,
+  button: 14,
+  card: 16,
+  cardLarge: 18,
+  pill: 20,
+} as const;
+
+/** Spacing steps for gaps, insets and padding. */
+export const spacing = {
+  xs: 4,
+  s: 8,
+  m: 12,
+  inset: 14,
+  l: 16,
+  xl: 20,
 } as const;
 
 export type TextStyle = Readonly<CSSProperties>;
@@ -35,6 +103,8 @@ export const sectionStyle: TextStyle = { fontSize: 22, fontWeight: 600, color: p
 export const bodyStyle: TextStyle = { fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: palette.ink };
 export const captionStyle: TextStyle = { fontSize: 14, fontWeight: 400, lineHeight: 1.5, color: palette.muted };
 export const barTitleStyle: TextStyle = { fontSize: 20, fontWeight: 700, color: palette.white };
+/** A small label over its value (body style at size 12). */
+export const labelStyle: TextStyle = { ...bodyStyle, fontSize: 12 };
 
 /** A text style in another colour, as the orange screens use the shared styles. */
 export function inColor(style: TextStyle, color: string): TextStyle {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '#model/paths.ts';
 import { DeliveryWorld } from '../screens/driver/delivery.test_support.ts';
-import { eventually, type Phone } from '../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { ChatUnreadBadgeState } from './ChatUnreadBadge.tsx';
 
 let world: DeliveryWorld;

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import type { DbSnapshot } from '../backend/database.ts';
 import { paths } from '#model/paths.ts';
 import { lastMessageOf, readMarkOf } from '#model/chats.ts';
+import { palette } from '../shell/theme.ts';
 import type { AppContext } from '../shell/app_context.ts';
 import type { Cancel } from '../platform/clock.ts';
 import { ScreenState } from '../shell/screen_state.ts';
@@ -100,8 +101,8 @@ export function ChatUnreadBadge({ chatId, uid, children }: { chatId: string; uid
             height: 10,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            background: '#e53935',
-            border: '1.5px solid #ffffff',
+            background: palette.alert,
+            border: `1.5px solid ${palette.white}`,
             pointerEvents: 'none',
           }}
         />

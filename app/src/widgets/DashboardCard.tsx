@@ -24,7 +24,7 @@ export function DashboardCard({ icon, title, subtitle, onTap }: DashboardCardPro
         boxSizing: 'border-box',
         background: palette.white,
         borderRadius: 20,
-        border: '1px solid #eeeeee',
+        border: `1px solid ${palette.divider}`,
         boxShadow: '0 4px 10px rgba(0, 0, 0, 0.05)',
         padding: 16,
         display: 'flex',

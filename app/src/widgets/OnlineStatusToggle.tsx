@@ -5,8 +5,6 @@ export interface OnlineStatusToggleProps {
   onChanged: (value: boolean) => void;
 }
 
-const ON_DOT = '#4ade80';
-const OFF_DOT = '#9e9e9e';
 
 /** The availability switch of the home, in a box that turns accent while online. */
 export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps) {
@@ -23,7 +21,7 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
         gap: 12,
       }}
     >
-      <span style={{ width: 12, height: 12, borderRadius: 6, background: value ? ON_DOT : OFF_DOT, flex: 'none' }} />
+      <span style={{ width: 12, height: 12, borderRadius: 6, background: value ? palette.onlineDot : palette.offlineDot, flex: 'none' }} />
       <span style={{ flex: 1, fontSize: 16, fontWeight: 700, color: value ? palette.white : palette.accent }}>
         {value ? "You're Online" : "You're Offline"}
       </span>
@@ -45,7 +43,7 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
             top: 10,
             height: 28,
             borderRadius: 14,
-            background: value ? palette.ink : '#d0d0d0',
+            background: value ? palette.ink : palette.switchOff,
             transition: 'background 150ms',
             pointerEvents: 'none',
           }}

@@ -68,7 +68,7 @@ function StepButton({ icon, label, onPressed }: { icon: string; label: string; o
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: onPressed ? palette.accent : '#e0e0e0',
+          background: onPressed ? palette.accent : palette.stepperOff,
           color: palette.white,
         }}
       >

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MoneyWorld } from '../../../tests/support/money_world.ts';
-import type { Phone } from '../../../tests/support/seeded_world.ts';
-import { createFirebaseClient } from '../../../tests/support/firebase.ts';
+import { MoneyWorld } from '#test-support/money_world.ts';
+import type { Phone } from '#test-support/seeded_world.ts';
+import { createFirebaseClient } from '#test-support/firebase.ts';
 import { httpsCallable } from 'firebase/functions';
 import { createHttpCardProcessor } from './http_processor.ts';
 import { CardProcessorError } from './processor.ts';

@@ -8,7 +8,7 @@ import type { Listen, Subscriber } from '../listeners.ts';
 import { openTreeStore } from '../store.ts';
 import { compileRules } from './policy.ts';
 import { asUser } from './test_support.ts';
-import { pushText } from '../../../tests/support/pushes.ts';
+import { pushText } from '#test-support/pushes.ts';
 
 const LISTENERS = 1000;
 const dirs: string[] = [];

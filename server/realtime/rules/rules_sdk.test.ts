@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { equalTo, get, onValue, orderByChild, push, query, ref, runTransaction, serverTimestamp, set, update } from 'firebase/database';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
-import { TEST_PASSWORD, signUpClient, type SignedInClient } from '../../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { TEST_PASSWORD, signUpClient, type SignedInClient } from '#test-support/firebase.ts';
 
 const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../tests/support/backend.ts';
-import { testContext, type TestContext } from '../../../../tests/support/fakes.ts';
-import { createFirebaseClient, uniqueEmail, type FirebaseClient } from '../../../../tests/support/firebase.ts';
+import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
+import { testContext, type TestContext } from '#test-support/fakes.ts';
+import { createFirebaseClient, uniqueEmail, type FirebaseClient } from '#test-support/firebase.ts';
 import { createAuthClient } from '../../backend/auth.ts';
 import { ForgotPasswordScreenState } from './forgot_password_screen.tsx';
 import { LoginScreenState } from './login_screen.tsx';

@@ -3,8 +3,8 @@ import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import type { RoutePoint } from '../../utils/maptiler_search.ts';
 import { MapTilerSearch } from '../../utils/maptiler_search.ts';
-import { RecordingMap, position } from '../../../../tests/support/fakes.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { RecordingMap, position } from '#test-support/fakes.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ANNOUNCEMENT_MS, ActiveDeliveryScreenState, ActiveDeliveryView, DEFAULT_MAP_CENTRE, DeliveryStatus, SPEECH_RATE, guidanceMessages } from './active_delivery_screen.tsx';
@@ -258,6 +258,8 @@ describe('position and routes', () => {
 
     clock.advance(2_000);
     await eventually(() => expect(routing.requests).toHaveLength(2));
+    // The failure is handled (and the next try timed) before the clock moves on.
+    await world.barrier(driver);
     expect(state._route).toBe(pickupRoute); // that one failed too
     routing.fallback = TO_DROPOFF;
     clock.advance(3_000);
@@ -372,9 +374,9 @@ describe('the map', () => {
     await eventually(() => expect(map.all('symbol', 'nav-driver-arrow')).toHaveLength(1));
     expect([...map.images.keys()]).toEqual(['nav-driver-arrow', 'nav-hazard-police', 'nav-hazard-accident', 'nav-hazard-generic']);
     expect(new TextDecoder().decode(map.images.get('nav-driver-arrow'))).toMatch(
-      /^96x96: begin; move 48,4; line 84,80; line 48,62; line 12,80; close; fill #FFFFFF; begin; move 48,14; line 76,74; line 48,58; line 20,74; close; fill #1565C0$/,
+      /^96x96: begin; move 48,4; line 84,80; line 48,62; line 12,80; close; fill #ffffff; begin; move 48,14; line 76,74; line 48,58; line 20,74; close; fill #1565c0$/,
     );
-    expect(new TextDecoder().decode(map.images.get('nav-hazard-generic'))).toMatch(/^72x72: .*arc 36,36 r34; fill #FFFFFF; begin; arc 36,36 r29; fill #EF6C00; text H bold 30px/);
+    expect(new TextDecoder().decode(map.images.get('nav-hazard-generic'))).toMatch(/^72x72: .*arc 36,36 r34; fill #ffffff; begin; arc 36,36 r29; fill #ef6c00; text H bold 30px/);
     expect(map.all('circle')).toEqual([
       expect.objectContaining({ color: '#2e7d32', radius: 8, position: PICKUP }),
       expect.objectContaining({ color: '#c62828', radius: 8, position: DROPOFF }),

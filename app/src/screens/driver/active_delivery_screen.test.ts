@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import type { AppContext } from '../../shell/app_context.ts';
-import { RecordingNavigator, type TestContext } from '../../../../tests/support/fakes.ts';
+import { RecordingNavigator, type TestContext } from '#test-support/fakes.ts';
 import {
   ActiveDeliveryScreenState,
   DeliveryStatus,
@@ -13,7 +13,7 @@ import {
   statusLabel,
 } from './active_delivery_screen.tsx';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 
 let world: DeliveryWorld;
 let driver: Phone;

@@ -114,10 +114,10 @@ const FORCED_ROUTE_GAP_MS = 3_000;
 const HAZARD_RADIUS_METERS = 3_000;
 /** Where the map opens when neither the driver nor the pickup is known: central Durban. */
 export const DEFAULT_MAP_CENTRE: LatLng = { lat: -29.8587, lng: 31.0218 };
-const ROUTE_LINE = { color: '#1565c0', width: 5, opacity: 0.85 } as const;
-const DRIVER_DOT = { radius: 9, color: '#1565c0', strokeWidth: 3, strokeColor: '#ffffff' } as const;
-const PICKUP_DOT = { radius: 8, color: '#2e7d32', strokeWidth: 2, strokeColor: '#ffffff' } as const;
-const DROPOFF_DOT = { radius: 8, color: '#c62828', strokeWidth: 2, strokeColor: '#ffffff' } as const;
+const ROUTE_LINE = { color: palette.route, width: 5, opacity: 0.85 } as const;
+const DRIVER_DOT = { radius: 9, color: palette.route, strokeWidth: 3, strokeColor: palette.white } as const;
+const PICKUP_DOT = { radius: 8, color: palette.success, strokeWidth: 2, strokeColor: palette.white } as const;
+const DROPOFF_DOT = { radius: 8, color: palette.danger, strokeWidth: 2, strokeColor: palette.white } as const;
 const ARROW_SCALE = 0.55;
 const FRAME_MARGIN = 60;
 /** How far down the map the guidance card reaches, and up from the bottom the Start Navigation button. */
@@ -1028,20 +1028,20 @@ function ClientCard({ state }: { state: ActiveDeliveryScreenState }) {
       <div style={{ height: 1, background: palette.fieldBorder }} />
       <LocationRow
         icon={mdiRecordCircleOutline}
-        color="#2e7d32"
+        color={palette.success}
         label="Pickup"
         value={state._booking.pickup}
         onTap={pickup ? () => void state._openInMaps(pickup) : undefined}
       />
       <LocationRow
         icon={mdiMapMarker}
-        color="#c62828"
+        color={palette.danger}
         label="Drop-off"
         value={state._booking.destination}
         onTap={dropoff ? () => void state._openInMaps(dropoff) : undefined}
       />
       <div className="fare-row" style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 15, fontWeight: 600, color: palette.ink }}>
-        <Icon path={mdiCash} size={20} color="#2e7d32" />
+        <Icon path={mdiCash} size={20} color={palette.success} />
         {state.fareText}
       </div>
     </div>

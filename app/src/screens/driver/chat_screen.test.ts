@@ -5,7 +5,7 @@ import { paths } from '#model/paths.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ChatScreenState, ChatView, chatMessages } from './chat_screen.tsx';
 import { DeliveryWorld } from './delivery.test_support.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 
 let world: DeliveryWorld;
 let driver: Phone;

@@ -5,7 +5,7 @@
 import type { Database, DbRef } from '../../backend/database.ts';
 import { DriverStatus } from '#model/records.ts';
 import { registrationRecords, type RegistrationDetails } from '#model/registration.ts';
-import { SeededWorld, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { SeededWorld, type Phone } from '#test-support/seeded_world.ts';
 
 const REGISTRATION: Omit<RegistrationDetails, 'email'> = {
   fullname: 'Sipho Dlamini',

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '#model/paths.ts';
-import { eventually } from '../../../../tests/support/seeded_world.ts';
+import { eventually } from '#test-support/seeded_world.ts';
 import { DeliveryHistoryScreenState, DeliveryHistoryView, formatDate } from './delivery_history_screen.tsx';
 import { InboxWorld } from './inbox.test_support.ts';
 

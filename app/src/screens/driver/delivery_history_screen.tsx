@@ -2,7 +2,7 @@ import { mdiPackageVariantClosed } from '@mdi/js';
 import { historyOf, type HistoryEntry } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, palette, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -68,11 +68,9 @@ export class DeliveryHistoryScreenState extends ScreenState {
 // ---- View ----
 
 // Dark enough to read on their own 15 % tint in sunlight.
-const GREEN = '#1b5e20';
-const RED = '#b71c1c';
 
 function CompletionChip({ completed }: { completed: boolean }) {
-  return <StatusChip className={completed ? 'chip completed' : 'chip cancelled'} color={completed ? GREEN : RED} text={completed ? 'Completed' : 'Cancelled'} />;
+  return <StatusChip className={completed ? 'chip completed' : 'chip cancelled'} color={completed ? statusColors.green : statusColors.red} text={completed ? 'Completed' : 'Cancelled'} />;
 }
 
 function HistoryCard({ entry, date }: { entry: HistoryEntry; date: string }) {
@@ -101,7 +99,7 @@ function Body({ state }: { state: DeliveryHistoryScreenState }) {
   if (state._history.length === 0) {
     return (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-        <Icon path={mdiPackageVariantClosed} size={72} color="#bdbdbd" />
+        <Icon path={mdiPackageVariantClosed} size={72} color={palette.disabledButton} />
         <span style={{ ...bodyStyle, color: palette.muted }}>No deliveries yet</span>
       </div>
     );

@@ -262,7 +262,7 @@ export function DeliveryMapArea({ state, children }: { state: ActiveDeliveryScre
   return (
     <div
       className={state._fullScreen ? 'delivery-map full-screen' : 'delivery-map'}
-      style={{ position: 'relative', flex: 'none', background: '#e3e8ee', overflow: 'hidden', transition: 'height 280ms ease' }}
+      style={{ position: 'relative', flex: 'none', background: palette.mapBackdrop, overflow: 'hidden', transition: 'height 280ms ease' }}
     >
       <MapCanvas state={state} />
       {state._mapError && (
@@ -273,7 +273,7 @@ export function DeliveryMapArea({ state, children }: { state: ActiveDeliveryScre
       <GuidanceCard state={state} />
       {!navigating && <StartNavigationButton state={state} />}
       {navigating && (
-        <RoundMapButton label="Report hazard" icon={mdiAlert} active={false} onTap={() => state._showReportSheet()} style={{ position: 'absolute', left: INSET, bottom: INSET, color: '#EF6C00' }} />
+        <RoundMapButton label="Report hazard" icon={mdiAlert} active={false} onTap={() => state._showReportSheet()} style={{ position: 'absolute', left: INSET, bottom: INSET, color: palette.warning }} />
       )}
       <div style={{ position: 'absolute', right: INSET, bottom: columnBottom, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
         {navigating && <RoundMapButton label="Follow" icon={mdiRotate3dVariant} active={state._followMode} onTap={() => state._toggleFollowMode()} />}

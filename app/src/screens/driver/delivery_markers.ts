@@ -1,6 +1,7 @@
 /** The marker images of the delivery map, drawn at run time. */
 import type { Painter } from '../../platform/bitmaps.ts';
 import { HazardType } from '#model/road_reports.ts';
+import { palette } from '../../shell/theme.ts';
 
 export const ARROW_IMAGE = 'nav-driver-arrow';
 export const ARROW_SIZE = 96;
@@ -14,9 +15,9 @@ export interface HazardLook {
 }
 
 export const HAZARD_LOOKS: Readonly<Record<HazardType, HazardLook>> = {
-  [HazardType.police]: { image: 'nav-hazard-police', colour: '#1976D2', letter: 'P' },
-  [HazardType.accident]: { image: 'nav-hazard-accident', colour: '#C62828', letter: '!' },
-  [HazardType.hazard]: { image: 'nav-hazard-generic', colour: '#EF6C00', letter: 'H' },
+  [HazardType.police]: { image: 'nav-hazard-police', colour: palette.police, letter: 'P' },
+  [HazardType.accident]: { image: 'nav-hazard-accident', colour: palette.danger, letter: '!' },
+  [HazardType.hazard]: { image: 'nav-hazard-generic', colour: palette.warning, letter: 'H' },
 };
 
 function polygon(painter: Painter, colour: string, points: readonly (readonly [number, number])[]): void {
@@ -37,15 +38,15 @@ function disc(painter: Painter, colour: string, radius: number): void {
 
 /** A white arrow pointing up with a blue one inside it, on 96 × 96. */
 export function paintArrow(painter: Painter): void {
-  polygon(painter, '#FFFFFF', [[48, 4], [84, 80], [48, 62], [12, 80]]);
-  polygon(painter, '#1565C0', [[48, 14], [76, 74], [48, 58], [20, 74]]);
+  polygon(painter, palette.white, [[48, 4], [84, 80], [48, 62], [12, 80]]);
+  polygon(painter, palette.route, [[48, 14], [76, 74], [48, 58], [20, 74]]);
 }
 
 /** A white-rimmed coloured dot with a white letter centred on it, on 72 × 72. */
 export function paintDot(painter: Painter, colour: string, letter: string): void {
-  disc(painter, '#FFFFFF', 34);
+  disc(painter, palette.white, 34);
   disc(painter, colour, 29);
-  painter.fillStyle = '#FFFFFF';
+  painter.fillStyle = palette.white;
   painter.font = 'bold 30px sans-serif';
   const metrics = painter.measureText(letter);
   const height = metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent;

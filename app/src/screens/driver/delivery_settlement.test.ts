@@ -6,7 +6,7 @@ import { payoutRequestRecord, reservePayout } from '#model/payouts.ts';
 import { asRecord } from '#model/values.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
 import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
-import { type Phone } from '../../../../tests/support/seeded_world.ts';
+import { type Phone } from '#test-support/seeded_world.ts';
 
 let world: DeliveryWorld;
 let driver: Phone;

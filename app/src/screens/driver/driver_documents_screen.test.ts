@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notAPictureMessage } from '../../platform/image_picker.ts';
-import { eventually } from '../../../../tests/support/seeded_world.ts';
+import { eventually } from '#test-support/seeded_world.ts';
 import { DriverDocumentsScreenState, DriverDocumentsView } from './driver_documents_screen.tsx';
 import { gate, heldStorage, picture, ProfileWorld, type ProfilePhone } from './profile.test_support.ts';
 
@@ -73,7 +73,7 @@ describe('tiles', () => {
         'South African ID Copy | Approved #1b5e20 | Re-upload, View',
         "Driver's Licence | Rejected #b71c1c | Re-upload, View",
         'Professional Driving Permit (PDP) | Re-upload Required #b71c1c | Re-upload, View',
-        'Vehicle Registration Certificate | Pending #a34500 | Re-upload, View',
+        'Vehicle Registration Certificate | Pending #a84300 | Re-upload, View',
         'Vehicle Licence Disc | Not submitted #616161 | Re-upload, View',
         'Proof of Bank Account | approved #616161 | Re-upload, View',
         'Profile Picture | Approved #1b5e20 | Upload',
@@ -107,7 +107,7 @@ describe('upload', () => {
     expect(stored.documents.license.url).toMatch(new RegExp(`/driver-documents/${driver.uid}_license_\\d+\\.jpg$`));
     expect(await world.fetchObject(stored.documents.license.url)).toEqual(licence.bytes);
     expect([stored.fullname, stored.phone]).toEqual(['Lwazi S. Dube', '0829998888']);
-    await eventually(() => expect(shown(screen).tiles[1]).toBe("Driver's Licence | Pending #a34500 | Re-upload, View"));
+    await eventually(() => expect(shown(screen).tiles[1]).toBe("Driver's Licence | Pending #a84300 | Re-upload, View"));
     expect(screen._uploadingKey).toBeNull();
 
     screen._view(stored.documents.license.url);

@@ -13,7 +13,7 @@ import {
   type BadgeTone,
 } from '#model/documents.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, palette, sectionStyle, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -98,13 +98,7 @@ export class DriverDocumentsScreenState extends ScreenState {
 
 // ---- View ----
 
-// Shades dark enough for their small bold text to read on their own 15 % tint (at least 4.5:1).
-export const badgeColors: Readonly<Record<BadgeTone, string>> = {
-  green: '#1b5e20',
-  red: '#b71c1c',
-  orange: '#a34500',
-  grey: '#616161',
-};
+export const badgeColors: Readonly<Record<BadgeTone, string>> = statusColors;
 
 function StatusBadge({ status }: { status: string }) {
   const color = badgeColors[badgeTone(status)];

@@ -1,7 +1,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFirebaseClient, TEST_PASSWORD } from '../../../../tests/support/firebase.ts';
-import { eventually } from '../../../../tests/support/seeded_world.ts';
+import { createFirebaseClient, TEST_PASSWORD } from '#test-support/firebase.ts';
+import { eventually } from '#test-support/seeded_world.ts';
 import { _authErrorMessage, DriverEditProfileScreenState } from './driver_edit_profile_screen.tsx';
 import { ProfileWorld, type ProfilePhone } from './profile.test_support.ts';
 

@@ -5,7 +5,7 @@ import { AppContextProvider } from '../../shell/app_context_provider.tsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badgeText, DriverHomeScreenState, DriverHomeView, homeMessages } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState } from './incoming_request_screen.tsx';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { countingListens, JobWorld, newJobAlerts } from './job_intake.test_support.ts';
 
 let world: JobWorld;

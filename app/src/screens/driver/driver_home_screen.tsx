@@ -344,7 +344,7 @@ function AppBar({ unreadCount, onBell }: { unreadCount: number; onBell: () => vo
               boxSizing: 'border-box',
               padding: '1px 4px',
               borderRadius: 10,
-              background: '#e53935',
+              background: palette.alert,
               border: `1.5px solid ${palette.accent}`,
               color: palette.white,
               fontSize: 10,
@@ -375,13 +375,13 @@ function BottomBar({ onTap }: { onTap: Partial<Record<(typeof BOTTOM_ITEMS)[numb
         flex: 'none',
         display: 'flex',
         background: palette.white,
-        borderTop: '1px solid #e8e8e8',
+        borderTop: `1px solid ${palette.fieldBorder}`,
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
       {BOTTOM_ITEMS.map((item, index) => {
         // A grey dark enough to read in sunlight (5.7:1 on white); the highlighted item keeps the accent.
-        const color = index === 0 ? palette.accent : '#666666';
+        const color = index === 0 ? palette.accent : palette.secondaryText;
         return (
           <button
             key={item.label}

@@ -2,8 +2,8 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '#model/paths.ts';
-import { testContext } from '../../../../tests/support/fakes.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { testContext } from '#test-support/fakes.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { DriverNotificationsScreenState, DriverNotificationsView, timeAgo } from './driver_notifications_screen.tsx';
 import { InboxWorld, recordingUpdates } from './inbox.test_support.ts';
 

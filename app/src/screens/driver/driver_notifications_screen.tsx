@@ -123,10 +123,10 @@ function NotificationCard({ notification, age, onTap }: { notification: InboxNot
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, overflowWrap: 'anywhere' }}>
         <span className="notification-title" style={{ ...bodyStyle, fontWeight: 600 }}>{notification.title}</span>
         <span className="notification-body" style={{ ...bodyStyle, fontSize: 15 }}>{notification.body}</span>
-        {age !== '' && <span className="notification-age" style={{ ...captionStyle, fontSize: 12, color: '#666666' }}>{age}</span>}
+        {age !== '' && <span className="notification-age" style={{ ...captionStyle, fontSize: 12, color: palette.secondaryText }}>{age}</span>}
       </span>
       {notification.unread && (
-        <span className="unread-dot" role="img" aria-label="Unread" style={{ flex: 'none', width: 10, height: 10, borderRadius: 5, background: '#e53935', marginTop: 6 }} />
+        <span className="unread-dot" role="img" aria-label="Unread" style={{ flex: 'none', width: 10, height: 10, borderRadius: 5, background: palette.alert, marginTop: 6 }} />
       )}
     </>
   );

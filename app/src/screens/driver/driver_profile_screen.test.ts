@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually } from '../../../../tests/support/seeded_world.ts';
+import { eventually } from '#test-support/seeded_world.ts';
 import { DriverProfileScreenState, DriverProfileView } from './driver_profile_screen.tsx';
 import { picture, ProfileWorld, type ProfilePhone } from './profile.test_support.ts';
 

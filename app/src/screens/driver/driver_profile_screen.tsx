@@ -226,8 +226,6 @@ export interface MenuEntry {
 
 // ---- View ----
 
-const RED = '#d32f2f';
-const AMBER = '#ffb300';
 
 function Avatar({ state }: { state: DriverProfileScreenState }) {
   const busy = state._uploadingPhoto;
@@ -303,7 +301,7 @@ function _infoTile(icon: string, label: string, value: string) {
 }
 
 function _menuTile(entry: MenuEntry, onComingSoon: (title: string) => void) {
-  const color = entry.isDestructive ? RED : palette.ink;
+  const color = entry.isDestructive ? palette.destructive : palette.ink;
   return (
     <button
       key={entry.title}
@@ -351,16 +349,16 @@ export function DriverProfileView({ state }: { state: DriverProfileScreenState }
             <Avatar state={state} />
             <div style={{ ...figureStyle, textAlign: 'center', overflowWrap: 'anywhere' }}>{state._fullname || 'Driver'}</div>
             <div style={{ ...bodyStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
-              <Icon path={mdiStar} size={20} color={AMBER} />
+              <Icon path={mdiStar} size={20} color={palette.star} />
               <span className="rating-line">{`${state._rating.toFixed(1)} (${state._trips} trips)`}</span>
             </div>
           </div>
           <Heading>Vehicle Details</Heading>
           <div style={{ background: palette.white, borderRadius: 16, padding: '4px 0' }}>
             {_infoTile(mdiTruck, 'Vehicle Type', state._vehicleType || '—')}
-            <hr style={{ border: 'none', borderTop: '1px solid #eeeeee', margin: '0 16px' }} />
+            <hr style={{ border: 'none', borderTop: `1px solid ${palette.divider}`, margin: '0 16px' }} />
             {_infoTile(mdiTicket, 'License Plate', state._registration || '—')}
-            <hr style={{ border: 'none', borderTop: '1px solid #eeeeee', margin: '0 16px' }} />
+            <hr style={{ border: 'none', borderTop: `1px solid ${palette.divider}`, margin: '0 16px' }} />
             {_infoTile(mdiBadgeAccountHorizontal, 'Driver License', state._licenseStatus)}
           </div>
           <div style={{ display: 'flex', gap: 12 }}>

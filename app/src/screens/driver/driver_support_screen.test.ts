@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '#model/paths.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { DriverSupportScreenState, DriverSupportView, supportMessages, telLink, ticketSubtitle } from './driver_support_screen.tsx';
 import { InboxWorld } from './inbox.test_support.ts';
 

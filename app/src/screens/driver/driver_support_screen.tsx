@@ -22,7 +22,7 @@ import {
 } from '#model/support_tickets.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, palette, sectionStyle, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -195,8 +195,6 @@ export class DriverSupportScreenState extends ScreenState {
 // ---- View ----
 
 // Dark enough to read on their own 15 % tint in sunlight.
-const ORANGE = '#a84300';
-const GREEN = '#1b5e20';
 
 const cardStyle: CSSProperties = {
   background: palette.white,
@@ -273,7 +271,7 @@ function TicketForm({ state }: { state: DriverSupportScreenState }) {
 
 function TicketChip({ status }: { status: string }) {
   const open = status === 'Open';
-  return <StatusChip className={open ? 'chip open' : 'chip done'} color={open ? ORANGE : GREEN} text={status} />;
+  return <StatusChip className={open ? 'chip open' : 'chip done'} color={open ? statusColors.orange : statusColors.green} text={status} />;
 }
 
 function TicketTile({ ticket }: { ticket: TicketView }) {
@@ -287,7 +285,7 @@ function TicketTile({ ticket }: { ticket: TicketView }) {
       </div>
       <span className="ticket-subtitle" style={captionStyle}>{ticketSubtitle(ticket)}</span>
       {ticket.reply !== '' && (
-        <div className="ticket-reply" style={{ background: '#f1f1f1', borderRadius: 10, padding: 12, ...bodyStyle, fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div className="ticket-reply" style={{ background: palette.replyBackground, borderRadius: 10, padding: 12, ...bodyStyle, fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {ticket.reply}
         </div>
       )}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MoneyWorld } from '../../../../tests/support/money_world.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { MoneyWorld } from '#test-support/money_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { AddCardScreenState, addCardMessages } from './add_card_screen.tsx';
 import { DriverSuspendedScreenState, PAY_FAILED } from './driver_suspended_screen.tsx';
 

@@ -15,7 +15,6 @@ import { Spinner } from '../../widgets/Spinner.tsx';
 export const DEFAULT_SUSPENSION_REASON = 'Your account has been paused due to outstanding commission.';
 export const PAY_FAILED = "That payment didn't go through — check the card and try again.";
 
-const RED = '#e53935';
 
 /** "Amount owed: R150.00": two decimals, no space after the R. */
 export function amountOwedText(amountOwed: number): string {
@@ -93,7 +92,7 @@ export function DriverSuspendedView({ state, reason, amountOwed }: { state: Driv
   return (
     <Page background={palette.canvas} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto' }}>
       <div className="driver-suspended" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24, textAlign: 'center', width: '100%', boxSizing: 'border-box' }}>
-        <Icon path={mdiLockClock} size={64} color={RED} />
+        <Icon path={mdiLockClock} size={64} color={palette.alert} />
         <h1 style={{ margin: 0, color: palette.ink, fontSize: 28, fontWeight: 700 }}>Account Paused</h1>
         <p className="suspension-reason" style={{ ...bodyStyle, margin: 0 }}>
           {reason}
@@ -118,7 +117,7 @@ export function DriverSuspendedView({ state, reason, amountOwed }: { state: Driv
           </button>
         )}
         {state._error && (
-          <p className="pay-error" role="alert" style={{ margin: 0, color: RED, fontSize: 15 }}>
+          <p className="pay-error" role="alert" style={{ margin: 0, color: palette.alert, fontSize: 15 }}>
             {state._error}
           </p>
         )}

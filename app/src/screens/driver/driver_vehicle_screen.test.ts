@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually } from '../../../../tests/support/seeded_world.ts';
+import { eventually } from '#test-support/seeded_world.ts';
 import { DriverVehicleScreenState } from './driver_vehicle_screen.tsx';
 import { picture, ProfileWorld, type ProfilePhone } from './profile.test_support.ts';
 

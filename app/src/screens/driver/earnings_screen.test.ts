@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MoneyWorld } from '../../../../tests/support/money_world.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { MoneyWorld } from '#test-support/money_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { bookingOf } from '#model/bookings.ts';
 import { DAY_MS } from '#model/transactions.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';

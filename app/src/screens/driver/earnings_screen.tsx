@@ -23,9 +23,6 @@ export const earningsMessages = {
   requestFailed: "Couldn't request the payout: ",
 } as const;
 
-const GREEN = '#2e7d32';
-// Dark enough for small text on the canvas and on white (5.3:1 and 5.6:1).
-const RED = '#c62828';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -216,7 +213,7 @@ function MiniStat({ value, label }: { value: string; label: string }) {
 }
 
 function TransactionCard({ t, dateLabel }: { t: TransactionView; dateLabel: string }) {
-  const color = t.isCredit ? GREEN : RED;
+  const color = t.isCredit ? palette.success : palette.danger;
   return (
     <div className="transaction" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
       <Icon path={t.isCredit ? mdiArrowDownBold : mdiArrowUpBold} size={24} color={color} />
@@ -257,7 +254,7 @@ export function EarningsView({ state }: { state: EarningsScreenState }) {
           )}
           {state._commissionOwed > 0 && (
             <>
-              <p className="commission-owed" style={{ ...bodyStyle, margin: 0, color: RED }}>
+              <p className="commission-owed" style={{ ...bodyStyle, margin: 0, color: palette.danger }}>
                 R {state._commissionOwed.toFixed(2)} commission owed from cash trips
               </p>
               <button

@@ -3,7 +3,7 @@
  * without the `users` record registration writes, and a database that records the updates a screen makes.
  */
 import type { Database, DbRef } from '../../backend/database.ts';
-import { SeededWorld, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { SeededWorld, type Phone } from '#test-support/seeded_world.ts';
 
 export class InboxWorld extends SeededWorld {
   static async start(): Promise<InboxWorld> {

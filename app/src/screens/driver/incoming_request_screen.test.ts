@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DriverHomeScreenState } from './driver_home_screen.tsx';
 import { IncomingRequestScreenState, IncomingRequestView, messages } from './incoming_request_screen.tsx';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { JobWorld } from './job_intake.test_support.ts';
 import { bookingOf } from '#model/bookings.ts';
 import { canStepDown, OFFER_STEP, stepDown, stepUp } from '../../widgets/PriceOfferStepper.tsx';

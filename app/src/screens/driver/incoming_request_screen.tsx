@@ -395,10 +395,8 @@ export class IncomingRequestScreenState extends ScreenState {
 // ---- View ----
 
 // Dark enough for the Decline label on the canvas (5.3:1).
-const RED = '#c62828';
-const AMBER = '#ffb300';
 // Spacing of the body, the cards and the dividers lives in app.css (.request-*), which tightens it on short phones.
-const DIVIDER = <div className="request-divider" style={{ height: 1, background: '#eeeeee' }} />;
+const DIVIDER = <div className="request-divider" style={{ height: 1, background: palette.divider }} />;
 
 function Card({ children }: { children: ReactNode }) {
   return <div className="request-card" style={{ background: palette.white, borderRadius: 18 }}>{children}</div>;
@@ -435,7 +433,7 @@ function SurgeChip({ label }: { label: string }) {
         background: 'rgba(255, 152, 0, 0.12)',
         border: '1px solid rgba(255, 152, 0, 0.4)',
         padding: '6px 12px',
-        color: '#ef6c00',
+        color: palette.warning,
         fontSize: 12,
         fontWeight: 600,
       }}
@@ -452,7 +450,7 @@ function JobTakenView({ onBack }: { onBack: () => void }) {
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20, textAlign: 'center' }}
     >
       <div style={{ borderRadius: '50%', background: 'rgba(229, 57, 53, 0.1)', padding: 18 }}>
-        <Icon path={mdiCancel} size={42} color={RED} />
+        <Icon path={mdiCancel} size={42} color={palette.danger} />
       </div>
       <div style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>Job Taken</div>
       <div style={bodyStyle}>This job has already been accepted by another driver.</div>
@@ -481,7 +479,7 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
           </div>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none', ...bodyStyle }}>
-          <Icon path={mdiStar} size={18} color={AMBER} />
+          <Icon path={mdiStar} size={18} color={palette.star} />
           <span className="client-rating">{state.clientRating}</span>
         </div>
       </div>
@@ -529,7 +527,7 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
               type="button"
               disabled={state._busy}
               onClick={state._busy ? undefined : () => void state._withdrawOffer()}
-              style={{ font: 'inherit', background: 'none', border: 'none', color: RED, fontSize: 15, fontWeight: 600, padding: 10, cursor: 'pointer', opacity: state._busy ? 0.5 : 1 }}
+              style={{ font: 'inherit', background: 'none', border: 'none', color: palette.danger, fontSize: 15, fontWeight: 600, padding: 10, cursor: 'pointer', opacity: state._busy ? 0.5 : 1 }}
             >
               Withdraw Offer
             </button>
@@ -574,9 +572,9 @@ function ActionRow({ state }: { state: IncomingRequestScreenState }) {
             boxSizing: 'border-box',
             height: 56,
             borderRadius: 14,
-            border: `1px solid ${RED}`,
+            border: `1px solid ${palette.danger}`,
             background: 'transparent',
-            color: RED,
+            color: palette.danger,
             fontSize: 16,
             fontWeight: 700,
             cursor: busy ? 'default' : 'pointer',

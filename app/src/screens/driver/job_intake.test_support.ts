@@ -3,8 +3,8 @@
  * bookings the client app would have written.
  */
 import type { Database, Unsubscribe } from '../../backend/database.ts';
-import { SeededWorld, type Phone } from '../../../../tests/support/seeded_world.ts';
-import type { TestContext } from '../../../../tests/support/fakes.ts';
+import { SeededWorld, type Phone } from '#test-support/seeded_world.ts';
+import type { TestContext } from '#test-support/fakes.ts';
 
 export interface DriverSetup {
   status?: string;

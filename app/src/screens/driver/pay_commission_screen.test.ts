@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { proofChipColour } from '#model/commission_proofs.ts';
 import { SupabaseStorageService } from '../../services/supabase_storage_service.ts';
-import { MoneyWorld } from '../../../../tests/support/money_world.ts';
-import { eventually, type Phone } from '../../../../tests/support/seeded_world.ts';
+import { MoneyWorld } from '#test-support/money_world.ts';
+import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { PayCommissionScreenState, payCommissionMessages, PROOF_IMAGE_QUALITY } from './pay_commission_screen.tsx';
 
 let world: MoneyWorld;

@@ -5,7 +5,7 @@ import { businessAccountOf, commissionProofsOf, proofChipColour, type BusinessAc
 import { DatabaseService } from '../../services/database_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, palette, sectionStyle, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -25,7 +25,6 @@ export const payCommissionMessages = {
 export const PROOF_IMAGE_QUALITY = 80;
 
 // The shades the other status chips use, dark enough for small text on their own 15 % tint.
-const CHIP_COLOURS = { green: '#1b5e20', red: '#b71c1c', orange: '#a84300' } as const;
 
 /** One row of the account block: label and value, and whether it carries a copy button. */
 export interface AccountRow {
@@ -195,7 +194,7 @@ function AccountRowView({ row, onCopy }: { row: AccountRow; onCopy: () => void }
 }
 
 function ProofCard({ proof }: { proof: CommissionProofView }) {
-  const colour = CHIP_COLOURS[proofChipColour(proof.status)];
+  const colour = statusColors[proofChipColour(proof.status)];
   return (
     <div className="proof" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
       <div style={{ flex: 1, minWidth: 0 }}>

@@ -5,8 +5,8 @@
 import { registrationRecords } from '#model/registration.ts';
 import { SupabaseStorageService } from '../../services/supabase_storage_service.ts';
 import type { PickedImage } from '../../platform/image_picker.ts';
-import type { TestContext } from '../../../../tests/support/fakes.ts';
-import { SeededWorld, type Phone } from '../../../../tests/support/seeded_world.ts';
+import type { TestContext } from '#test-support/fakes.ts';
+import { SeededWorld, type Phone } from '#test-support/seeded_world.ts';
 
 export interface ProfilePhone extends Phone {
   readonly ctx: TestContext;

@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.ts';
 import { AppContextProvider } from '../../shell/app_context_provider.tsx';
-import { testContext } from '../../../../tests/support/fakes.ts';
+import { testContext } from '#test-support/fakes.ts';
 import { driverPrivacyContent } from './driver_privacy_content.ts';
 import { driverTermsContent } from './driver_terms_content.ts';
 import { LegalBlock, LegalBlockType } from './legal_block.ts';

@@ -57,7 +57,7 @@ function LegalBlockView({ block }: { block: LegalBlock }) {
             borderLeft: `3px solid ${palette.ink}`,
             ...captionStyle,
             // The caption grey falls short of readable contrast on the tinted box.
-            color: '#555555',
+            color: palette.noteText,
             fontStyle: 'italic',
           }}
         >
@@ -68,7 +68,6 @@ function LegalBlockView({ block }: { block: LegalBlock }) {
 }
 
 /** A grey that still reads on the canvas (5.4:1). */
-const NEUTRAL_GREY = '#666666';
 
 /** Shows one legal document as its opener hands it over; the back arrow returns to the opener. */
 export function LegalScreen({ title, lastUpdated, blocks }: LegalScreenProps) {
@@ -78,7 +77,7 @@ export function LegalScreen({ title, lastUpdated, blocks }: LegalScreenProps) {
       <AppBar title={title} onBack={() => navigator.close()} />
       {/* Focusable, so the text can be scrolled from a keyboard. */}
       <main className="legal-body" tabIndex={0} aria-label={title} style={{ flex: 1, overflowY: 'auto', padding: '20px 20px 40px' }}>
-        <p className="legal-updated" style={{ ...captionStyle, color: NEUTRAL_GREY, margin: '0 0 16px' }}>
+        <p className="legal-updated" style={{ ...captionStyle, color: palette.secondaryText, margin: '0 0 16px' }}>
           {lastUpdated}
         </p>
         {blocks.map((block, index) => (

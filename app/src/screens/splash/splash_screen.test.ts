@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testContext } from '../../../../tests/support/fakes.ts';
+import { testContext } from '#test-support/fakes.ts';
 import { SplashScreenState } from './splash_screen.tsx';
 
 /** A splash whose rest-of-the-app load the test settles. */
