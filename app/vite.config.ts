@@ -18,7 +18,7 @@ export default defineConfig({
       backgroundColor: '#E8622C',
       lang: 'en-US',
     }),
-    precompress(),
+    precompress(fileURLToPath(new URL('../node_modules/.cache/vantaro-precompress', import.meta.url))),
   ],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

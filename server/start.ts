@@ -2,15 +2,14 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { parse, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
 import { appHost, DEFAULT_APP_DIST } from './app_host/app_host.ts';
+import { buildAppIfChanged } from './app_build.ts';
 import { DEMO_DRIVER_EMAIL, demoPassword, seedOnFirstStart } from './demo/seed.ts';
 import { DEFAULT_DEMO_BOOKING_INTERVAL_MS, startSimulatedClient } from './demo/simulated_client.ts';
 import { functionSettingsFromEnv, parseBackendArgs, startBackend } from './main.ts';
 import { LOCK_FILES, lockDataDir } from './shared/data_dir_lock.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP_CONFIG = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
 /** Files only a data directory of this backend holds. */
 const DATA_DIR_MARKS = ['admin.key', 'token.key'];
 
@@ -70,8 +69,7 @@ async function main(argv: string[]): Promise<void> {
   if (args.fresh) emptyDataDir(args.dataDir);
   mkdirSync(args.dataDir, { recursive: true });
 
-  console.log('building the app ...');
-  await build({ configFile: APP_CONFIG, logLevel: 'warn' });
+  await buildAppIfChanged(() => console.log('building the app ...'));
 
   const backend = await startBackend({
     port: args.port,

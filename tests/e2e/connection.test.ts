@@ -4,22 +4,12 @@ import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import { driverHome } from './drivers/home.ts';
 import { signInFromWelcome } from './drivers/sign_in.ts';
+import { reconnected, setDropped } from './dropped_connections.ts';
 import { browserJourneys } from './harness.ts';
 
 const e2e = browserJourneys();
 const SHOTS = fileURLToPath(new URL('../../test-results/connection', import.meta.url));
 const DRIVER = { email: 'sipho@vantaro.test', password: 'journey-pass-3' };
-
-/** Drops every realtime socket and refuses new ones, or lets them in again. */
-async function setDropped(dropped: boolean): Promise<void> {
-  const { url, adminKey } = e2e.backend;
-  const response = await fetch(`${url}/.local/connections`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${adminKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ dropped }),
-  });
-  expect(response.status).toBe(200);
-}
 
 async function isOnlineStored(uid: string): Promise<unknown> {
   const { url, adminKey } = e2e.backend;
@@ -39,7 +29,7 @@ describe('the connection state', () => {
     const banner = page.getByTestId('connection-banner');
     expect(await banner.count()).toBe(0);
 
-    await setDropped(true);
+    await setDropped(e2e.backend, true);
     await banner.getByText('Offline — reconnecting…').waitFor({ timeout: 2_000 });
     await driver.onlineSwitch.click();
     await page.getByTestId('feedback-bar').getByText("Couldn't go online: you're offline. Try again once you're back online.").waitFor();
@@ -47,14 +37,8 @@ describe('the connection state', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/offline.png` });
 
-    await setDropped(false);
-    // The database client retries on its own back-off; the page clock lets it come round sooner.
-    await expect
-      .poll(async () => {
-        await page.clock.fastForward(1_000);
-        return banner.count();
-      })
-      .toBe(0);
+    await setDropped(e2e.backend, false);
+    await reconnected(page);
     await driver.goOnline();
     await expect.poll(() => isOnlineStored(uid)).toBe(true);
   });
