@@ -105,6 +105,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(`  Vantaro Driver   ${backend.url}/`);
   console.log(`  Console          ${backend.url}/console  (admin key in ${resolve(backend.dataDir, 'admin.key')})`);
   console.log(`  Demo driver      ${DEMO_DRIVER_EMAIL} / ${password}${seeded ? '  (just created)' : ''}`);
+  if (args.emulatorCredentials) console.log('  Emulator credentials on: "owner" and unsigned ID tokens are accepted, never from other sites\' pages');
   console.log('');
   console.log('  Press Ctrl-C to stop.');
 }
