@@ -3,13 +3,13 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
-import { ConsoleApi } from './console_api.ts';
+import { journeyConsole } from './drivers/console.ts';
 import { whileDropped } from './dropped_connections.ts';
 import { browserJourneys, holdClock, type Journey } from './harness.ts';
 import type { Login } from './trips.ts';
 
 const e2e = browserJourneys();
-const consoleApi = new ConsoleApi(() => e2e.backend);
+const consoleApi = journeyConsole(() => e2e.backend);
 const SHOTS = fileURLToPath(new URL('../../test-results/small_phone_day', import.meta.url));
 const SMALL = { viewport: { width: 360, height: 640 } };
 const OFFLINE = "you're offline. Try again once you're back online.";
