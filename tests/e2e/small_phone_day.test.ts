@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import { ConsoleApi } from './console_api.ts';
+import { axeAudit } from './accessibility.ts';
 import { whileDropped } from './dropped_connections.ts';
 import { browserJourneys, holdClock, type Journey } from './harness.ts';
 import type { Login } from './trips.ts';
@@ -139,6 +140,8 @@ describe('a working day on a 360×640 phone', () => {
       await database('PUT', `drivers/${uid}/vehicleType`, '');
       const home = page.locator('[data-screen="DriverHomeScreen"]');
       await home.locator('.setup-card').getByText('Vehicle type: missing').waitFor();
+      // The card is read at a glance, often outside: it passes the audit the other screens pass.
+      expect(await axeAudit(page)).toEqual([]);
 
       await home.getByText('Active Trip').click();
       await feedback(page).getByText("You don't have an active delivery.").waitFor();
