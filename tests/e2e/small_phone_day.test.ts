@@ -3,14 +3,16 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
-import { ConsoleApi } from './console_api.ts';
 import { axeAudit } from './accessibility.ts';
+import { journeyConsole } from './drivers/console.ts';
+import { driverHome, type DriverHome } from './drivers/home.ts';
+import { incomingRequest } from './drivers/request.ts';
+import { loginScreen, signInFromWelcome, type Login } from './drivers/sign_in.ts';
 import { whileDropped } from './dropped_connections.ts';
 import { browserJourneys, holdClock, type Journey } from './harness.ts';
-import type { Login } from './trips.ts';
 
 const e2e = browserJourneys();
-const consoleApi = new ConsoleApi(() => e2e.backend);
+const consoleApi = journeyConsole(() => e2e.backend);
 const SHOTS = fileURLToPath(new URL('../../test-results/small_phone_day', import.meta.url));
 const SMALL = { viewport: { width: 360, height: 640 } };
 const OFFLINE = "you're offline. Try again once you're back online.";
@@ -23,24 +25,14 @@ async function database(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: u
   return response.json();
 }
 
-/** An approved driver with a bakkie, signed in on the home; returns the uid. */
-async function signedIn(journey: Journey, login: Login): Promise<string> {
-  const { page } = journey;
+/** An approved driver with a bakkie, signed in on the home. */
+async function signedIn(journey: Journey, login: Login): Promise<{ uid: string; home: DriverHome }> {
   const uid = await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, login);
   await journey.openAtWelcome();
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Email Address').fill(login.email);
-  await page.getByLabel('Password', { exact: true }).fill(login.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-screen="DriverHomeScreen"]').getByText('Good Afternoon 👋').waitFor();
-  return uid;
-}
-
-async function goOnline(page: Page): Promise<Locator> {
-  const home = page.locator('[data-screen="DriverHomeScreen"]');
-  await home.getByRole('switch', { name: 'Online' }).click();
-  await home.getByText("You're Online").waitFor();
-  return home;
+  await signInFromWelcome(journey.page, login);
+  const home = driverHome(journey.page);
+  await home.greeted();
+  return { uid, home };
 }
 
 async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
@@ -55,28 +47,28 @@ describe('a working day on a 360×640 phone', () => {
     'Log Out takes the driver off the board, and neither it nor the switch pretends to work offline',
     async (journey) => {
       const { page } = journey;
-      const uid = await signedIn(journey, { email: 'nomsa.day@vantaro.test', password: 'journey-pass-11' });
-      const home = await goOnline(page);
+      const { uid, home } = await signedIn(journey, { email: 'nomsa.day@vantaro.test', password: 'journey-pass-11' });
+      await home.goOnline();
       await expect.poll(() => database('GET', `drivers/${uid}/isOnline`)).toBe(true);
 
       await whileDropped(e2e.backend, page, async () => {
-        await home.getByRole('switch', { name: 'Online' }).click();
+        await home.onlineSwitch.click();
         await feedback(page).getByText("Couldn't go offline: " + OFFLINE).waitFor();
-        expect(await home.getByText("You're Online").count()).toBe(1);
+        expect(await home.screen.getByText("You're Online").count()).toBe(1);
       });
-      await home.getByRole('button', { name: 'Profile' }).click();
+      await home.bottomBar.getByRole('button', { name: 'Profile' }).click();
       const profile = page.locator('[data-screen="DriverProfileScreen"]');
       await profile.getByRole('button', { name: 'Log Out' }).waitFor();
       await whileDropped(e2e.backend, page, async () => {
         await profile.getByRole('button', { name: 'Log Out' }).click();
         await feedback(page).getByText("Couldn't log out: " + OFFLINE).waitFor();
-        expect(await page.locator('[data-screen="LoginScreen"]').count()).toBe(0);
+        expect(await loginScreen(page).count()).toBe(0);
         mkdirSync(SHOTS, { recursive: true });
         await page.screenshot({ path: `${SHOTS}/log_out_offline.png` });
       });
       expect(await database('GET', `drivers/${uid}/isOnline`)).toBe(true);
       await profile.getByRole('button', { name: 'Log Out' }).click();
-      await page.locator('[data-screen="LoginScreen"]').getByText('Welcome Back').waitFor();
+      await loginScreen(page).getByText('Welcome Back').waitFor();
       expect(await database('GET', `drivers/${uid}/isOnline`)).toBe(false);
     },
     { context: SMALL, timeout: 60_000 },
@@ -86,9 +78,9 @@ describe('a working day on a 360×640 phone', () => {
     'the new-job band leaves the back arrow in sight and working, and the request shows all it asks of the driver without scrolling',
     async (journey) => {
       const { page } = journey;
-      const uid = await signedIn(journey, { email: 'bheki.day@vantaro.test', password: 'journey-pass-12' });
-      const home = await goOnline(page);
-      await home.getByRole('button', { name: /Earnings/ }).first().click();
+      const { uid, home } = await signedIn(journey, { email: 'bheki.day@vantaro.test', password: 'journey-pass-12' });
+      await home.goOnline();
+      await home.screen.getByRole('button', { name: /Earnings/ }).first().click();
       const earnings = page.locator('[data-screen="EarningsScreen"]');
       const back = earnings.getByRole('button', { name: 'Back' });
       await back.waitFor();
@@ -107,14 +99,14 @@ describe('a working day on a 360×640 phone', () => {
       await back.click();
       await earnings.waitFor({ state: 'detached' });
 
-      await home.getByRole('button', { name: 'View Request' }).click();
-      const request = page.locator('[data-screen="IncomingRequestScreen"]');
+      await home.viewRequest();
+      const { screen: request, raisePrice, decline } = incomingRequest(page);
       await request.getByText('Couch, fridge and six boxes of kitchen things').waitFor();
       // The alert has been answered: its band does not lie over the countdown.
       expect(await band.count()).toBe(0);
       const goods = await box(request.getByText('Couch, fridge and six boxes of kitchen things'));
       expect(goods.bottom - goods.top).toBeGreaterThan(30);
-      await request.getByRole('button', { name: 'Raise price' }).click();
+      await raisePrice();
       await request.getByRole('button', { name: 'Send Counter-Offer of R1245' }).waitFor();
       const top = (await box(request.locator('header'))).bottom;
       const bottom = (await box(request.getByRole('button', { name: 'Decline' }))).top;
@@ -124,7 +116,7 @@ describe('a working day on a 360×640 phone', () => {
       }
       expect(await request.locator('.request-body').evaluate((body) => body.scrollTop)).toBe(0);
       await page.screenshot({ path: `${SHOTS}/request.png` });
-      await request.getByRole('button', { name: 'Decline' }).click();
+      await decline();
       await expect.poll(() => database('GET', `bookings/${bookingId}/declinedBy/${uid}`)).toBe(true);
     },
     { context: SMALL, timeout: 60_000 },
@@ -134,11 +126,11 @@ describe('a working day on a 360×640 phone', () => {
     'a newer message cuts the one showing to a second, and a message the driver has just made untrue goes at once',
     async (journey) => {
       const { page } = journey;
-      const uid = await signedIn(journey, { email: 'zanele.day@vantaro.test', password: 'journey-pass-13' });
+      const { uid, home: driver } = await signedIn(journey, { email: 'zanele.day@vantaro.test', password: 'journey-pass-13' });
       // Approved, but with no vehicle saved and no type the form offers.
       await database('DELETE', `vehicles/${uid}`);
       await database('PUT', `drivers/${uid}/vehicleType`, '');
-      const home = page.locator('[data-screen="DriverHomeScreen"]');
+      const home = driver.screen;
       await home.locator('.setup-card').getByText('Vehicle type: missing').waitFor();
       // The card is read at a glance, often outside: it passes the audit the other screens pass.
       expect(await axeAudit(page)).toEqual([]);
@@ -146,8 +138,7 @@ describe('a working day on a 360×640 phone', () => {
       await home.getByText('Active Trip').click();
       await feedback(page).getByText("You don't have an active delivery.").waitFor();
       await holdClock(page);
-      await home.getByRole('switch', { name: 'Online' }).click();
-      await home.getByText("You're Online").waitFor();
+      await driver.goOnline();
       await page.clock.runFor(1_000);
       await feedback(page).getByText('Add your vehicle in Profile → Vehicle to receive jobs.').waitFor();
       await page.clock.resume();
