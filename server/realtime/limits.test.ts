@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import { rawSocketOf } from './raw_socket.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { RawClient } from '#test-support/raw_realtime.ts';
@@ -32,7 +33,7 @@ afterAll(async () => {
 });
 
 function pause(slow: RawClient): Socket {
-  const raw = (slow.socket as unknown as { _socket: Socket })._socket;
+  const raw = rawSocketOf(slow.socket);
   raw.pause();
   return raw;
 }
