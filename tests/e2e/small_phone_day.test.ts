@@ -5,11 +5,12 @@ import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import { axeAudit } from './accessibility.ts';
 import { journeyConsole } from './drivers/console.ts';
-import { driverHome, type DriverHome } from './drivers/home.ts';
+import { driverHome } from './drivers/home.ts';
 import { incomingRequest } from './drivers/request.ts';
-import { loginScreen, signInFromWelcome, type Login } from './drivers/sign_in.ts';
+import { loginScreen, signInFromWelcome } from './drivers/sign_in.ts';
 import { whileDropped } from './dropped_connections.ts';
 import { browserJourneys, holdClock, type Journey } from './harness.ts';
+import type { Login } from './trips.ts';
 
 const e2e = browserJourneys();
 const consoleApi = journeyConsole(() => e2e.backend);
@@ -17,22 +18,22 @@ const SHOTS = fileURLToPath(new URL('../../test-results/small_phone_day', import
 const SMALL = { viewport: { width: 360, height: 640 } };
 const OFFLINE = "you're offline. Try again once you're back online.";
 
-/** The console's admin REST call on a database path. */
-async function database(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
-  const { url, adminKey } = e2e.backend;
-  const response = await fetch(`${url}/${path}.json`, { method, headers: { authorization: `Bearer ${adminKey}` }, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(response.status).toBe(200);
-  return response.json();
-}
+const database = consoleApi.db;
 
-/** An approved driver with a bakkie, signed in on the home. */
-async function signedIn(journey: Journey, login: Login): Promise<{ uid: string; home: DriverHome }> {
+/** An approved driver with a bakkie, signed in on the home; returns the uid. */
+async function signedIn(journey: Journey, login: Login): Promise<string> {
+  const { page } = journey;
   const uid = await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, login);
   await journey.openAtWelcome();
-  await signInFromWelcome(journey.page, login);
-  const home = driverHome(journey.page);
-  await home.greeted();
-  return { uid, home };
+  await signInFromWelcome(page, login);
+  await driverHome(page).greeted();
+  return uid;
+}
+
+async function goOnline(page: Page): Promise<Locator> {
+  const home = driverHome(page);
+  await home.goOnline();
+  return home.screen;
 }
 
 async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
@@ -47,16 +48,16 @@ describe('a working day on a 360×640 phone', () => {
     'Log Out takes the driver off the board, and neither it nor the switch pretends to work offline',
     async (journey) => {
       const { page } = journey;
-      const { uid, home } = await signedIn(journey, { email: 'nomsa.day@vantaro.test', password: 'journey-pass-11' });
-      await home.goOnline();
+      const uid = await signedIn(journey, { email: 'nomsa.day@vantaro.test', password: 'journey-pass-11' });
+      const home = await goOnline(page);
       await expect.poll(() => database('GET', `drivers/${uid}/isOnline`)).toBe(true);
 
       await whileDropped(e2e.backend, page, async () => {
-        await home.onlineSwitch.click();
+        await home.getByRole('switch', { name: 'Online' }).click();
         await feedback(page).getByText("Couldn't go offline: " + OFFLINE).waitFor();
-        expect(await home.screen.getByText("You're Online").count()).toBe(1);
+        expect(await home.getByText("You're Online").count()).toBe(1);
       });
-      await home.bottomBar.getByRole('button', { name: 'Profile' }).click();
+      await home.getByRole('button', { name: 'Profile' }).click();
       const profile = page.locator('[data-screen="DriverProfileScreen"]');
       await profile.getByRole('button', { name: 'Log Out' }).waitFor();
       await whileDropped(e2e.backend, page, async () => {
@@ -78,9 +79,9 @@ describe('a working day on a 360×640 phone', () => {
     'the new-job band leaves the back arrow in sight and working, and the request shows all it asks of the driver without scrolling',
     async (journey) => {
       const { page } = journey;
-      const { uid, home } = await signedIn(journey, { email: 'bheki.day@vantaro.test', password: 'journey-pass-12' });
-      await home.goOnline();
-      await home.screen.getByRole('button', { name: /Earnings/ }).first().click();
+      const uid = await signedIn(journey, { email: 'bheki.day@vantaro.test', password: 'journey-pass-12' });
+      const home = await goOnline(page);
+      await home.getByRole('button', { name: /Earnings/ }).first().click();
       const earnings = page.locator('[data-screen="EarningsScreen"]');
       const back = earnings.getByRole('button', { name: 'Back' });
       await back.waitFor();
@@ -99,14 +100,14 @@ describe('a working day on a 360×640 phone', () => {
       await back.click();
       await earnings.waitFor({ state: 'detached' });
 
-      await home.viewRequest();
-      const { screen: request, raisePrice, decline } = incomingRequest(page);
+      await home.getByRole('button', { name: 'View Request' }).click();
+      const request = incomingRequest(page).screen;
       await request.getByText('Couch, fridge and six boxes of kitchen things').waitFor();
       // The alert has been answered: its band does not lie over the countdown.
       expect(await band.count()).toBe(0);
       const goods = await box(request.getByText('Couch, fridge and six boxes of kitchen things'));
       expect(goods.bottom - goods.top).toBeGreaterThan(30);
-      await raisePrice();
+      await request.getByRole('button', { name: 'Raise price' }).click();
       await request.getByRole('button', { name: 'Send Counter-Offer of R1245' }).waitFor();
       const top = (await box(request.locator('header'))).bottom;
       const bottom = (await box(request.getByRole('button', { name: 'Decline' }))).top;
@@ -116,7 +117,7 @@ describe('a working day on a 360×640 phone', () => {
       }
       expect(await request.locator('.request-body').evaluate((body) => body.scrollTop)).toBe(0);
       await page.screenshot({ path: `${SHOTS}/request.png` });
-      await decline();
+      await request.getByRole('button', { name: 'Decline' }).click();
       await expect.poll(() => database('GET', `bookings/${bookingId}/declinedBy/${uid}`)).toBe(true);
     },
     { context: SMALL, timeout: 60_000 },
@@ -126,11 +127,11 @@ describe('a working day on a 360×640 phone', () => {
     'a newer message cuts the one showing to a second, and a message the driver has just made untrue goes at once',
     async (journey) => {
       const { page } = journey;
-      const { uid, home: driver } = await signedIn(journey, { email: 'zanele.day@vantaro.test', password: 'journey-pass-13' });
+      const uid = await signedIn(journey, { email: 'zanele.day@vantaro.test', password: 'journey-pass-13' });
       // Approved, but with no vehicle saved and no type the form offers.
       await database('DELETE', `vehicles/${uid}`);
       await database('PUT', `drivers/${uid}/vehicleType`, '');
-      const home = driver.screen;
+      const home = driverHome(page).screen;
       await home.locator('.setup-card').getByText('Vehicle type: missing').waitFor();
       // The card is read at a glance, often outside: it passes the audit the other screens pass.
       expect(await axeAudit(page)).toEqual([]);
@@ -138,7 +139,8 @@ describe('a working day on a 360×640 phone', () => {
       await home.getByText('Active Trip').click();
       await feedback(page).getByText("You don't have an active delivery.").waitFor();
       await holdClock(page);
-      await driver.goOnline();
+      await home.getByRole('switch', { name: 'Online' }).click();
+      await home.getByText("You're Online").waitFor();
       await page.clock.runFor(1_000);
       await feedback(page).getByText('Add your vehicle in Profile → Vehicle to receive jobs.').waitFor();
       await page.clock.resume();
