@@ -7,7 +7,6 @@ import { chatMessage } from '#model/chats.ts';
 import { paymentRecord } from '#model/payments.ts';
 import { registrationRecords } from '#model/registration.ts';
 import { creditedDriverRecord, numericCounters, tripFigures } from '#model/settlement.ts';
-import { round2 } from '#model/values.ts';
 import { compileRules } from './policy.ts';
 import { decideRead, decideWrite } from './test_support.ts';
 
@@ -112,10 +111,6 @@ const world: Rec = {
 
 const get = (path: string): Rec => path.split('/').reduce<Json>((node, key) => (node as Rec)[key], world) as Rec;
 
-/** The settlement transaction's result on a driver record, as the delivery screen computes it. */
-const settled = (driver: Rec, fare: number, cash: boolean, rate = 0.2, tripId = 'b5'): Rec =>
-  creditedDriverRecord(driver, tripFigures(bookingOf(tripId, { price: fare, paymentMethod: cash ? 'Cash' : 'Card' }), rate), tripId) as Rec;
-
 const reserved = (driver: Rec, amount: number, marker: Rec = {}): Rec => ({
   ...driver,
   availableBalance: (driver.availableBalance as number) - amount,
@@ -185,7 +180,7 @@ interface Settlement {
   before?: Rec;
   /** The booking's fields over a completed cash trip of R 350 for d1. */
   trip?: Rec;
-  setting?: Json;
+  setting?: Json | null;
   rate?: number;
   tripId?: string;
   who?: string;
@@ -209,7 +204,7 @@ const settlements: Settlement[] = [
   ...['350', '350.50', '350.5', ' 350', '0350', '350.555', '99'].map((price): Settlement => ({ name: `a fare stored as the text "${price}"`, trip: { price }, allowed: true })),
   { name: 'a fare of "abc" credits nothing but counts the trip', trip: { price: 'abc' }, allowed: true },
   ...storedCounts.map(({ name, counts }): Settlement => ({ name, before: { ...d1, ...counts }, allowed: true })),
-  { name: 'counters stored as text, once rewritten as numbers', before: numericCounters(textCounters)!, trip: { paymentMethod: 'Card' }, allowed: true },
+  { name: 'counters stored as text, once rewritten as numbers', before: (numericCounters(textCounters) as Rec), trip: { paymentMethod: 'Card' }, allowed: true },
   { name: 'counters stored as text, not yet rewritten', before: textCounters, allowed: false },
   { name: 'a cash trip without its commission', change: (r) => ({ ...r, commission: 30 }), allowed: false },
   { name: 'a cash trip at a lower rate than the setting', rate: 0.1, allowed: false },
@@ -217,10 +212,10 @@ const settlements: Settlement[] = [
   { name: 'a card trip credited at its gross', trip: { paymentMethod: 'Card' }, change: (r) => ({ ...r, availableBalance: 100 + 350 - 30, earningsToday: 360, totalEarnings: 850 }), allowed: false },
   { name: 'a card trip that credits more than the net', trip: { price: 200, paymentMethod: 'Card' }, change: (r) => ({ ...r, availableBalance: 5000 }), allowed: false },
   { name: 'a card trip that skips the debt', trip: { price: 200, paymentMethod: 'Card' }, change: (r) => ({ ...r, commission: 30, availableBalance: 260 }), allowed: false },
-  { name: 'a fare above the booking’s', change: (r) => settledBy(d1, booking({ price: 5000 }), 0.2, 'b5'), allowed: false },
+  { name: 'a fare above the booking’s', change: () => settledBy(d1, booking({ price: 5000 }), 0.2, 'b5'), allowed: false },
   { name: 'a text fare "350" credited as 450', trip: { price: '350' }, change: () => settledBy(d1, booking({ price: 450 }), 0.2, 'b5'), allowed: false },
   { name: 'a text fare "350.5" credited as 438.2', trip: { price: '350.5' }, change: () => ({ ...settledBy(d1, booking({ price: 438.2 }), 0.2, 'b5'), lastSettledFare: 350.5 }), allowed: false },
-  { name: 'a text fare "R350"', trip: { price: 'R350' }, change: (r) => ({ ...settledBy(d1, booking({ price: 350 }), 0.2, 'b5'), lastSettledFare: 350 }), allowed: false },
+  { name: 'a text fare "R350"', trip: { price: 'R350' }, change: () => ({ ...settledBy(d1, booking({ price: 350 }), 0.2, 'b5'), lastSettledFare: 350 }), allowed: false },
   { name: 'a rate named as 20 % while the setting is 30', setting: 30, allowed: false },
   { name: 'the same trip again', before: once, change: () => settledBy({ ...once, settledTrips: {} }, booking({}), 0.2, 'b5'), allowed: false },
   { name: 'two deliveries counted', change: (r) => ({ ...r, deliveriesToday: 3 }), allowed: false },
@@ -332,7 +327,7 @@ const cases: Case[] = [
       name: `settling: ${name}`,
       who,
       root: { ...world, drivers: { ...(world.drivers as Rec), [who]: before }, bookings: trips, settings: setting === null ? { businessAccount: get('settings/businessAccount') } : { ...(world.settings as Rec), driverCommission: setting } },
-      write: { [`drivers/${who}`]: change(settledBy(before, trips[tripId] as Rec, rate, tripId)) },
+      write: { [`drivers/${who}`]: change(settledBy(before, (trips as Rec)[tripId] as Rec, rate, tripId)) },
       allowed,
     };
   }),
@@ -344,9 +339,9 @@ const cases: Case[] = [
     allowed: false,
   },
   ...[
-    { name: 'counters stored as text rewritten as the same numbers', before: textCounters, write: numericCounters(textCounters)!, allowed: true },
-    { name: 'a text counter rewritten as another number', before: textCounters, write: { ...numericCounters(textCounters)!, availableBalance: 1005 }, allowed: false },
-    { name: 'a text debt rewritten as 0', before: textCounters, write: { ...numericCounters(textCounters)!, commission: 0 }, allowed: false },
+    { name: 'counters stored as text rewritten as the same numbers', before: textCounters, write: (numericCounters(textCounters) as Rec), allowed: true },
+    { name: 'a text counter rewritten as another number', before: textCounters, write: { ...(numericCounters(textCounters) as Rec), availableBalance: 1005 }, allowed: false },
+    { name: 'a text debt rewritten as 0', before: textCounters, write: { ...(numericCounters(textCounters) as Rec), commission: 0 }, allowed: false },
     { name: 'an unreadable text counter rewritten as 0', before: { ...d1, commission: 'lots' }, write: { ...d1, commission: 0 }, allowed: false },
     { name: 'a number rewritten as text', before: d1, write: { ...d1, availableBalance: '100' }, allowed: false },
   ].map(({ name, before, write, allowed }): Case => ({ name, who: 'd1', root: { ...world, drivers: { ...(world.drivers as Rec), d1: before } }, write: { 'drivers/d1': write as Rec }, allowed })),
