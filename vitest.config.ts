@@ -12,8 +12,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['model/**/*.test.ts', 'app/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
-          exclude: ['node_modules/**', 'tests/e2e/**'],
+          include: ['model/**/*.test.ts', 'app/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'deploy/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'tests/e2e/**'],
           globalSetup: ['tests/support/chromium_setup.ts'],
         },
       },

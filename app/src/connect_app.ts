@@ -38,9 +38,9 @@ interface LocalBackend {
   readonly port: number;
 }
 
-/** The local backend's host and port, in local mode. */
+/** The local backend's host and port, in local mode; a hosted build drops the emulator hooks with this. */
 function localBackend(config: AppConfig): LocalBackend | null {
-  if (config.backendMode !== 'local') return null;
+  if (import.meta.env.VITE_BACKEND === 'hosted' || config.backendMode !== 'local') return null;
   const local = new URL(config.localBackendOrigin);
   return { origin: local.origin, hostname: local.hostname, port: Number(local.port || (local.protocol === 'https:' ? 443 : 80)) };
 }
@@ -53,7 +53,7 @@ function localBackend(config: AppConfig): LocalBackend | null {
 async function startSdks(app: FirebaseApp, local: LocalBackend | null): Promise<{ auth: Auth; database: FirebaseDatabase }> {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
   const database = getDatabase(app);
-  if (local) {
+  if (import.meta.env.VITE_BACKEND !== 'hosted' && local) {
     connectDatabaseEmulator(database, local.hostname, local.port);
     connectAuthEmulator(auth, local.origin, { disableWarnings: true });
   }
@@ -76,7 +76,7 @@ export async function connectApp({ config, firebaseApp, storage, feedback, start
     storage,
     functions: createFunctions((sdk) => {
       const functions = sdk.getFunctions(firebaseApp);
-      if (local) sdk.connectFunctionsEmulator(functions, local.hostname, local.port);
+      if (import.meta.env.VITE_BACKEND !== 'hosted' && local) sdk.connectFunctionsEmulator(functions, local.hostname, local.port);
       return functions;
     }),
     platform,

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
-import { adminCalls } from '#test-support/console_api.ts';
+import { consoleClient } from '#test-support/console_api.ts';
 
 // The client's writes must pass the rules the client app meets.
 const RULES = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 
 let backend: TestBackend;
-const { consoleCall, db } = adminCalls(() => backend);
+const { request: consoleCall, db } = consoleClient(() => backend);
 
 beforeAll(async () => {
   backend = await startTestBackend({ rulesFile: RULES });

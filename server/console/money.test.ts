@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from '#model/reconciliation.ts';
 import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
-import { adminCalls } from '#test-support/console_api.ts';
+import { consoleClient } from '#test-support/console_api.ts';
 
 let backend: TestBackend;
-const { consoleCall, db } = adminCalls(() => backend);
+const { request: consoleCall, db } = consoleClient(() => backend);
 beforeAll(async () => {
   backend = await startTestBackend();
 });

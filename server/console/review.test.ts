@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are JSON, read field by field in the assertions */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
-import { adminCalls } from '#test-support/console_api.ts';
+import { consoleClient } from '#test-support/console_api.ts';
 
 let backend: TestBackend;
-const { consoleCall, db } = adminCalls(() => backend);
+const { request: consoleCall, db } = consoleClient(() => backend);
 
 beforeAll(async () => {
   backend = await startTestBackend();

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { axeAudit, focusJumpsBack, keyboardWalk } from './accessibility.ts';
-import { ConsoleApi } from './console_api.ts';
+import { journeyConsole } from './drivers/console.ts';
 import { browserJourneys } from './harness.ts';
 import { clippedTexts } from './layout_checks.ts';
 import { walkEveryScreen } from './screen_walk.ts';
 
 const e2e = browserJourneys();
-const consoleApi = new ConsoleApi(() => e2e.backend);
+const consoleApi = journeyConsole(() => e2e.backend);
 /**
  * A 1280 × 800 laptop browser at 200 % zoom, as the browser makes it: a 640 × 400 CSS pixel viewport drawn at two
  * device pixels each. The app column keeps its full 420 width; the height is what zoom takes away.

@@ -1,17 +1,9 @@
 import { describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import { driverHome } from './drivers/home.ts';
+import { loginScreen, signInFromWelcome, welcomeScreen } from './drivers/sign_in.ts';
 import { browserJourneys, goBackHandled } from './harness.ts';
 
 const e2e = browserJourneys();
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Login' }).click();
-  const login = page.locator('[data-screen="LoginScreen"]');
-  await login.getByText('Welcome Back').waitFor();
-  await login.getByLabel('Email Address').fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Login' }).click();
-}
 
 async function adminGet(url: string, adminKey: string, path: string): Promise<unknown> {
   const response = await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${adminKey}` } });
@@ -34,7 +26,7 @@ describe('accounts', () => {
     await register.getByRole('button', { name: 'Create Account' }).click();
 
     await page.getByText('Account created successfully.').waitFor();
-    await page.locator('[data-screen="DriverHomeScreen"]').waitFor();
+    await driverHome(page).screen.waitFor();
     expect(await page.locator('[data-screen]').count()).toBe(1);
     await goBackHandled(page);
     expect(await page.locator('[data-screen]').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-screen')))).toEqual([
@@ -48,8 +40,8 @@ describe('accounts', () => {
 
     // A kept sign-in does not skip the welcome screen; signing in goes to the home again.
     await openAtWelcome();
-    await signIn(page, email, 'secret-pass-1');
-    await page.locator('[data-screen="DriverHomeScreen"]').waitFor();
+    await signInFromWelcome(page, { email, password: 'secret-pass-1' });
+    await driverHome(page).screen.waitFor();
   });
 
   e2e.journey('a client account is signed out with the client-app message', async ({ page, backend, openAtWelcome }) => {
@@ -66,9 +58,9 @@ describe('accounts', () => {
       body: JSON.stringify({ uid: localId, email, fullname: 'A Client', role: 'client' }),
     });
     await openAtWelcome();
-    await signIn(page, email, 'secret-pass-1');
+    await signInFromWelcome(page, { email, password: 'secret-pass-1' });
     await page.getByText("This account isn't a driver account. Please use the Vantaro Client app to sign in.").waitFor();
-    await page.locator('[data-screen="LoginScreen"]').waitFor();
+    await loginScreen(page).waitFor();
   });
 
   e2e.journey('a reset request shows its success text, keeps the e-mail and leaves the link in the outbox', async ({ page, backend, openAtWelcome }) => {
@@ -79,8 +71,8 @@ describe('accounts', () => {
       body: JSON.stringify({ email, password: 'secret-pass-1', returnSecureToken: true }),
     });
     await openAtWelcome();
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await welcomeScreen(page).getByRole('button', { name: 'Login' }).click();
+    await loginScreen(page).getByRole('button', { name: 'Forgot Password?' }).click();
     const reset = page.locator('[data-screen="ForgotPasswordScreen"]');
     await reset.getByLabel('Email Address').fill(email);
     // Typed text is in the body style, the hint smaller.

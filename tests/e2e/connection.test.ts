@@ -2,22 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { driverHome } from './drivers/home.ts';
+import { signInFromWelcome } from './drivers/sign_in.ts';
+import { reconnected, setDropped } from './dropped_connections.ts';
 import { browserJourneys } from './harness.ts';
 
 const e2e = browserJourneys();
 const SHOTS = fileURLToPath(new URL('../../test-results/connection', import.meta.url));
 const DRIVER = { email: 'sipho@vantaro.test', password: 'journey-pass-3' };
-
-/** Drops every realtime socket and refuses new ones, or lets them in again. */
-async function setDropped(dropped: boolean): Promise<void> {
-  const { url, adminKey } = e2e.backend;
-  const response = await fetch(`${url}/.local/connections`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${adminKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ dropped }),
-  });
-  expect(response.status).toBe(200);
-}
 
 async function isOnlineStored(uid: string): Promise<unknown> {
   const { url, adminKey } = e2e.backend;
@@ -30,33 +22,24 @@ describe('the connection state', () => {
     const { page } = journey;
     const uid = await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, DRIVER);
     await journey.openAtWelcome();
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByLabel('Email Address').fill(DRIVER.email);
-    await page.getByLabel('Password', { exact: true }).fill(DRIVER.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    const home = page.locator('[data-screen="DriverHomeScreen"]');
-    await home.getByRole('switch', { name: 'Online' }).waitFor();
+    await signInFromWelcome(page, DRIVER);
+    const driver = driverHome(page);
+    const home = driver.screen;
+    await driver.onlineSwitch.waitFor();
     const banner = page.getByTestId('connection-banner');
     expect(await banner.count()).toBe(0);
 
-    await setDropped(true);
+    await setDropped(e2e.backend, true);
     await banner.getByText('Offline — reconnecting…').waitFor({ timeout: 2_000 });
-    await home.getByRole('switch', { name: 'Online' }).click();
+    await driver.onlineSwitch.click();
     await page.getByTestId('feedback-bar').getByText("Couldn't go online: you're offline. Try again once you're back online.").waitFor();
     expect(await home.getByText("You're Online").count()).toBe(0);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/offline.png` });
 
-    await setDropped(false);
-    // The database client retries on its own back-off; the page clock lets it come round sooner.
-    await expect
-      .poll(async () => {
-        await page.clock.fastForward(1_000);
-        return banner.count();
-      })
-      .toBe(0);
-    await home.getByRole('switch', { name: 'Online' }).click();
-    await home.getByText("You're Online").waitFor();
+    await setDropped(e2e.backend, false);
+    await reconnected(page);
+    await driver.goOnline();
     await expect.poll(() => isOnlineStored(uid)).toBe(true);
   });
 });

@@ -3,13 +3,13 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
-import { ConsoleApi } from './console_api.ts';
+import { journeyConsole } from './drivers/console.ts';
 import { browserJourneys } from './harness.ts';
 
 const e2e = browserJourneys();
 const SHOTS = fileURLToPath(new URL('../../test-results/console_desk', import.meta.url));
 const LAPTOP = { viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false };
-const consoleApi = new ConsoleApi(() => e2e.backend);
+const consoleApi = journeyConsole(() => e2e.backend);
 
 async function rest(method: 'GET' | 'PUT', path: string, body?: unknown): Promise<unknown> {
   const { url, adminKey } = e2e.backend;

@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect } from 'vitest';
-import { ConsoleApi } from './console_api.ts';
+import { journeyConsole } from './drivers/console.ts';
+import { activeDelivery, TRIP_STEPS } from './drivers/delivery.ts';
+import { driverHome } from './drivers/home.ts';
 import { browserJourneys } from './harness.ts';
 import { takeABooking, type Login } from './trips.ts';
 
@@ -12,12 +14,7 @@ const DRIVERS: Record<'delivery' | 'chat', Login> = {
   chat: { email: 'lerato.chat@vantaro.test', password: 'journey-pass-1' },
 };
 
-const consoleApi = new ConsoleApi(() => e2e.backend);
-
-async function bookingStatus(bookingId: string): Promise<unknown> {
-  const { bookings } = await consoleApi.call<{ bookings: { id: string; status?: unknown }[] }>('GET', '/bookings');
-  return bookings.find((b) => b.id === bookingId)?.status;
-}
+const consoleApi = journeyConsole(() => e2e.backend);
 
 describe('active delivery', () => {
   e2e.journey(
@@ -25,39 +22,34 @@ describe('active delivery', () => {
     async (journey) => {
       const { page } = journey;
       const bookingId = await takeABooking(page, consoleApi, DRIVERS.delivery, { price: 350 }, 'accept');
-      const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
-      await delivery.locator('.status-chip', { hasText: 'Heading to Pickup' }).waitFor();
+      const trip = activeDelivery(page);
+      const delivery = trip.screen;
+      await trip.statusChip('Heading to Pickup').waitFor();
       await delivery.locator('.client-name', { hasText: 'Thandi Nkosi' }).waitFor();
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: `${SHOTS}/heading_to_pickup.png` });
 
-      for (const [tap, written, chip] of [
-        ['Arrived at Pickup', 'arrived', 'Arrived at Pickup'],
-        ['Start Delivery', 'in_progress', 'Heading to Drop-off'],
-        ['Mark as Delivered', 'completed', 'Delivered'],
-      ]) {
-        await delivery.getByRole('button', { name: tap }).click();
-        await delivery.locator('.status-chip', { hasText: chip }).waitFor();
-        await expect.poll(() => bookingStatus(bookingId)).toBe(written);
+      for (const { tap, status, chip } of TRIP_STEPS) {
+        await trip.tap(tap);
+        await trip.statusChip(chip).waitFor();
+        await expect.poll(async () => (await consoleApi.booking(bookingId))?.status).toBe(status);
       }
-      await delivery.getByRole('button', { name: 'Finish' }).waitFor();
+      await trip.finishButton.waitFor();
       await page.screenshot({ path: `${SHOTS}/delivered.png` });
 
-      const { payments } = await consoleApi.call<{ payments: Record<string, unknown>[] }>('GET', '/payments');
-      expect(payments.filter((p) => p.tripId === bookingId)).toEqual([
+      expect(await consoleApi.payments(bookingId)).toEqual([
         expect.objectContaining({ amount: 350, commission: 70, method: 'Cash', clientName: 'Thandi Nkosi', driverName: 'Lerato Mokoena', status: 'Pending' }),
       ]);
       // The operator follows the same trip on the console page.
-      const consolePage = await journey.context.newPage();
-      await consolePage.goto(`/console#key=${encodeURIComponent(e2e.backend.adminKey)}`);
+      const consolePage = await consoleApi.openPage(journey.context);
       await consolePage.locator(`tr[data-booking-id="${bookingId}"]`).click();
       const progress = consolePage.locator('.trip-progress');
       await progress.getByText('Status: completed').waitFor();
       expect(await progress.locator('.trip-payments td').allInnerTexts()).toEqual([expect.any(String), 'R 350.00', 'R 70.00', 'Cash', 'Lerato Mokoena', 'Pending']);
       await consolePage.close();
 
-      await delivery.getByRole('button', { name: 'Finish' }).click();
-      const home = page.locator('[data-screen="DriverHomeScreen"]');
+      await trip.finishButton.click();
+      const home = driverHome(page).screen;
       await home.waitFor();
       expect(await page.locator('[data-screen]').count()).toBe(1);
       await home.getByText('R 280', { exact: true }).waitFor();
@@ -72,14 +64,13 @@ describe('active delivery', () => {
     async (journey) => {
       const { page } = journey;
       const bookingId = await takeABooking(page, consoleApi, DRIVERS.chat, { price: 200 }, 'offer');
-      const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
+      const delivery = activeDelivery(page).screen;
       const dot = delivery.locator('.chat-unread-dot');
       await delivery.locator('.client-name', { hasText: 'Thandi Nkosi' }).waitFor();
       expect(await dot.count()).toBe(0);
 
       // The client writes from the console page, as the client app would.
-      const consolePage = await journey.context.newPage();
-      await consolePage.goto(`/console#key=${encodeURIComponent(e2e.backend.adminKey)}`);
+      const consolePage = await consoleApi.openPage(journey.context);
       await consolePage.locator(`tr[data-booking-id="${bookingId}"]`).click();
       const chatInput = consolePage.getByPlaceholder('Message as the client...');
       await chatInput.fill('Hi, the gate code is 1234');

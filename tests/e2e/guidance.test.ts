@@ -11,12 +11,12 @@ import { greatCircleDistance } from '../../app/src/platform/location.ts';
 import { MapTilerSearch, type NavigationRoute, type RoutePoint } from '../../app/src/utils/maptiler_search.ts';
 import { RoadHazardsService } from '../../app/src/utils/road_hazards.ts';
 import { signUpClient } from '#test-support/firebase.ts';
-import { ConsoleApi } from './console_api.ts';
+import { journeyConsole } from './drivers/console.ts';
 import { browserJourneys, type Journey } from './harness.ts';
 import { takeABooking } from './trips.ts';
 
 const e2e = browserJourneys();
-const consoleApi = new ConsoleApi(() => e2e.backend);
+const consoleApi = journeyConsole(() => e2e.backend);
 const SHOTS = fileURLToPath(new URL('../../test-results/guidance', import.meta.url));
 /** Glenwood Village: south of the drop-off, so the framed driver and pickup hold the drop-off too. */
 const START = { lat: -29.87203, lng: 31.013493 };

@@ -4,20 +4,21 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import { axeAudit } from './accessibility.ts';
-import { ConsoleApi } from './console_api.ts';
+import { journeyConsole } from './drivers/console.ts';
+import { driverHome, type DriverHome } from './drivers/home.ts';
+import { openAndSignIn, type Login } from './drivers/sign_in.ts';
 import { browserJourneys } from './harness.ts';
 
 const e2e = browserJourneys();
 const SHOTS = fileURLToPath(new URL('../../test-results/inbox', import.meta.url));
-const consoleApi = new ConsoleApi(() => e2e.backend);
+const consoleApi = journeyConsole(() => e2e.backend);
 
-async function signIn(page: Page, driver: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Email Address').fill(driver.email);
-  await page.getByLabel('Password', { exact: true }).fill(driver.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-screen="DriverHomeScreen"]').getByText('Good Afternoon 👋').waitFor();
+/** Signs in and waits for the home's greeting. */
+async function signIn(page: Page, driver: Login): Promise<DriverHome> {
+  await openAndSignIn(page, driver);
+  const home = driverHome(page);
+  await home.greeted();
+  return home;
 }
 
 /** A screenshot for looking at, after the screen has passed the accessibility audit. */
@@ -31,8 +32,7 @@ describe('inbox, help and history', () => {
   e2e.journey('the console notifies the driver: the bell counts it, the inbox shows it and the count clears', async ({ page }) => {
     const driver = { email: 'ayanda@vantaro.test', password: 'journey-pass-1' };
     const uid = await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
-    await signIn(page, driver);
-    const home = page.locator('[data-screen="DriverHomeScreen"]');
+    const home = (await signIn(page, driver)).screen;
     const badge = home.getByRole('button', { name: /^Notifications/ }).locator('.unread-badge');
     expect(await badge.count()).toBe(0);
 
@@ -56,8 +56,8 @@ describe('inbox, help and history', () => {
   e2e.journey('the driver files a ticket; the console replies and resolves it, and the card shows the reply with a green chip', async ({ page }) => {
     const driver = { email: 'bongani@vantaro.test', password: 'journey-pass-1' };
     await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
-    await signIn(page, driver);
-    await page.locator('[data-screen="DriverHomeScreen"]').getByRole('button', { name: /Support/ }).click();
+    const home = await signIn(page, driver);
+    await home.screen.getByRole('button', { name: /Support/ }).click();
     const support = page.locator('[data-screen="DriverSupportScreen"]');
     await support.getByText('No support tickets found.').waitFor();
 
@@ -86,14 +86,8 @@ describe('inbox, help and history', () => {
     const uid = await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
     const bookingId = await consoleApi.book({ price: 350.5, goods: 'Bookshelf' });
     // As the trip ends: taken by this driver and stepped to completed.
-    const response = await fetch(`${e2e.backend.url}/bookings/${bookingId}.json`, {
-      method: 'PATCH',
-      headers: { authorization: `Bearer ${e2e.backend.adminKey}` },
-      body: JSON.stringify({ driverId: uid, status: 'completed' }),
-    });
-    expect(response.ok).toBe(true);
-    await signIn(page, driver);
-    const home = page.locator('[data-screen="DriverHomeScreen"]');
+    await consoleApi.db('PATCH', `bookings/${bookingId}`, { driverId: uid, status: 'completed' });
+    const { screen: home, bottomBar } = await signIn(page, driver);
 
     await home.getByRole('button', { name: /History/ }).first().click();
     const history = page.locator('[data-screen="DeliveryHistoryScreen"]');
@@ -106,9 +100,9 @@ describe('inbox, help and history', () => {
     await home.waitFor();
     expect(await page.locator('[data-screen]').count()).toBe(1);
 
-    await home.locator('nav').getByRole('button', { name: 'History' }).click();
+    await bottomBar.getByRole('button', { name: 'History' }).click();
     await history.waitFor();
-    expect(await page.locator('[data-screen="DriverHomeScreen"]').count()).toBe(0);
+    expect(await home.count()).toBe(0);
   });
 
   e2e.journey(
@@ -116,8 +110,8 @@ describe('inbox, help and history', () => {
     async ({ page }) => {
       const driver = { email: 'dineo@vantaro.test', password: 'journey-pass-1' };
       await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, driver);
-      await signIn(page, driver);
-      await page.locator('[data-screen="DriverHomeScreen"] nav').getByRole('button', { name: 'Profile' }).click();
+      const { bottomBar } = await signIn(page, driver);
+      await bottomBar.getByRole('button', { name: 'Profile' }).click();
       const hub = page.locator('[data-screen="DriverProfileScreen"]');
       await hub.getByRole('button', { name: 'Terms & Conditions' }).click();
       const legal = page.locator('[data-screen="LegalScreen"]');

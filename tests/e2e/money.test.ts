@@ -1,32 +1,12 @@
 import { PNG } from 'pngjs';
 import { describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import { consoleClient } from '#test-support/console_api.ts';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { driverHome } from './drivers/home.ts';
+import { signInFromWelcome } from './drivers/sign_in.ts';
 import { browserJourneys } from './harness.ts';
 
 const e2e = browserJourneys();
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Login' }).click();
-  const login = page.locator('[data-screen="LoginScreen"]');
-  await login.getByLabel('Email Address').fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-screen="DriverHomeScreen"]').getByText('Quick Actions').waitFor();
-}
-
-function admin(backend: { url: string; adminKey: string }) {
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${backend.url}${path}`, { method, headers: { authorization: `Bearer ${backend.adminKey}`, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-    return JSON.parse(text) as unknown;
-  };
-  return {
-    db: (method: string, path: string, body?: unknown) => call(method, `/${path}.json`, body),
-    console: (method: string, path: string, body?: unknown) => call(method, `/console/api${path}`, body),
-  };
-}
 
 /** A small photo as a phone's gallery would hand it over. */
 function photo(): Buffer {
@@ -39,12 +19,13 @@ describe('money', () => {
   e2e.journey('earnings of a finished trip are withdrawn and paid from the console; commission is paid by transfer with a photo that the console approves', async ({ page, backend, openAtWelcome }) => {
     const driver = { email: `earner-${Date.now()}@vantaro.test`, password: 'journey-pass-8' };
     const uid = await seedDemoWorld({ url: backend.url, adminKey: backend.adminKey }, driver);
-    const { db, console: desk } = admin(backend);
+    const { db, call: desk } = consoleClient(() => backend);
     await db('PUT', `bookings/money-trip-${uid}`, { clientId: 'c', status: 'completed', driverId: uid, price: 350, paymentMethod: 'Card', pickup: 'Durban Station' });
     await db('PATCH', `drivers/${uid}`, { availableBalance: 280, commission: 45.5, transactions: { t1: { type: 'credit', amount: 280, label: 'Delivery - Durban Station (Card, net of 20% commission)', createdAt: Date.now() } } });
 
     await openAtWelcome();
-    await signIn(page, driver.email, driver.password);
+    await signInFromWelcome(page, driver);
+    await driverHome(page).screen.getByText('Quick Actions').waitFor();
     await page.getByRole('button', { name: /Earnings/ }).first().click();
     const earnings = page.locator('[data-screen="EarningsScreen"]');
     await earnings.getByText('R 280.00').waitFor();
@@ -83,16 +64,12 @@ describe('money', () => {
   e2e.journey('a paused driver saves the test card in the frame, pays, and the dashboard comes back by itself', async ({ page, backend, openAtWelcome }) => {
     const driver = { email: `paused-${Date.now()}@vantaro.test`, password: 'journey-pass-9' };
     const uid = await seedDemoWorld({ url: backend.url, adminKey: backend.adminKey }, driver);
-    const { db, console: desk } = admin(backend);
+    const { db, call: desk } = consoleClient(() => backend);
     await db('PATCH', `drivers/${uid}`, { commission: 150 });
     await desk('POST', `/drivers/${uid}/pause`, { reason: 'Commission of R150 is overdue' });
 
     await openAtWelcome();
-    await page.getByRole('button', { name: 'Login' }).click();
-    const login = page.locator('[data-screen="LoginScreen"]');
-    await login.getByLabel('Email Address').fill(driver.email);
-    await login.getByLabel('Password', { exact: true }).fill(driver.password);
-    await login.getByRole('button', { name: 'Login' }).click();
+    await signInFromWelcome(page, driver);
     await page.getByText('Commission of R150 is overdue').waitFor();
     await page.getByText('Amount owed: R150.00').waitFor();
     await page.getByRole('button', { name: 'Add a Card' }).click();
@@ -103,7 +80,7 @@ describe('money', () => {
     await card.getByLabel('CVC').fill('123');
     await card.getByRole('button', { name: 'Save card' }).click();
     await page.getByRole('button', { name: 'Pay R150.00 Now' }).click();
-    await page.locator('[data-screen="DriverHomeScreen"]').getByText('Quick Actions').waitFor();
+    await driverHome(page).screen.getByText('Quick Actions').waitFor();
 
     const stored = (await db('GET', `drivers/${uid}`)) as Record<string, unknown>;
     expect([stored.isSuspended, stored.commission]).toEqual([false, 0]);

@@ -6,12 +6,12 @@
 import type { Page } from 'playwright-core';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import type { TestBackend } from '#test-support/backend.ts';
-import { ConsoleApi } from './console_api.ts';
+import type { JourneyConsole } from './drivers/console.ts';
 import { restSplash, stepClockUntil } from './harness.ts';
 
 export interface WalkWorld {
   readonly page: Page;
-  readonly api: ConsoleApi;
+  readonly api: JourneyConsole;
   readonly backend: TestBackend;
   readonly login: { email: string; password: string };
   /** Filled in by the sign-in step. */

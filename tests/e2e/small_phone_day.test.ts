@@ -3,12 +3,13 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
-import { ConsoleApi } from './console_api.ts';
+import { journeyConsole } from './drivers/console.ts';
+import { whileDropped } from './dropped_connections.ts';
 import { browserJourneys, holdClock, type Journey } from './harness.ts';
 import type { Login } from './trips.ts';
 
 const e2e = browserJourneys();
-const consoleApi = new ConsoleApi(() => e2e.backend);
+const consoleApi = journeyConsole(() => e2e.backend);
 const SHOTS = fileURLToPath(new URL('../../test-results/small_phone_day', import.meta.url));
 const SMALL = { viewport: { width: 360, height: 640 } };
 const OFFLINE = "you're offline. Try again once you're back online.";
@@ -19,35 +20,6 @@ async function database(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: u
   const response = await fetch(`${url}/${path}.json`, { method, headers: { authorization: `Bearer ${adminKey}` }, body: body === undefined ? undefined : JSON.stringify(body) });
   expect(response.status).toBe(200);
   return response.json();
-}
-
-async function setDropped(dropped: boolean): Promise<void> {
-  const { url, adminKey } = e2e.backend;
-  const response = await fetch(`${url}/.local/connections`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${adminKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ dropped }),
-  });
-  expect(response.status).toBe(200);
-}
-
-/** Runs `work` with every realtime socket dropped, and returns once the page is connected again. */
-async function whileDropped(page: Page, work: () => Promise<void>): Promise<void> {
-  const banner = page.getByTestId('connection-banner');
-  await setDropped(true);
-  try {
-    await banner.waitFor({ timeout: 2_000 });
-    await work();
-  } finally {
-    await setDropped(false);
-  }
-  // The database client retries on its own back-off; the page clock lets it come round sooner.
-  await expect
-    .poll(async () => {
-      await page.clock.fastForward(1_000);
-      return banner.count();
-    })
-    .toBe(0);
 }
 
 /** An approved driver with a bakkie, signed in on the home; returns the uid. */
@@ -86,7 +58,7 @@ describe('a working day on a 360×640 phone', () => {
       const home = await goOnline(page);
       await expect.poll(() => database('GET', `drivers/${uid}/isOnline`)).toBe(true);
 
-      await whileDropped(page, async () => {
+      await whileDropped(e2e.backend, page, async () => {
         await home.getByRole('switch', { name: 'Online' }).click();
         await feedback(page).getByText("Couldn't go offline: " + OFFLINE).waitFor();
         expect(await home.getByText("You're Online").count()).toBe(1);
@@ -94,7 +66,7 @@ describe('a working day on a 360×640 phone', () => {
       await home.getByRole('button', { name: 'Profile' }).click();
       const profile = page.locator('[data-screen="DriverProfileScreen"]');
       await profile.getByRole('button', { name: 'Log Out' }).waitFor();
-      await whileDropped(page, async () => {
+      await whileDropped(e2e.backend, page, async () => {
         await profile.getByRole('button', { name: 'Log Out' }).click();
         await feedback(page).getByText("Couldn't log out: " + OFFLINE).waitFor();
         expect(await page.locator('[data-screen="LoginScreen"]').count()).toBe(0);

@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect } from 'vitest';
-import { ConsoleApi } from './console_api.ts';
+import { journeyConsole } from './drivers/console.ts';
 import { browserJourneys } from './harness.ts';
 import { clippedTexts, controlFaults } from './layout_checks.ts';
 import { walkEveryScreen } from './screen_walk.ts';
 
 const e2e = browserJourneys();
-const consoleApi = new ConsoleApi(() => e2e.backend);
+const consoleApi = journeyConsole(() => e2e.backend);
 const SHOTS = fileURLToPath(new URL('../../test-results/small_phones', import.meta.url));
 
 describe.each([

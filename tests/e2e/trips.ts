@@ -1,43 +1,34 @@
 /** Getting a driver onto a trip in the browser, as the delivery journeys start. */
-import type { BookingView } from '#model/bookings.ts';
 import type { Page } from 'playwright-core';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
-import type { ConsoleApi } from './console_api.ts';
+import type { JourneyConsole } from './drivers/console.ts';
+import { activeDelivery } from './drivers/delivery.ts';
+import { driverHome } from './drivers/home.ts';
+import { incomingRequest } from './drivers/request.ts';
+import { openAndSignIn, type Login } from './drivers/sign_in.ts';
 
-export interface Login {
-  email: string;
-  password: string;
-}
+export type { Login } from './drivers/sign_in.ts';
 
 /**
  * Signs in, goes online and takes the next booking the console makes, by accepting its price or
  * through a counter-offer the console's client approves; returns the booking's key.
  */
-export async function takeABooking(page: Page, consoleApi: ConsoleApi, driver: Login, fields: Record<string, unknown>, how: 'accept' | 'offer'): Promise<string> {
-  const { url, adminKey } = consoleApi.backend();
+export async function takeABooking(page: Page, desk: JourneyConsole, driver: Login, fields: Record<string, unknown>, how: 'accept' | 'offer'): Promise<string> {
+  const { url, adminKey } = desk.backend();
   await seedDemoWorld({ url, adminKey }, driver);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Email Address').fill(driver.email);
-  await page.getByLabel('Password', { exact: true }).fill(driver.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  const home = page.locator('[data-screen="DriverHomeScreen"]');
-  await home.getByRole('switch', { name: 'Online' }).click();
-  await home.getByText("You're Online").waitFor();
-  const bookingId = await consoleApi.book(fields);
-  await home.getByRole('button', { name: 'View Request' }).click();
-  const request = page.locator('[data-screen="IncomingRequestScreen"]');
+  await openAndSignIn(page, driver);
+  const home = driverHome(page);
+  await home.goOnline();
+  const bookingId = await desk.book(fields);
+  await home.viewRequest();
+  const request = incomingRequest(page);
   if (how === 'accept') {
-    await request.getByRole('button', { name: /^Accept R/ }).click();
-    await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
-    return bookingId;
+    await request.accept();
+  } else {
+    await request.raisePrice();
+    await request.sendCounterOffer();
+    await desk.approveTheOffer(bookingId);
   }
-  await request.getByRole('button', { name: 'Raise price' }).click();
-  await request.getByRole('button', { name: /^Send Counter-Offer/ }).click();
-  await request.getByText('Offer sent — waiting for the client to respond...').waitFor();
-  const { bookings } = await consoleApi.call<{ bookings: BookingView[] }>('GET', '/bookings');
-  const [driverUid] = Object.keys(bookings.find((b) => b.id === bookingId)?.offers ?? {});
-  await consoleApi.call('POST', `/bookings/${bookingId}/offers/${driverUid}/approve`);
-  await page.locator('[data-screen="ActiveDeliveryScreen"]').waitFor();
+  await activeDelivery(page).screen.waitFor();
   return bookingId;
 }

@@ -9,7 +9,8 @@ const EMULATOR_HOSTS = ['FIREBASE_DATABASE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULAT
  * through the two environment variables (put back by `close`). Its credential is never asked for a token in
  * emulator mode; it stands in so that the SDK does not look for the machine's default credential.
  */
-export function adminApp(backend: TestBackend, options: { databaseAuthVariableOverride?: object | null } = {}): { app: App; close(): Promise<void> } {
+export function adminApp(backend: TestBackend, options: { databaseAuthVariableOverride?: object | null; name?: string } = {}): { app: App; close(): Promise<void> } {
+  const { name = `admin-${Math.random().toString(36).slice(2)}`, ...appOptions } = options;
   const host = backend.url.replace(/^http:\/\//, '');
   const before = EMULATOR_HOSTS.map((name) => process.env[name]);
   for (const name of EMULATOR_HOSTS) process.env[name] = host;
@@ -18,9 +19,9 @@ export function adminApp(backend: TestBackend, options: { databaseAuthVariableOv
       projectId: TEST_PROJECT_ID,
       databaseURL: `http://${host}?ns=${TEST_PROJECT_ID}-default-rtdb`,
       credential: { getAccessToken: async () => ({ access_token: 'unused', expires_in: 3600 }) },
-      ...options,
+      ...appOptions,
     },
-    `admin-${Math.random().toString(36).slice(2)}`,
+    name,
   );
   return {
     app,

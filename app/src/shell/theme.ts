@@ -15,6 +15,11 @@ export function whiteAt(opacity: number): string {
   return `rgba(255, 255, 255, ${opacity})`;
 }
 
+/** The accent at the given opacity (0..1): light tints behind accent icons. */
+export function accentAt(opacity: number): string {
+  return `rgba(232, 98, 44, ${opacity})`;
+}
+
 /** Black at the given opacity (0..1): shadows and dimmed backdrops. */
 export function blackAt(opacity: number): string {
   return `rgba(0, 0, 0, ${opacity})`;
@@ -75,6 +80,11 @@ export const statusColors = {
   grey: '#616161',
 } as const;
 export type StatusTone = keyof typeof statusColors;
+
+/** Shadows that lift controls over the map. */
+export const shadows = {
+  raised: `0 2px 8px ${blackAt(0.18)}`,
+} as const;
 
 /** Corner radii. */
 export const radii = {

@@ -1,24 +1,27 @@
+import { palette, radii } from '../shell/theme.ts';
+
 /** `#rrggbb` at 15 % opacity, the chip's background. */
 function tintOf(hex: string): string {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
   return `rgba(${r}, ${g}, ${b}, 0.15)`;
 }
 
-/** A small status label in its colour (`#rrggbb`) on its own 15 % tint. */
-export function StatusChip({ className, color, text }: { className: string; color: string; text: string }) {
+export interface StatusChipProps {
+  className: string;
+  /** `#rrggbb`: the text on its own 15 % tint, or with `solid` the pill itself under white text. */
+  color: string;
+  text: string;
+  /** The larger white-on-colour pill that heads a screen with its state. */
+  solid?: boolean;
+}
+
+/** A status label in a rounded chip. */
+export function StatusChip({ className, color, text, solid = false }: StatusChipProps) {
+  const look = solid
+    ? { alignSelf: 'flex-start', padding: '6px 14px', borderRadius: radii.pill, background: color, color: palette.white, fontSize: 14, fontWeight: 700 }
+    : { padding: '4px 10px', borderRadius: radii.chip, background: tintOf(color), color, fontSize: 12, fontWeight: 600 };
   return (
-    <span
-      className={className}
-      style={{
-        flex: 'none',
-        padding: '4px 10px',
-        borderRadius: 12,
-        background: tintOf(color),
-        color,
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
+    <span className={className} style={{ flex: 'none', whiteSpace: 'nowrap', ...look }}>
       {text}
     </span>
   );

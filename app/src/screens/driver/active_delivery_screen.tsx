@@ -1,5 +1,4 @@
-import { mdiAccount, mdiArrowRight, mdiCash, mdiDirections, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
-import type { CSSProperties } from 'react';
+import { mdiAccount, mdiArrowRight, mdiCash, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
 import type { DbSnapshot } from '../../backend/database.ts';
 import { bookingOf, type BookingView } from '#model/bookings.ts';
 import { clientDisplayName } from '#model/names.ts';
@@ -21,7 +20,10 @@ import { AppBar } from '../../widgets/AppBar.tsx';
 import { ChatUnreadBadge } from '../../widgets/ChatUnreadBadge.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
+import { PlaceRow } from '../../widgets/PlaceRow.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
+import { RoundButton } from '../../widgets/RoundButton.tsx';
+import { StatusChip } from '../../widgets/StatusChip.tsx';
 import { openDialer } from './dialer.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
 import { DeliveryMapArea, ReportSheet } from './delivery_map_area.tsx';
@@ -934,77 +936,6 @@ function debugLog(what: string): (error: unknown) => void {
 
 // ---- View ----
 
-function StatusChip({ text }: { text: string }) {
-  return (
-    <span
-      className="status-chip"
-      style={{
-        alignSelf: 'flex-start',
-        background: palette.accent,
-        color: palette.white,
-        fontWeight: 700,
-        fontSize: 14,
-        borderRadius: 20,
-        padding: '6px 14px',
-      }}
-    >
-      {text}
-    </span>
-  );
-}
-
-function RoundButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        width: 48,
-        height: 48,
-        borderRadius: 24,
-        border: 'none',
-        background: 'rgba(232, 98, 44, 0.12)',
-        color: palette.accent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
-    >
-      <Icon path={icon} size={22} />
-    </button>
-  );
-}
-
-export function LocationRow({ icon, color, label, value, onTap }: { icon: string; color: string; label: string; value: string; onTap?: () => void }) {
-  const body = (
-    <>
-      <Icon path={icon} size={20} color={color} style={{ marginTop: 2 }} />
-      <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ fontSize: 12, color: palette.muted }}>{label}</div>
-        <div style={{ fontSize: 15, fontWeight: 600, color: palette.ink, overflowWrap: 'anywhere' }}>{value}</div>
-      </div>
-    </>
-  );
-  const rowStyle: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: 12, minHeight: 48, boxSizing: 'border-box', padding: '4px 0' };
-  if (!onTap) return <div className="location-row" style={rowStyle}>{body}</div>;
-  return (
-    <button
-      type="button"
-      className="location-row"
-      // Named by its own words, as shown; what a tap does is its description.
-      title="Directions in the maps app"
-      onClick={onTap}
-      style={{ ...rowStyle, width: '100%', border: 'none', background: 'none', font: 'inherit', textAlign: 'left', cursor: 'pointer', padding: '4px 0' }}
-    >
-      {body}
-      <Icon path={mdiDirections} size={22} color={palette.accent} style={{ alignSelf: 'center' }} />
-    </button>
-  );
-}
-
 function ClientCard({ state }: { state: ActiveDeliveryScreenState }) {
   const pickup = state._pickup;
   const dropoff = state._dropoff;
@@ -1020,22 +951,26 @@ function ClientCard({ state }: { state: ActiveDeliveryScreenState }) {
           </div>
           <div style={captionStyle}>Customer</div>
         </div>
-        <RoundButton label="Call" icon={mdiPhone} onTap={() => void state._callClient()} />
+        <RoundButton label="Call" icon={mdiPhone} look="tint" iconSize={22} onTap={() => void state._callClient()} />
         <ChatUnreadBadge chatId={state.tripId} uid={state._uid}>
-          <RoundButton label="Message" icon={mdiMessageText} onTap={() => state._openChatWithClient()} />
+          <RoundButton label="Message" icon={mdiMessageText} look="tint" iconSize={22} onTap={() => state._openChatWithClient()} />
         </ChatUnreadBadge>
       </div>
       <div style={{ height: 1, background: palette.fieldBorder }} />
-      <LocationRow
+      <PlaceRow
         icon={mdiRecordCircleOutline}
-        color={palette.success}
+        iconColor={palette.success}
+        iconSize={20}
+        labelColor={palette.muted}
         label="Pickup"
         value={state._booking.pickup}
         onTap={pickup ? () => void state._openInMaps(pickup) : undefined}
       />
-      <LocationRow
+      <PlaceRow
         icon={mdiMapMarker}
-        color={palette.danger}
+        iconColor={palette.danger}
+        iconSize={20}
+        labelColor={palette.muted}
         label="Drop-off"
         value={state._booking.destination}
         onTap={dropoff ? () => void state._openInMaps(dropoff) : undefined}
@@ -1076,7 +1011,7 @@ export function ActiveDeliveryView({ state }: { state: ActiveDeliveryScreenState
       ) : (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <div className="delivery-details" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 4px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-            <StatusChip text={state.statusText} />
+            <StatusChip className="status-chip" color={palette.accent} text={state.statusText} solid />
             <ClientCard state={state} />
           </div>
           {/* Kept out of the scrolling part, so it stays in reach on a small phone. */}

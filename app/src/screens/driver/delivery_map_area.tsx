@@ -22,10 +22,11 @@ import {
   mdiVolumeHigh,
   mdiVolumeOff,
 } from '@mdi/js';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { palette } from '../../shell/theme.ts';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { palette, shadows } from '../../shell/theme.ts';
 import { HazardType } from '#model/road_reports.ts';
 import { Icon } from '../../widgets/Icon.tsx';
+import { RoundButton } from '../../widgets/RoundButton.tsx';
 import type { ActiveDeliveryScreenState } from './active_delivery_screen.tsx';
 import { HAZARD_LOOKS } from './delivery_markers.ts';
 import { formatDistance, formatDuration, type ManeuverIcon } from './guidance.ts';
@@ -46,7 +47,6 @@ const MANEUVER_ICONS: Readonly<Record<ManeuverIcon, string>> = {
 };
 
 const INSET = 14;
-const shadow = '0 2px 8px rgba(0, 0, 0, 0.18)';
 
 /** The first line of the guidance card. */
 export function guidanceLead(state: ActiveDeliveryScreenState): string {
@@ -65,61 +65,6 @@ export function guidanceInstruction(state: ActiveDeliveryScreenState): string {
   return state.currentStep?.instruction ?? 'Calculating route...';
 }
 
-function RoundMapButton({
-  label,
-  icon,
-  onTap,
-  size = 48,
-  active = true,
-  style,
-}: {
-  label: string;
-  icon: string;
-  onTap: () => void;
-  size?: number;
-  /** Orange with a white icon; otherwise white with a dark one. */
-  active?: boolean;
-  style?: CSSProperties;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        border: 'none',
-        background: active ? palette.accent : palette.white,
-        color: active ? palette.white : palette.ink,
-        boxShadow: shadow,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        padding: 0,
-        ...style,
-      }}
-    >
-      <Icon path={icon} size={24} />
-    </button>
-  );
-}
-
-function CardButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{ width: 48, height: 48, flex: 'none', border: 'none', background: 'none', color: palette.ink, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}
-    >
-      <Icon path={icon} size={24} />
-    </button>
-  );
-}
-
 function GuidanceCard({ state }: { state: ActiveDeliveryScreenState }) {
   // The step on the card is in large type while it is being said, for a driver who cannot hear it.
   const instruction = guidanceInstruction(state);
@@ -134,7 +79,7 @@ function GuidanceCard({ state }: { state: ActiveDeliveryScreenState }) {
         right: INSET,
         background: palette.white,
         borderRadius: 14,
-        boxShadow: shadow,
+        boxShadow: shadows.raised,
         display: 'flex',
         alignItems: 'center',
         gap: 8,
@@ -163,9 +108,10 @@ function GuidanceCard({ state }: { state: ActiveDeliveryScreenState }) {
         </div>
       </div>
       {state._navigating && (
-        <CardButton label={state._muted ? 'Unmute voice' : 'Mute voice'} icon={state._muted ? mdiVolumeOff : mdiVolumeHigh} onTap={() => state._toggleVoice()} />
+        <RoundButton look="bare" label={state._muted ? 'Unmute voice' : 'Mute voice'} icon={state._muted ? mdiVolumeOff : mdiVolumeHigh} onTap={() => state._toggleVoice()} />
       )}
-      <CardButton
+      <RoundButton
+        look="bare"
         label={state._fullScreen ? 'Exit full screen' : 'Full screen'}
         icon={state._fullScreen ? mdiFullscreenExit : mdiFullscreen}
         onTap={() => state._toggleFullScreen()}
@@ -191,7 +137,7 @@ function StartNavigationButton({ state }: { state: ActiveDeliveryScreenState }) 
         borderRadius: 14,
         background: ready ? palette.accent : palette.disabledButton,
         color: palette.white,
-        boxShadow: shadow,
+        boxShadow: shadows.raised,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -273,11 +219,11 @@ export function DeliveryMapArea({ state, children }: { state: ActiveDeliveryScre
       <GuidanceCard state={state} />
       {!navigating && <StartNavigationButton state={state} />}
       {navigating && (
-        <RoundMapButton label="Report hazard" icon={mdiAlert} active={false} onTap={() => state._showReportSheet()} style={{ position: 'absolute', left: INSET, bottom: INSET, color: palette.warning }} />
+        <RoundButton label="Report hazard" icon={mdiAlert} look="light" iconColor={palette.warning} onTap={() => state._showReportSheet()} style={{ position: 'absolute', left: INSET, bottom: INSET }} />
       )}
       <div style={{ position: 'absolute', right: INSET, bottom: columnBottom, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-        {navigating && <RoundMapButton label="Follow" icon={mdiRotate3dVariant} active={state._followMode} onTap={() => state._toggleFollowMode()} />}
-        <RoundMapButton label="Recentre" icon={mdiCrosshairsGps} size={56} onTap={() => void state._reframeCamera()} />
+        {navigating && <RoundButton label="Follow" icon={mdiRotate3dVariant} look={state._followMode ? 'accent' : 'light'} onTap={() => state._toggleFollowMode()} />}
+        <RoundButton label="Recentre" icon={mdiCrosshairsGps} look="accent" size={56} onTap={() => void state._reframeCamera()} />
       </div>
       {children}
     </div>

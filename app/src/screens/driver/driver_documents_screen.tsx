@@ -17,6 +17,7 @@ import { bodyStyle, palette, sectionStyle, statusColors } from '../../shell/them
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
+import { StatusChip } from '../../widgets/StatusChip.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
 
 export const documentsMessages = {
@@ -101,24 +102,7 @@ export class DriverDocumentsScreenState extends ScreenState {
 export const badgeColors: Readonly<Record<BadgeTone, string>> = statusColors;
 
 function StatusBadge({ status }: { status: string }) {
-  const color = badgeColors[badgeTone(status)];
-  return (
-    <span
-      className="status-badge"
-      style={{
-        flex: 'none',
-        color,
-        background: `color-mix(in srgb, ${color} 15%, transparent)`,
-        fontSize: 12,
-        fontWeight: 700,
-        padding: '4px 10px',
-        borderRadius: 12,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {status}
-    </span>
-  );
+  return <StatusChip className="status-badge" color={badgeColors[badgeTone(status)]} text={status} />;
 }
 
 function _docTile(state: DriverDocumentsScreenState, docKey: DocumentKey) {

@@ -17,6 +17,7 @@ import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
+import { PlaceRow } from '../../widgets/PlaceRow.tsx';
 import { OFFER_STEP, PriceOfferStepper } from '../../widgets/PriceOfferStepper.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
@@ -403,18 +404,6 @@ function Card({ children }: { children: ReactNode }) {
 }
 
 /** The label over the place; a short phone sets them side by side (app.css) to keep the price card in view. */
-function PlaceRow({ icon, label, text }: { icon: string; label: string; text: string }) {
-  return (
-    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-      <Icon path={icon} size={22} color={palette.accent} style={{ marginTop: 2 }} />
-      <div className="request-place" style={{ minWidth: 0 }}>
-        <div className="request-place-label" style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
-        <div style={{ ...sectionStyle, fontSize: 15, overflowWrap: 'anywhere' }}>{text}</div>
-      </div>
-    </div>
-  );
-}
-
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
@@ -485,8 +474,8 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
       </div>
       {DIVIDER}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <PlaceRow icon={mdiRecordCircleOutline} label="Pickup" text={b.pickup} />
-        <PlaceRow icon={mdiMapMarker} label="Drop-off" text={b.destination} />
+        <PlaceRow icon={mdiRecordCircleOutline} iconColor={palette.accent} iconSize={22} labelColor={palette.ink} label="Pickup" value={b.pickup} />
+        <PlaceRow icon={mdiMapMarker} iconColor={palette.accent} iconSize={22} labelColor={palette.ink} label="Drop-off" value={b.destination} />
       </div>
       {DIVIDER}
       <div style={{ display: 'flex' }}>

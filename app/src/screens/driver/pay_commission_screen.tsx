@@ -10,6 +10,7 @@ import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
+import { StatusChip } from '../../widgets/StatusChip.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
 
@@ -201,9 +202,7 @@ function ProofCard({ proof }: { proof: CommissionProofView }) {
         <div style={{ ...bodyStyle, fontWeight: 700 }}>R {proof.amount.toFixed(2)}</div>
         {proof.note !== '' && <div style={{ ...captionStyle, overflowWrap: 'anywhere' }}>{proof.note}</div>}
       </div>
-      <span className="proof-status" style={{ color: colour, background: colour + '26', borderRadius: 12, padding: '4px 10px', fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}>
-        {proof.status}
-      </span>
+      <StatusChip className="proof-status" color={colour} text={proof.status} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { mdiAlertCircleOutline, mdiCheckCircle, mdiFileDocument, mdiTruckOutline } from '@mdi/js';
 import { DOCUMENT_KEYS, DriverStatus } from '#model/records.ts';
 import type { DocumentProgress } from '#model/documents.ts';
-import { bodyStyle, captionStyle, palette } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, palette, radii, spacing } from '../../shell/theme.ts';
 import { Icon } from '../../widgets/Icon.tsx';
 import { OutlinedButton } from '../../widgets/OutlinedButton.tsx';
 
@@ -48,9 +48,9 @@ export function setupLines({ status, documents, vehicleType }: SetupProgress): S
 /** Under the availability switch while a driver cannot be offered jobs yet: what is still open, with the ways there. */
 export function SetupCard({ progress, onDocuments, onVehicle }: { progress: SetupProgress; onDocuments: () => void; onVehicle: () => void }) {
   return (
-    <section className="setup-card" aria-label="Account setup" style={{ background: palette.white, borderRadius: 20, padding: 18, display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <section className="setup-card" aria-label="Account setup" style={{ background: palette.white, borderRadius: radii.pill, padding: 18, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ ...bodyStyle, fontWeight: 700 }}>{setupTitle(progress)}</div>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: spacing.s }}>
         {setupLines(progress).map((line) => (
           <li key={line.text} style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
             <span style={{ flex: 'none', color: line.done ? palette.ink : palette.accent, display: 'flex', paddingTop: 2 }}>
@@ -58,12 +58,13 @@ export function SetupCard({ progress, onDocuments, onVehicle }: { progress: Setu
             </span>
             <span style={{ minWidth: 0 }}>
               <span style={{ ...bodyStyle, display: 'block' }}>{line.text}</span>
-              {line.detail !== '' && <span style={{ ...captionStyle, display: 'block' }}>{line.detail}</span>}
+              {/* A shade darker than the caption grey: small text on white has to read in sunlight. */}
+              {line.detail !== '' && <span style={{ ...captionStyle, color: palette.secondaryText, display: 'block' }}>{line.detail}</span>}
             </span>
           </li>
         ))}
       </ul>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', gap: spacing.m }}>
         <OutlinedButton icon={mdiFileDocument} label="Documents" onTap={onDocuments} />
         <OutlinedButton icon={mdiTruckOutline} label="Vehicle" onTap={onVehicle} />
       </div>

@@ -1,5 +1,5 @@
 import { badgeTone, REVIEW_STATUSES, type DocumentView } from '#model/documents.ts';
-import { VEHICLE_REVIEW_STATUSES } from '#model/vehicles.ts';
+import { VEHICLE_REVIEW_STATUSES, vehicleOf } from '#model/vehicles.ts';
 import type { DriverReview, ReviewSummary } from '../../sections/review.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
@@ -107,11 +107,13 @@ export const reviewSection: PageSection = {
       const approve = button('Approve driver', () => void act('Driver approved', () => api('POST', `/drivers/${seg(review.uid)}/approve`)).then(refreshAll), 'approve');
       approve.disabled = review.status === 'Verified';
       const approved = review.documents.filter((doc) => doc.status === 'Approved').length;
+      // Read as the list, the Drivers panel and the app read it.
+      const vehicle = vehicleOf(review.vehicle);
       // What is still open, beside the button, so an approval is given knowingly.
       const open = [
         `${approved} / ${review.documents.length} documents approved`,
-        review.vehicle === null ? 'no vehicle saved' : `vehicle ${textOf(review.vehicle.status) || 'Pending'}`,
-        review.vehicle !== null && textOf(review.vehicle.type) === '' && 'no vehicle type: no jobs will be offered',
+        vehicle === null ? 'no vehicle saved' : `vehicle ${vehicle.status}`,
+        vehicle !== null && vehicle.type === null && 'no vehicle type: no jobs will be offered',
       ].filter(Boolean);
       replaceChildren(
         detail,

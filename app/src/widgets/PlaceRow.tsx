@@ -1,0 +1,45 @@
+import { mdiDirections } from '@mdi/js';
+import type { CSSProperties } from 'react';
+import { labelStyle, palette, spacing } from '../shell/theme.ts';
+import { Icon } from './Icon.tsx';
+
+export interface PlaceRowProps {
+  icon: string;
+  iconColor: string;
+  iconSize: number;
+  label: string;
+  /** The label's colour; the label is small text either way. */
+  labelColor: string;
+  value: string;
+  /** With an action the row is a button, marked by a directions icon at its end. */
+  onTap?: () => void;
+}
+
+const rowStyle: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: spacing.m, boxSizing: 'border-box' };
+
+/** A place of a trip: its icon, then a small label over the address in semibold text, wrapped rather than cut. */
+export function PlaceRow({ icon, iconColor, iconSize, label, labelColor, value, onTap }: PlaceRowProps) {
+  const body = (
+    <>
+      <Icon path={icon} size={iconSize} color={iconColor} style={{ marginTop: 2 }} />
+      <div style={{ minWidth: 0, flex: 1 }}>
+        <div style={{ ...labelStyle, color: labelColor }}>{label}</div>
+        <div style={{ fontSize: 15, fontWeight: 600, color: palette.ink, overflowWrap: 'anywhere' }}>{value}</div>
+      </div>
+    </>
+  );
+  if (!onTap) return <div className="place-row" style={rowStyle}>{body}</div>;
+  return (
+    <button
+      type="button"
+      className="place-row"
+      // Named by its own words, as shown; what a tap does is its description.
+      title="Directions in the maps app"
+      onClick={onTap}
+      style={{ ...rowStyle, minHeight: 48, width: '100%', border: 'none', background: 'none', font: 'inherit', textAlign: 'left', cursor: 'pointer', padding: `${spacing.xs}px 0` }}
+    >
+      {body}
+      <Icon path={mdiDirections} size={22} color={palette.accent} style={{ alignSelf: 'center' }} />
+    </button>
+  );
+}

@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs';
+import { loadModule, parseSync } from 'libpg-query';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BUCKETS } from '../../server/storage/object_names.ts';
+import { MAX_OBJECT_BYTES } from '../../server/storage/uploads.ts';
+
+type Node = Record<string, unknown>;
+
+const SQL = readFileSync(new URL('./001_buckets_and_policies.sql', import.meta.url), 'utf8');
+
+/** A parse tree without source positions, so that two texts of the same SQL compare equal. */
+function shape(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(shape);
+  if (typeof node !== 'object' || node === null) return node;
+  return Object.fromEntries(
+    Object.entries(node)
+      .filter(([key]) => !['location', 'rexpr_list_start', 'rexpr_list_end', 'list_start', 'list_end'].includes(key))
+      .map(([key, value]) => [key, shape(value)]),
+  );
+}
+
+function constant(node: unknown): unknown {
+  const value = (node as { A_Const?: Node }).A_Const;
+  if (value) return (value.sval as Node | undefined)?.sval ?? (value.ival as Node | undefined)?.ival ?? (value.boolval as Node | undefined)?.boolval;
+  const array = (node as { A_ArrayExpr?: { elements: unknown[] } }).A_ArrayExpr;
+  if (array) return array.elements.map(constant);
+  throw new Error(`not a constant: ${JSON.stringify(node)}`);
+}
+
+/** The local rule as a policy condition: a bucket of the app, a signed-in caller, a name that begins with "<uid>_". */
+function localRule(): unknown {
+  const buckets = BUCKETS.map((bucket) => `'${bucket}'`).join(', ');
+  const select = parseSync(
+    `select 1 where bucket_id in (${buckets}) and coalesce(auth.jwt() ->> 'sub', '') <> '' and starts_with(name, (auth.jwt() ->> 'sub') || '_')`,
+  ).stmts?.[0]?.stmt as { SelectStmt: { whereClause: unknown } };
+  return shape(select.SelectStmt.whereClause);
+}
+
+let statements: Node[];
+
+beforeAll(async () => {
+  await loadModule();
+  statements = ((parseSync(SQL).stmts ?? []) as { stmt: Node }[]).map((entry) => entry.stmt);
+});
+
+describe('the object store migration, read by the Postgres parser', () => {
+  it('makes the four public buckets for images of at most 10 MB', () => {
+    const insert = statements.find((statement) => (statement.InsertStmt as { relation: Node } | undefined)?.relation.relname === 'buckets')?.InsertStmt as {
+      cols: { ResTarget: { name: string } }[];
+      selectStmt: { SelectStmt: { valuesLists: { List: { items: unknown[] } }[] } };
+    };
+    const columns = insert.cols.map((column) => column.ResTarget.name);
+    const rows = insert.selectStmt.SelectStmt.valuesLists.map((row) => Object.fromEntries(row.List.items.map((item, i) => [columns[i], constant(item)])));
+    expect(rows).toEqual(BUCKETS.map((id) => ({ id, name: id, public: true, file_size_limit: MAX_OBJECT_BYTES, allowed_mime_types: ['image/*'] })));
+  });
+
+  it("lets signed-in users insert, update and read back only names that begin with their uid and '_'", () => {
+    const policies = statements.flatMap((statement) => (statement.CreatePolicyStmt ? [statement.CreatePolicyStmt as Node] : []));
+    expect(policies.map((policy) => policy.cmd_name).sort()).toEqual(['insert', 'select', 'update']);
+    for (const policy of policies) {
+      expect(policy.table).toMatchObject({ schemaname: 'storage', relname: 'objects' });
+      expect(policy.permissive).toBe(true);
+      expect((policy.roles as { RoleSpec: { rolename: string } }[]).map((role) => role.RoleSpec.rolename)).toEqual(['authenticated']);
+      const conditions = [policy.qual, policy.with_check].filter((condition) => condition !== undefined);
+      expect(conditions.length, String(policy.policy_name)).toBe(policy.cmd_name === 'update' ? 2 : 1);
+      for (const condition of conditions) expect(shape(condition)).toEqual(localRule());
+    }
+  });
+});
