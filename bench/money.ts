@@ -1,7 +1,7 @@
 /**
  * Money under contention, on the real local backend and the test card processor:
- * - 50 calls of payOffCommissionDebt at once for one driver: how many charges reach the processor (must be 1),
- *   and how long until every call has its answer;
+ * - 50 calls of payOffCommissionDebt at once for one driver: how many charges reach the processor (more than 1
+ *   fails the run), and how long until every call has its answer;
  * - 100 payout reservations and 100 settlements on one driver record, from two phones at once (each phone one
  *   after another, as a phone acts): the final balance plus pending must equal the credits, to the cent.
  */
@@ -25,6 +25,11 @@ try {
   const ok = answers.filter((a) => a.status === 'fulfilled').length;
   console.log(`payOffCommissionDebt x50 at once: ${charges.length} charge(s) of R ${(charges[0]?.amount ?? 0) / 100}, ${ok} calls answered paid, ${50 - ok} refused, all settled in ${elapsed.toFixed(0)} ms`);
   console.log(`  commission after: ${await world.read(`drivers/${payer.uid}/commission`)}, transactions written: ${Object.keys(((await world.read(`drivers/${payer.uid}/transactions`)) ?? {}) as object).length}`);
+  // A correctness check, not a time: one debt is charged once, however many calls ask.
+  if (charges.length > 1) {
+    console.error(`FAIL: ${charges.length} charges reached the processor for one debt`);
+    process.exitCode = 1;
+  }
 
   // 2. Reservations racing settlements.
   const driver = await world.driver({ availableBalance: 0 });

@@ -61,8 +61,11 @@ export const PaymentStatus = { pending: 'Pending' } as const;
 /** `paidBy` of a payout request until the operator pays it. */
 export const PAYOUT_NOT_PAID_BY = '-';
 
-/** A transaction of type "credit" is money in; any other type counts as money out. */
-export const TransactionType = { credit: 'credit' } as const;
+/**
+ * A transaction of type "credit" is money in; any other type counts as money out. A credit that carries a
+ * `chargeReference` is the part of a card charge above the debt it paid, not a trip's credit.
+ */
+export const TransactionType = { credit: 'credit', commissionPayment: 'commission_payment', payout: 'payout' } as const;
 
 export const Role = { driver: 'driver', admin: 'admin' } as const;
 
@@ -127,6 +130,8 @@ export interface TransactionRecord {
   amount: Money;
   type: string;
   createdAt: Time;
+  /** On the credit of a card charge's part above the debt: the charge's processor reference. */
+  chargeReference?: string;
 }
 
 /** `drivers/<uid>/commissionProofs/<pushId>`. */

@@ -22,6 +22,8 @@ export interface FunctionSettings {
   paymentCallbackUrl?: string;
   /** Callables served beside the card functions, replacing any of the same name (tests add their own). */
   extraFunctions?: Record<string, CallableFunction>;
+  /** Put between the card functions and their processor (tests put the processor's faults there). */
+  wrapProcessor?: (processor: CardProcessor) => CardProcessor;
 }
 
 /** The test processor, reached through the same HTTP client a real one is, once the backend knows its origin. */
@@ -50,9 +52,10 @@ export async function createServices(ctx: ServiceContext, settings: FunctionSett
     const realtime = await make(createRealtimeService(ctx, ctx.rulesFile ? loadRules(ctx.rulesFile) : { text: SIGNED_IN_RULES_TEXT, policy: signedInPolicy }));
     const processorKey = loadOrCreateSecret(ctx.dataDir, 'card-processor.key');
     if (!settings.cardProcessor) await make(createCardProcessorService(ctx, processorKey));
+    const processor = settings.cardProcessor ? createHttpCardProcessor(settings.cardProcessor) : localProcessor(ctx, processorKey);
     const cards = createCardFunctions({
       database: realtime.admin,
-      processor: settings.cardProcessor ? createHttpCardProcessor(settings.cardProcessor) : localProcessor(ctx, processorKey),
+      processor: settings.wrapProcessor ? settings.wrapProcessor(processor) : processor,
       paymentCallbackUrl: () => settings.paymentCallbackUrl ?? `${ctx.origin()}/payment/callback`,
       now: () => ctx.now(),
     });

@@ -8,7 +8,11 @@ export interface FunctionsDatabase {
   get(path: string): Promise<unknown>;
   /** A multi-path update at the root; null removes. */
   update(values: Record<string, unknown>): Promise<void>;
-  /** Runs `update` on the current value (null when missing); `undefined` aborts, anything else is written. */
+  /**
+   * Runs `update` with the Admin SDK's semantics: first on a cached value (often null, even right after a
+   * `get`), then again on the server's value when the two differ. `undefined` aborts on whatever value that run
+   * saw, so a callback returns the value unchanged rather than abort on a value it has not seen from the server.
+   */
   transaction(path: string, update: (current: unknown) => unknown): Promise<{ committed: boolean; value: unknown }>;
   pushKey(): string;
 }

@@ -8,6 +8,7 @@ import { DriverStatus } from '#model/records.ts';
 import { registrationRecords } from '#model/registration.ts';
 import { SeededWorld, type Phone } from './seeded_world.ts';
 import { startTestBackend } from './backend.ts';
+import type { BackendOptions } from '../../server/main.ts';
 
 /** A driver record as the operator keeps it once approved, with the money counters a test needs. */
 export function driverRecord(uid: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -25,8 +26,20 @@ export interface ProcessorPayment {
 
 /** Drivers with money on their record, the test card processor and the operator's view of both. */
 export class MoneyWorld extends SeededWorld {
-  static async start(): Promise<MoneyWorld> {
-    return new MoneyWorld(await startTestBackend());
+  static async start(options: Partial<BackendOptions> = {}): Promise<MoneyWorld> {
+    return new MoneyWorld(await startTestBackend(options));
+  }
+
+  /** Calls the console's operator API with the admin key; a refusal is an error. */
+  async operator(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> {
+    const res = await fetch(`${this.backend.url}/console/api${path}`, {
+      method,
+      headers: { authorization: `Bearer ${this.backend.adminKey}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await res.json()) as Record<string, unknown>;
+    if (!res.ok) throw new Error(`console ${method} ${path} answered ${res.status}: ${JSON.stringify(answer)}`);
+    return answer;
   }
 
   /**

@@ -59,7 +59,7 @@ describe('card functions through the functions host and the test processor', () 
     const [card] = Object.values(cards);
     expect(card).toMatchObject({ brand: 'visa', last4: '4242', expMonth: 9, expYear: 2039, token: expect.stringMatching(/^AUTH_/) });
     expect(typeof card.createdAt).toBe('number');
-    expect(JSON.stringify(await world.read(`drivers/${phone.uid}`))).not.toMatch(/4242424242424242|314/);
+    expect(JSON.stringify(await world.read(`drivers/${phone.uid}`))).not.toMatch(/4242424242424242|"314"|:314[,}]/);
   });
 
   it('refuses a declined card, an unfinished page and another account’s reference, saving nothing', async () => {
@@ -151,7 +151,8 @@ describe('payOffCommissionDebt', () => {
       startedAt: Date.now() - STALE_CHARGE_MS - 1000,
     });
 
-    // The stale charge is finished from the processor's record; the debt is then gone.
+    // The stale charge is finished from the processor's record, which answers the call; the debt is then gone.
+    expect(await world.call(phone, 'payOffCommissionDebt')).toEqual({ paid: true });
     expect((await failureOf(world.call(phone, 'payOffCommissionDebt'))).code).toBe('functions/failed-precondition');
     expect(await world.read(`drivers/${phone.uid}/transactions/cut-off-record/amount`)).toBe(60);
     expect(await world.read(`drivers/${phone.uid}/isSuspended`)).toBe(false);

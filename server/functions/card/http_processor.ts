@@ -1,3 +1,4 @@
+import { asRecord, intOf, textOf } from '#model/values.ts';
 import { CardProcessorError, type CardAuthorization, type CardProcessor, type PaymentStatus, type VerifiedPayment } from './processor.ts';
 
 export interface HttpCardProcessorOptions {
@@ -14,28 +15,20 @@ interface Envelope {
   data?: unknown;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function statusOf(value: unknown): PaymentStatus {
   return value === 'success' ? 'success' : value === 'failed' || value === 'reversed' ? 'failed' : 'pending';
 }
 
 function authorizationOf(value: unknown): CardAuthorization | null {
-  const auth = record(value);
-  const token = textOf(auth.authorization_code);
-  if (token === '') return null;
+  const auth = asRecord(value) ?? {};
+  const token = auth.authorization_code;
+  if (typeof token !== 'string' || token === '') return null;
   return {
     token,
     brand: textOf(auth.card_type).trim() || textOf(auth.brand).trim(),
     last4: textOf(auth.last4),
-    expMonth: Number(textOf(auth.exp_month)) || 0,
-    expYear: Number(textOf(auth.exp_year)) || 0,
+    expMonth: intOf(auth.exp_month, 0),
+    expYear: intOf(auth.exp_year, 0),
     reusable: auth.reusable === true,
   };
 }
@@ -62,21 +55,25 @@ export function createHttpCardProcessor(options: HttpCardProcessorOptions): Card
     }
     let envelope: Envelope;
     try {
-      envelope = record(await res.json());
+      envelope = asRecord(await res.json()) ?? {};
     } catch {
       throw new CardProcessorError(`The card processor answered ${method} ${path} with ${res.status} and no JSON`);
     }
     return { ok: res.ok && envelope.status === true, httpStatus: res.status, envelope };
   }
 
+  // A 4xx answer is the processor's own refusal; a 5xx may come after the work was done.
   const refused = (what: string, answer: { httpStatus: number; envelope: Envelope }) =>
-    new CardProcessorError(`The card processor refused ${what} (${answer.httpStatus}): ${textOf(answer.envelope.message) || 'no reason given'}`);
+    new CardProcessorError(
+      `The card processor refused ${what} (${answer.httpStatus}): ${textOf(answer.envelope.message) || 'no reason given'}`,
+      answer.httpStatus >= 400 && answer.httpStatus < 500,
+    );
 
   return {
     async initialize({ email, amountCents, reference, callbackUrl }) {
       const answer = await call('POST', '/transaction/initialize', { email, amount: amountCents, reference, callback_url: callbackUrl });
       if (!answer.ok) throw refused('to start a payment', answer);
-      const data = record(answer.envelope.data);
+      const data = asRecord(answer.envelope.data) ?? {};
       const authorizationUrl = textOf(data.authorization_url);
       if (!URL.canParse(authorizationUrl)) throw new CardProcessorError('The card processor gave no usable page address');
       return { authorizationUrl, reference: textOf(data.reference) || reference };
@@ -85,13 +82,13 @@ export function createHttpCardProcessor(options: HttpCardProcessorOptions): Card
       const answer = await call('GET', `/transaction/verify/${encodeURIComponent(reference)}`);
       if (answer.httpStatus === 404) return null;
       if (!answer.ok) throw refused(`to look up payment ${reference}`, answer);
-      const data = record(answer.envelope.data);
+      const data = asRecord(answer.envelope.data) ?? {};
       return { reference, status: statusOf(data.status), message: textOf(data.gateway_response), authorization: authorizationOf(data.authorization) };
     },
     async charge({ token, email, amountCents, reference }) {
       const answer = await call('POST', '/transaction/charge_authorization', { authorization_code: token, email, amount: amountCents, reference });
       if (!answer.ok) throw refused(`charge ${reference}`, answer);
-      const data = record(answer.envelope.data);
+      const data = asRecord(answer.envelope.data) ?? {};
       return { reference, status: statusOf(data.status), message: textOf(data.gateway_response) };
     },
   };

@@ -45,5 +45,15 @@ export interface CardProcessor {
   charge(request: { token: string; email: string; amountCents: number; reference: string }): Promise<Charge>;
 }
 
-/** The processor could not be reached or refused the request itself (not a declined card). */
-export class CardProcessorError extends Error {}
+/**
+ * The processor could not be reached, gave no usable answer, or refused the request itself (not a declined
+ * card). `refused` is set only when it answered that it would not do it, so nothing was charged by this request.
+ */
+export class CardProcessorError extends Error {
+  constructor(
+    message: string,
+    readonly refused = false,
+  ) {
+    super(message);
+  }
+}

@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MoneyWorld } from '#test-support/money_world.ts';
 import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { AddCardScreenState, addCardMessages } from './add_card_screen.tsx';
-import { DriverSuspendedScreenState, PAY_FAILED } from './driver_suspended_screen.tsx';
+import { DriverSuspendedScreenState, PAY_FAILED, PAY_PENDING } from './driver_suspended_screen.tsx';
+import { FaultyProcessor } from '#test-support/faulty_processor.ts';
 
 let world: MoneyWorld;
+let processor: FaultyProcessor;
 beforeAll(async () => {
-  world = await MoneyWorld.start();
+  world = await MoneyWorld.start({ functions: { wrapProcessor: (inner) => (processor = new FaultyProcessor(inner)) } });
 });
 afterAll(async () => {
   await world?.stop();
@@ -66,6 +68,21 @@ describe('the paused screen', () => {
     await screen._payNow();
     expect([screen._paying, screen._error]).toEqual([false, PAY_FAILED]);
     expect(await world.read(`drivers/${phone.uid}/isSuspended`)).toBe(true);
+    screen.unmount();
+  });
+
+  it('says a charge without an answer is being processed, not failed, and Pay again finishes it', async () => {
+    const phone = await world.driver({ isSuspended: true, commission: 150 });
+    await world.saveCard(phone);
+    const screen = await paused(phone);
+    processor.next('down');
+    await screen._payNow();
+    expect([screen._paying, screen._error, screen._pendingNotice]).toEqual([false, null, PAY_PENDING]);
+    processor.heal();
+    await screen._payNow();
+    expect([screen._paying, screen._error, screen._pendingNotice]).toEqual([true, null, null]);
+    expect(await world.read(`drivers/${phone.uid}/isSuspended`)).toBe(false);
+    expect(await world.chargesOf(phone)).toHaveLength(1);
     screen.unmount();
   });
 });

@@ -14,6 +14,13 @@ import { Spinner } from '../../widgets/Spinner.tsx';
 
 export const DEFAULT_SUSPENSION_REASON = 'Your account has been paused due to outstanding commission.';
 export const PAY_FAILED = "That payment didn't go through — check the card and try again.";
+export const PAY_PENDING = 'Your payment is being processed. This screen clears once it has gone through; tap Pay again to check.';
+
+/** The server answers a charge with no final outcome yet so; the client's own time-out may hide one too. */
+function isPending(error: unknown): boolean {
+  const { code, details } = (error ?? {}) as { code?: unknown; details?: unknown };
+  return code === 'functions/deadline-exceeded' || (details as { pending?: unknown } | undefined)?.pending === true;
+}
 
 
 /** "Amount owed: R150.00": two decimals, no space after the R. */
@@ -26,6 +33,8 @@ export class DriverSuspendedScreenState extends ScreenState {
   _checkingCard = true;
   _paying = false;
   _error: string | null = null;
+  /** Set while the last charge has no final outcome: not a failure, so not in red. */
+  _pendingNotice: string | null = null;
   private readonly _payments: PaymentService;
 
   constructor(ctx: AppContext) {
@@ -63,14 +72,16 @@ export class DriverSuspendedScreenState extends ScreenState {
     this.setState(() => {
       this._paying = true;
       this._error = null;
+      this._pendingNotice = null;
     });
     try {
       // The server charges the debt it holds; the home removes this screen once the pause is lifted.
       await this._payments.payOffCommissionDebt();
-    } catch {
+    } catch (error) {
       this.setState(() => {
         this._paying = false;
-        this._error = PAY_FAILED;
+        if (isPending(error)) this._pendingNotice = PAY_PENDING;
+        else this._error = PAY_FAILED;
       });
     }
   }
@@ -115,6 +126,11 @@ export function DriverSuspendedView({ state, reason, amountOwed }: { state: Driv
           >
             Use a different card
           </button>
+        )}
+        {state._pendingNotice && (
+          <p className="pay-pending" role="status" style={{ ...bodyStyle, margin: 0 }}>
+            {state._pendingNotice}
+          </p>
         )}
         {state._error && (
           <p className="pay-error" role="alert" style={{ margin: 0, color: palette.alert, fontSize: 15 }}>
