@@ -12,7 +12,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { Socket } from 'node:net';
+import { rawSocketOf } from '../server/realtime/raw_socket.ts';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -129,7 +129,7 @@ const TEXT_FRAME = { binary: false } as const;
 
 /** Sends as the database does: the pushes of one tick leave a socket in one write, and a shared push is framed once. */
 function sendCorked(socket: WebSocket, message: SharedMessage | string): void {
-  const raw = (socket as unknown as { _socket: Socket })._socket;
+  const raw = rawSocketOf(socket);
   if (!corked.has(socket)) {
     corked.add(socket);
     raw.cork();

@@ -3,15 +3,15 @@
  * home the whole node, and the home rebuilds the list, copies, sorts and scans it.
  * Prints the time of one event for growing numbers of bookings, most of them finished.
  */
-import { bookingEntries } from '#model/bookings.ts';
+import type { BookingEntry } from '#model/bookings.ts';
 import { chooseOffer } from '#model/request_matching.ts';
 
 const TYPES = ['Bakkie', '1 Ton Truck', '2 Ton Truck', '4 Ton Truck', '8 Ton Truck'];
 
-function bookingsNode(count: number): { key: string; value: unknown }[] {
+function bookingsNode(count: number): BookingEntry[] {
   return Array.from({ length: count }, (_, i) => ({
     key: `b${String(i).padStart(7, '0')}`,
-    value: {
+    record: {
       // One in fifty is still waiting; the rest are history.
       status: i % 50 === 0 ? 'waiting' : 'completed',
       driverId: i % 50 === 0 ? '' : `d${i % 97}`,
@@ -33,7 +33,7 @@ for (const count of [100, 1_000, 10_000, 50_000]) {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    const offer = chooseOffer({ bookings: bookingEntries(node), driverVehicleType: 'Bakkie', canTakeJobs: true, uid: 'me' });
+    const offer = chooseOffer({ bookings: node, driverVehicleType: 'Bakkie', canTakeJobs: true, uid: 'me' });
     times.push(performance.now() - start);
     if (!offer) throw new Error('the bench expects an offer');
   }

@@ -132,17 +132,6 @@ export interface BookingEntry {
   readonly record: Readonly<Record<string, unknown>>;
 }
 
-/** The children of a bookings snapshot in its order. A child that is not a map is a corrupt node. */
-export function bookingEntries(children: readonly { key: string | null; value: unknown }[]): BookingEntry[] {
-  return children.map((child) => {
-    const record = asRecord(child.value);
-    if (!record || child.key === null) {
-      throw new Error(`bookings/${child.key ?? ''} is not a booking record: ${textOf(child.value)}`);
-    }
-    return { key: child.key, record };
-  });
-}
-
 /** The bookings node read whole, as views newest first (a missing time counts as 0); children that are not records are left out. */
 export function bookingsNewestFirst(node: unknown): BookingView[] {
   return childrenOfValue(node)

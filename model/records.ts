@@ -271,12 +271,6 @@ export interface ChatMessage {
   createdAt: Time;
 }
 
-/** `chats/<bookingId>`; `reads/<uid>` holds when that user last had the chat open. */
-export interface ChatRecord {
-  messages?: Record<string, ChatMessage>;
-  reads?: Record<string, Time>;
-}
-
 /** `notifications/<uid>/<notificationId>`, created outside the app; the app only sets `read`. */
 export interface NotificationRecord {
   title: string;

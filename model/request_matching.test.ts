@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookingEntries, type BookingEntry } from './bookings.ts';
+import type { BookingEntry } from './bookings.ts';
 import { chooseOffer, offerIsNew } from './request_matching.ts';
 
 const UID = 'driver-1';
@@ -134,12 +134,5 @@ describe('offerIsNew', () => {
     { held: null, offer: null, alert: false },
   ])('held $held, offer $offer.key → $alert', ({ held, offer, alert }) => {
     expect(offerIsNew(held, offer)).toBe(alert);
-  });
-});
-
-describe('bookingEntries', () => {
-  it('keeps the snapshot order and refuses a child that is not a record', () => {
-    expect(bookingEntries([{ key: 'x', value: { status: 'waiting' } }]).map((e) => e.key)).toEqual(['x']);
-    expect(() => bookingEntries([{ key: 'x', value: {} }, { key: 'y', value: 'junk' }])).toThrow(/bookings\/y/);
   });
 });

@@ -89,7 +89,3 @@ export function vehicleTypeOf(value: unknown): string {
   return textOf(value);
 }
 
-/** The type of a whole stored vehicle record; empty when the record or its type is missing. */
-export function vehicleRecordTypeOf(vehicle: unknown): string {
-  return vehicleOf(vehicle)?.type ?? '';
-}

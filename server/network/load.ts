@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { NETWORK_FILE } from './generate.ts';
-import { ROAD_CLASSES, type AreaFeature, type NetworkCollection, type Place, type PlaceFeature, type Position, type RoadFeature } from './model.ts';
+import { ROAD_CLASSES, type AreaFeature, type NetworkCollection, type NetworkFeature, type Place, type PlaceFeature, type Position, type RoadFeature } from './model.ts';
 
 /** The network split by kind, as the router and the map use it. */
 export interface RoadNetwork {
@@ -10,44 +10,81 @@ export interface RoadNetwork {
   readonly places: readonly Place[];
 }
 
-/** Checks a parsed network file feature by feature, so a broken file fails at start with the feature it trips on. */
+type Fail = (what: string) => never;
+type Fields = Record<string, unknown>;
+
+/**
+ * Decodes a parsed network file feature by feature into typed features, so a broken file fails at start
+ * with the feature it trips on, and only the fields the router and the map know are kept.
+ */
 export function parseNetwork(value: unknown, source: string): RoadNetwork {
-  const fail = (where: string, what: string): never => {
+  const failAt = (where: string) => (what: string): never => {
     throw new Error(`road network ${source}: ${where}: ${what}`);
   };
-  if (!isObject(value) || value.type !== 'FeatureCollection' || !Array.isArray(value.features)) fail('top level', 'not a FeatureCollection');
-  const collection = value as unknown as NetworkCollection;
+  if (!isObject(value) || value.type !== 'FeatureCollection' || !Array.isArray(value.features)) return failAt('top level')('not a FeatureCollection');
   const roads: RoadFeature[] = [];
   const areas: AreaFeature[] = [];
   const places: Place[] = [];
-  collection.features.forEach((feature: unknown, index) => {
-    const where = `feature ${index}`;
-    if (!isObject(feature) || !isObject(feature.properties) || !isObject(feature.geometry)) return fail(where, 'not a feature with properties and geometry');
-    const { properties, geometry } = feature;
-    if (typeof properties.name !== 'string') return fail(where, 'name is not a string');
+  const features = value.features.map((stored: unknown, index): NetworkFeature => {
+    const fail = failAt(`feature ${index}`);
+    if (!isObject(stored) || !isObject(stored.properties) || !isObject(stored.geometry)) return fail('not a feature with properties and geometry');
+    const { properties, geometry } = stored;
+    const name = properties.name;
+    if (typeof name !== 'string') return fail('name is not a string');
     switch (properties.kind) {
       case 'road': {
-        if (!ROAD_CLASSES.includes(properties.class as never)) fail(where, `unknown road class ${JSON.stringify(properties.class)}`);
-        if (geometry.type !== 'LineString' || !isLine(geometry.coordinates)) fail(where, 'a road needs a LineString of two or more positions');
-        roads.push(feature as unknown as RoadFeature);
-        return;
+        const road = roadOf(name, properties, geometry, fail);
+        roads.push(road);
+        return road;
       }
       case 'park':
-      case 'water':
-        if (geometry.type !== 'Polygon' || !Array.isArray(geometry.coordinates) || !geometry.coordinates.every(isLine)) fail(where, 'an area needs a Polygon');
-        areas.push(feature as unknown as AreaFeature);
-        return;
+      case 'water': {
+        const area = areaOf(name, properties.kind, geometry, fail);
+        areas.push(area);
+        return area;
+      }
       case 'place': {
-        if (geometry.type !== 'Point' || !isPosition(geometry.coordinates)) fail(where, 'a place needs a Point');
-        const [lng, lat] = (feature as unknown as PlaceFeature).geometry.coordinates;
-        places.push({ name: properties.name, lat, lng });
-        return;
+        const place = placeOf(name, geometry, fail);
+        const [lng, lat] = place.geometry.coordinates;
+        places.push({ name, lat, lng });
+        return place;
       }
       default:
-        fail(where, `unknown kind ${JSON.stringify(properties.kind)}`);
+        return fail(`unknown kind ${JSON.stringify(properties.kind)}`);
     }
   });
+  const collection: NetworkCollection = { type: 'FeatureCollection', features };
   return { collection, roads, areas, places };
+}
+
+function roadOf(name: string, properties: Fields, geometry: Fields, fail: Fail): RoadFeature {
+  const roadClass = ROAD_CLASSES.find((known) => known === properties.class);
+  if (!roadClass) return fail(`unknown road class ${JSON.stringify(properties.class)}`);
+  const coordinates = geometry.coordinates;
+  if (geometry.type !== 'LineString' || !isLine(coordinates)) return fail('a road needs a LineString of two or more positions');
+  return {
+    type: 'Feature',
+    properties: {
+      kind: 'road',
+      name,
+      class: roadClass,
+      ...(properties.oneway === true ? { oneway: true } : {}),
+      ...(properties.roundabout === true ? { roundabout: true } : {}),
+    },
+    geometry: { type: 'LineString', coordinates },
+  };
+}
+
+function areaOf(name: string, kind: 'park' | 'water', geometry: Fields, fail: Fail): AreaFeature {
+  const coordinates = geometry.coordinates;
+  if (geometry.type !== 'Polygon' || !Array.isArray(coordinates) || !coordinates.every(isLine)) return fail('an area needs a Polygon');
+  return { type: 'Feature', properties: { kind, name }, geometry: { type: 'Polygon', coordinates } };
+}
+
+function placeOf(name: string, geometry: Fields, fail: Fail): PlaceFeature {
+  const coordinates = geometry.coordinates;
+  if (geometry.type !== 'Point' || !isPosition(coordinates)) return fail('a place needs a Point');
+  return { type: 'Feature', properties: { kind: 'place', name }, geometry: { type: 'Point', coordinates } };
 }
 
 export function loadNetwork(file: string = NETWORK_FILE): RoadNetwork {

@@ -50,7 +50,22 @@ describe('reading a network file', () => {
     ['an unknown road class', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { kind: 'road', name: 'X', class: 'track' }, geometry: { type: 'LineString', coordinates: [[31, -29], [31.1, -29]] } }] }, 'feature 0: unknown road class'],
     ['a road of one point', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { kind: 'road', name: 'X', class: 'primary' }, geometry: { type: 'LineString', coordinates: [[31, -29]] } }] }, 'LineString'],
     ['a position out of range', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { kind: 'place', name: 'X' }, geometry: { type: 'Point', coordinates: [31, -129] } }] }, 'a place needs a Point'],
+    ['an unknown kind', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { kind: 'river', name: 'X' }, geometry: { type: 'Point', coordinates: [31, -29] } }] }, 'feature 0: unknown kind "river"'],
   ])('refuses %s, naming the feature', (_name, value, message) => {
     expect(() => parseNetwork(value, 'broken.geojson')).toThrow(message);
+  });
+
+  it('keeps only the fields the router and the map know', () => {
+    const road = { type: 'Feature', id: 9, properties: { kind: 'road', name: 'X', class: 'primary', oneway: 'yes', colour: 'red' }, geometry: { type: 'LineString', coordinates: [[31, -29], [31.1, -29]], bbox: [] } };
+    const place = { type: 'Feature', properties: { kind: 'place', name: 'P' }, geometry: { type: 'Point', coordinates: [31, -29] } };
+    const network = parseNetwork({ type: 'FeatureCollection', name: 'extra', features: [road, place] }, 'extra.geojson');
+    expect(network.collection).toEqual({
+      type: 'FeatureCollection',
+      features: [
+        { type: 'Feature', properties: { kind: 'road', name: 'X', class: 'primary' }, geometry: { type: 'LineString', coordinates: [[31, -29], [31.1, -29]] } },
+        place,
+      ],
+    });
+    expect(network.places).toEqual([{ name: 'P', lat: -29, lng: 31 }]);
   });
 });

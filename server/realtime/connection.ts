@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AuthInfo } from './access.ts';
 import type { Caller, Held, RealtimeDatabase, WriteOp } from './database.ts';
@@ -7,6 +6,7 @@ import { asRtdbError, check, fail, RtdbError } from './errors.ts';
 import { framesFor, type SharedMessage } from './frame.ts';
 import type { Listen, Subscriber } from './listeners.ts';
 import { Outbox } from './outbox.ts';
+import { rawSocketOf } from './raw_socket.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { MAX_WRITE_BYTES, parsePath, pathText, readJson } from './values.ts';
 import type { Credentials } from '../shared/credentials.ts';
@@ -112,7 +112,7 @@ export class Connection implements Held {
   ) {
     this.lastHeard = deps.now();
     this.deflate = socket.extensions.includes('permessage-deflate');
-    this.outbox = new Outbox((socket as unknown as { _socket: Socket })._socket, (reason) => {
+    this.outbox = new Outbox(rawSocketOf(socket), (reason) => {
       this.deps.log(`realtime: dropping a connection that ${reason}`);
       this.terminate();
     });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
+import { rawSocketOf } from './raw_socket.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { RawClient } from '#test-support/raw_realtime.ts';
@@ -33,7 +34,7 @@ afterAll(async () => {
 });
 
 function pause(slow: RawClient): Socket {
-  const raw = (slow.socket as unknown as { _socket: Socket })._socket;
+  const raw = rawSocketOf(slow.socket);
   raw.pause();
   return raw;
 }

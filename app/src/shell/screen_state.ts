@@ -22,6 +22,12 @@ export abstract class ScreenState<C extends StartContext = AppContext> {
 
   constructor(protected readonly ctx: C) {}
 
+  /** The signed-in user's uid, or '' when nobody is signed in (the first screen has no sign-in client yet). */
+  get _uid(): string {
+    const { auth } = this.ctx as Partial<AppContext>;
+    return auth?.currentUser?.uid ?? '';
+  }
+
   /** True while the screen is shown. */
   get mounted(): boolean {
     return this._isMounted;

@@ -203,9 +203,6 @@ export class ActiveDeliveryScreenState extends ScreenState {
     this._booking = bookingOf(tripId, null);
   }
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   get clientName(): string {
     return clientDisplayName(this._booking, this._client);

@@ -47,9 +47,6 @@ export class ChatScreenState extends ScreenState {
     this._input = drafts.get(this._draftKey) ?? '';
   }
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   private get _draftKey(): string {
     return `${this._uid}/${this.chatId}`;

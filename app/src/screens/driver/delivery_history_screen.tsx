@@ -25,9 +25,6 @@ export class DeliveryHistoryScreenState extends ScreenState {
   _history: readonly HistoryEntry[] = [];
   _loading = true;
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   protected override initState(): void {
     this._listenHistory();

@@ -31,9 +31,6 @@ export class DriverDocumentsScreenState extends ScreenState {
   _loading = true;
   _uploadingKey: DocumentKey | null = null;
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   protected override initState(): void {
     this._listen();

@@ -61,9 +61,6 @@ export class DriverEditProfileScreenState extends ScreenState {
   _sendingEmail = false;
   _savingPassword = false;
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   /** The signed-in account's address as the authentication service holds it now. */
   get _currentEmail(): string {

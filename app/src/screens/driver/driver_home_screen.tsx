@@ -86,9 +86,6 @@ export class DriverHomeScreenState extends ScreenState {
     super(ctx);
   }
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   protected override initState(): void {
     const uid = this._uid;

@@ -33,9 +33,6 @@ export class DriverNotificationsScreenState extends ScreenState {
   _loading = true;
   _markedAllRead = false;
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   protected override initState(): void {
     this._listen();

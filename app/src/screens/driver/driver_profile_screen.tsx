@@ -59,9 +59,6 @@ export class DriverProfileScreenState extends ScreenState {
   _onlineOnBoard: boolean | null = null;
   _loggingOut = false;
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   protected override initState(): void {
     this._listenProfile();

@@ -67,9 +67,6 @@ export class DriverSupportScreenState extends ScreenState {
   _ticketsSubscription: Cancel | null = null;
   _submitting = false;
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   /** The support phone number and e-mail address the contact tiles show. */
   get contacts(): { supportPhoneNumber: string; supportEmail: string } {

@@ -42,9 +42,6 @@ export class DriverSuspendedScreenState extends ScreenState {
     this._payments = new PaymentService(ctx.functions);
   }
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   protected override initState(): void {
     void this._checkForCard();

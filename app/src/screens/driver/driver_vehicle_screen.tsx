@@ -64,9 +64,6 @@ export class DriverVehicleScreenState extends ScreenState {
   _saving = false;
   private _baseline: Baseline = { type: null, texts: EMPTY_TEXTS };
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   protected override initState(): void {
     this._listen();

@@ -65,9 +65,6 @@ export class EarningsScreenState extends ScreenState {
     super(ctx);
   }
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   protected override initState(): void {
     this._listenDriver();

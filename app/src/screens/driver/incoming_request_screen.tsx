@@ -66,9 +66,6 @@ export class IncomingRequestScreenState extends ScreenState {
     super(ctx);
   }
 
-  private get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   /** Shown, and not already on its way out. */
   private get _shown(): boolean {

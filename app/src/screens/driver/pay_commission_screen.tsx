@@ -52,9 +52,6 @@ export class PayCommissionScreenState extends ScreenState {
     this._service = new DatabaseService(ctx.database);
   }
 
-  get _uid(): string {
-    return this.ctx.auth.currentUser?.uid ?? '';
-  }
 
   protected override initState(): void {
     void this._loadBusinessAccount();
