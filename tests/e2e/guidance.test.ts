@@ -12,6 +12,7 @@ import { MapTilerSearch, type NavigationRoute, type RoutePoint } from '../../app
 import { RoadHazardsService } from '../../app/src/utils/road_hazards.ts';
 import { signUpClient } from '#test-support/firebase.ts';
 import { journeyConsole } from './drivers/console.ts';
+import { activeDelivery } from './drivers/delivery.ts';
 import { browserJourneys, type Journey } from './harness.ts';
 import { takeABooking } from './trips.ts';
 
@@ -79,7 +80,7 @@ describe('guidance', () => {
         if (r.url().includes('/route/v1/driving/')) routeRequests.push(r.url());
       });
       const bookingId = await takeABooking(page, consoleApi, { email: 'thabo.guided@vantaro.test', password: 'journey-pass-1' }, { pickup: 'Florida Road', destination: 'Botanic Gardens', price: 240 }, 'accept');
-      const delivery = page.locator('[data-screen="ActiveDeliveryScreen"]');
+      const delivery = activeDelivery(page).screen;
       const map = delivery.locator('.delivery-map');
       const card = delivery.locator('.guidance-card');
       const start = delivery.getByRole('button', { name: 'Start Navigation to Pickup' });

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import type { TestBackend } from '#test-support/backend.ts';
 import type { JourneyConsole } from './drivers/console.ts';
+import { driverHome } from './drivers/home.ts';
+import { signInFromWelcome, submitLogin } from './drivers/sign_in.ts';
 import { restSplash, stepClockUntil } from './harness.ts';
 
 export interface WalkWorld {
@@ -30,11 +32,6 @@ export interface WalkStep {
 const shown = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).last();
 const tap = (page: Page, screen: string, name: string | RegExp) => shown(page, screen).getByRole('button', { name, exact: typeof name === 'string' }).first().click();
 const back = (page: Page, screen: string) => tap(page, screen, 'Back');
-
-async function rest(backend: TestBackend, method: 'PUT' | 'PATCH', path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${backend.url}/${path}.json`, { method, headers: { authorization: `Bearer ${backend.adminKey}` }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
-}
 
 /** The walk's booking: long goods, both surge chips, so the request screen shows its fullest card. */
 const LONG_BOOKING = {
@@ -77,20 +74,16 @@ export const WALK: readonly WalkStep[] = [
   {
     name: 'DriverHomeScreen',
     async reach(world) {
-      const { page, backend, login } = world;
+      const { page, backend, login, api } = world;
       world.driverUid = await seedDemoWorld({ url: backend.url, adminKey: backend.adminKey }, login);
-      await rest(backend, 'PUT', `notifications/${world.driverUid}/walk1`, { title: 'Welcome to Vantaro', body: 'Your account is approved.', createdAt: Date.now(), read: false });
-      await rest(backend, 'PATCH', `drivers/${world.driverUid}`, { commission: 120.5 });
+      await api.db('PUT', `notifications/${world.driverUid}/walk1`, { title: 'Welcome to Vantaro', body: 'Your account is approved.', createdAt: Date.now(), read: false });
+      await api.db('PATCH', `drivers/${world.driverUid}`, { commission: 120.5 });
       await back(page, 'ForgotPasswordScreen');
-      const screen = shown(page, 'LoginScreen');
-      await screen.getByLabel('Email Address').fill(login.email);
-      await screen.getByLabel('Password', { exact: true }).fill(login.password);
-      await tap(page, 'LoginScreen', 'Login');
-      const home = shown(page, 'DriverHomeScreen');
-      await home.getByRole('switch', { name: 'Online' }).click();
-      await home.getByText("You're Online").waitFor();
-      await world.api.book(LONG_BOOKING);
-      await home.getByText('New Delivery Request').waitFor();
+      await submitLogin(page, login);
+      const home = driverHome(page);
+      await home.goOnline();
+      await api.book(LONG_BOOKING);
+      await home.screen.getByText('New Delivery Request').waitFor();
     },
   },
   { name: 'DriverNotificationsScreen', reach: ({ page }) => tap(page, 'DriverHomeScreen', /^Notifications/) },
@@ -185,7 +178,7 @@ export const WALK: readonly WalkStep[] = [
   { name: 'AddCardScreen', reach: ({ page }) => tap(page, 'DriverHomeScreen', 'Add a Card') },
   {
     name: 'AdminDashboardScreen',
-    async reach({ page, backend, login }) {
+    async reach({ page, backend, login, api }) {
       // An operator's account signs in to the placeholder: made as any account is, then given the admin role.
       const admin = { email: `admin.${login.email}`, password: login.password };
       const res = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=walk`, {
@@ -194,15 +187,11 @@ export const WALK: readonly WalkStep[] = [
         body: JSON.stringify({ ...admin, returnSecureToken: true }),
       });
       const { localId } = (await res.json()) as { localId: string };
-      await rest(backend, 'PUT', `users/${localId}`, { uid: localId, fullname: 'Operator', email: admin.email, role: 'admin' });
+      await api.db('PUT', `users/${localId}`, { uid: localId, fullname: 'Operator', email: admin.email, role: 'admin' });
       await page.reload();
       await page.getByTestId('splash-content').waitFor();
       await page.clock.fastForward(3000);
-      await tap(page, 'WelcomeScreen', 'Login');
-      const screen = shown(page, 'LoginScreen');
-      await screen.getByLabel('Email Address').fill(admin.email);
-      await screen.getByLabel('Password', { exact: true }).fill(admin.password);
-      await tap(page, 'LoginScreen', 'Login');
+      await signInFromWelcome(page, admin);
     },
   },
 ];

@@ -4,6 +4,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import { journeyConsole } from './drivers/console.ts';
+import { driverHome } from './drivers/home.ts';
+import { incomingRequest } from './drivers/request.ts';
+import { loginScreen, signInFromWelcome } from './drivers/sign_in.ts';
 import { whileDropped } from './dropped_connections.ts';
 import { browserJourneys, holdClock, type Journey } from './harness.ts';
 import type { Login } from './trips.ts';
@@ -14,32 +17,22 @@ const SHOTS = fileURLToPath(new URL('../../test-results/small_phone_day', import
 const SMALL = { viewport: { width: 360, height: 640 } };
 const OFFLINE = "you're offline. Try again once you're back online.";
 
-/** The console's admin REST call on a database path. */
-async function database(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
-  const { url, adminKey } = e2e.backend;
-  const response = await fetch(`${url}/${path}.json`, { method, headers: { authorization: `Bearer ${adminKey}` }, body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(response.status).toBe(200);
-  return response.json();
-}
+const database = consoleApi.db;
 
 /** An approved driver with a bakkie, signed in on the home; returns the uid. */
 async function signedIn(journey: Journey, login: Login): Promise<string> {
   const { page } = journey;
   const uid = await seedDemoWorld({ url: e2e.backend.url, adminKey: e2e.backend.adminKey }, login);
   await journey.openAtWelcome();
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Email Address').fill(login.email);
-  await page.getByLabel('Password', { exact: true }).fill(login.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-screen="DriverHomeScreen"]').getByText('Good Afternoon 👋').waitFor();
+  await signInFromWelcome(page, login);
+  await driverHome(page).greeted();
   return uid;
 }
 
 async function goOnline(page: Page): Promise<Locator> {
-  const home = page.locator('[data-screen="DriverHomeScreen"]');
-  await home.getByRole('switch', { name: 'Online' }).click();
-  await home.getByText("You're Online").waitFor();
-  return home;
+  const home = driverHome(page);
+  await home.goOnline();
+  return home.screen;
 }
 
 async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
@@ -69,13 +62,13 @@ describe('a working day on a 360×640 phone', () => {
       await whileDropped(e2e.backend, page, async () => {
         await profile.getByRole('button', { name: 'Log Out' }).click();
         await feedback(page).getByText("Couldn't log out: " + OFFLINE).waitFor();
-        expect(await page.locator('[data-screen="LoginScreen"]').count()).toBe(0);
+        expect(await loginScreen(page).count()).toBe(0);
         mkdirSync(SHOTS, { recursive: true });
         await page.screenshot({ path: `${SHOTS}/log_out_offline.png` });
       });
       expect(await database('GET', `drivers/${uid}/isOnline`)).toBe(true);
       await profile.getByRole('button', { name: 'Log Out' }).click();
-      await page.locator('[data-screen="LoginScreen"]').getByText('Welcome Back').waitFor();
+      await loginScreen(page).getByText('Welcome Back').waitFor();
       expect(await database('GET', `drivers/${uid}/isOnline`)).toBe(false);
     },
     { context: SMALL, timeout: 60_000 },
@@ -107,7 +100,7 @@ describe('a working day on a 360×640 phone', () => {
       await earnings.waitFor({ state: 'detached' });
 
       await home.getByRole('button', { name: 'View Request' }).click();
-      const request = page.locator('[data-screen="IncomingRequestScreen"]');
+      const request = incomingRequest(page).screen;
       await request.getByText('Couch, fridge and six boxes of kitchen things').waitFor();
       // The alert has been answered: its band does not lie over the countdown.
       expect(await band.count()).toBe(0);
@@ -137,7 +130,7 @@ describe('a working day on a 360×640 phone', () => {
       // Approved, but with no vehicle saved and no type the form offers.
       await database('DELETE', `vehicles/${uid}`);
       await database('PUT', `drivers/${uid}/vehicleType`, '');
-      const home = page.locator('[data-screen="DriverHomeScreen"]');
+      const home = driverHome(page).screen;
       await home.locator('.setup-card').getByText('Vehicle type: missing').waitFor();
 
       await home.getByText('Active Trip').click();

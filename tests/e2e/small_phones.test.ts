@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect } from 'vitest';
 import { journeyConsole } from './drivers/console.ts';
+import { incomingRequest } from './drivers/request.ts';
 import { browserJourneys } from './harness.ts';
 import { clippedTexts, controlFaults } from './layout_checks.ts';
 import { walkEveryScreen } from './screen_walk.ts';
@@ -26,7 +27,7 @@ describe.each([
         if (cut.length > 0 || controls.length > 0) faults.push({ screen: name, cut, controls });
         if (screen === 'IncomingRequestScreen') {
           // Read within the 15 s without scrolling: the client's ask above the two equal halves of Decline | Accept.
-          const root = page.locator('[data-screen="IncomingRequestScreen"]');
+          const root = incomingRequest(page).screen;
           const ask = (await root.locator('.client-ask').boundingBox())!;
           const decline = (await root.getByRole('button', { name: 'Decline' }).boundingBox())!;
           const accept = (await root.getByRole('button', { name: /^Accept R/ }).boundingBox())!;

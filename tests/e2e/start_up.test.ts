@@ -3,6 +3,8 @@ import { PNG } from 'pngjs';
 import { describe, expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER_EMAIL, seedDemoWorld } from '../../server/demo/seed.ts';
 import { LOAD_FAILED_TEXT } from '../../app/src/screens/splash/splash_screen.tsx';
+import { driverHome } from './drivers/home.ts';
+import { loginScreen, signInFromWelcome, welcomeScreen } from './drivers/sign_in.ts';
 import { browserJourneys, holdClock, restSplash } from './harness.ts';
 
 const e2e = browserJourneys();
@@ -110,8 +112,8 @@ describe('welcome', () => {
 
   e2e.journey('shows two feedback messages asked for together one after the other, 4 s each', async ({ page, openAtWelcome }) => {
     await openAtWelcome();
-    await page.getByRole('button', { name: 'Login' }).click();
-    const login = page.locator('[data-screen="LoginScreen"]').getByRole('button', { name: 'Login' });
+    await welcomeScreen(page).getByRole('button', { name: 'Login' }).click();
+    const login = loginScreen(page).getByRole('button', { name: 'Login' });
     await login.click();
     await login.click();
     const bar = page.getByTestId('feedback-bar');
@@ -127,18 +129,16 @@ describe('welcome', () => {
     const login = { email: DEMO_DRIVER_EMAIL, password: DEFAULT_DEMO_PASSWORD };
     await seedDemoWorld(e2e.backend, login);
     await openAtWelcome();
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByLabel('Email Address').fill(login.email);
-    await page.getByLabel('Password', { exact: true }).fill(login.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('[data-screen="DriverHomeScreen"]').waitFor();
+    await signInFromWelcome(page, login);
+    const home = driverHome(page).screen;
+    await home.waitFor();
     expect(await storedSignIns(page)).toBe(1);
 
     await page.reload();
     await page.locator('[data-screen="SplashScreen"]').waitFor();
     await page.clock.fastForward(3000);
     await page.getByText('Welcome to').waitFor();
-    expect(await page.locator('[data-screen="DriverHomeScreen"]').count()).toBe(0);
+    expect(await home.count()).toBe(0);
     expect(await storedSignIns(page)).toBe(1);
   });
 });

@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { journeyConsole } from './drivers/console.ts';
+import { driverHome } from './drivers/home.ts';
+import { incomingRequest } from './drivers/request.ts';
+import { loginScreen, submitLogin } from './drivers/sign_in.ts';
 import { browserJourneys, goBackHandled } from './harness.ts';
 
 const e2e = browserJourneys();
@@ -50,16 +53,9 @@ async function register(page: Page, email: string, password: string): Promise<vo
   await form.getByLabel('South African ID Number').fill('9001015800085');
   await form.getByLabel('Vehicle Registration').fill('ND 456 GP');
   await form.getByRole('button', { name: 'Create Account' }).click();
-  await page.locator('[data-screen="DriverHomeScreen"]').getByText('Good Afternoon 👋').waitFor();
+  await driverHome(page).greeted();
   await page.getByText('Account created successfully.').waitFor();
   await page.clock.fastForward(4000);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = page.locator('[data-screen="LoginScreen"]');
-  await login.getByLabel('Email Address').fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Login' }).click();
 }
 
 describe('verification', () => {
@@ -70,7 +66,8 @@ describe('verification', () => {
       await openAtWelcome();
       await register(page, email, 'journey-pass-2');
       // The home says what is still open and leads there, without the console having to tell the driver.
-      const home = page.locator('[data-screen="DriverHomeScreen"]');
+      const driverScreen = driverHome(page);
+      const home = driverScreen.screen;
       const setup = home.locator('.setup-card');
       for (const line of ['Your account is waiting for approval', 'Documents: 0 / 7 approved', '7 still to upload', 'Vehicle type: missing', 'Approval: awaiting review']) {
         await setup.getByText(line).waitFor();
@@ -140,12 +137,11 @@ describe('verification', () => {
       await profile.getByRole('button', { name: 'Back' }).click();
       await home.getByText('Quick Actions').waitFor();
       expect(await setup.count()).toBe(0);
-      await home.getByRole('switch', { name: 'Online' }).click();
-      await home.getByText("You're Online").waitFor();
+      await driverScreen.goOnline();
       await consoleApi.book({ goods: 'First job: a fridge', price: 300 });
       await home.getByText('New Delivery Request').waitFor();
-      await home.getByRole('button', { name: 'View Request' }).click();
-      await page.locator('[data-screen="IncomingRequestScreen"]').getByText('First job: a fridge').waitFor();
+      await driverScreen.viewRequest();
+      await incomingRequest(page).screen.getByText('First job: a fridge').waitFor();
     },
     { timeout: 60_000 },
   );
@@ -169,14 +165,14 @@ describe('verification', () => {
     await edit.getByRole('button', { name: 'Back' }).click();
 
     await profile.getByRole('button', { name: 'Log Out' }).click();
-    await page.locator('[data-screen="LoginScreen"]').getByText('Welcome Back').waitFor();
+    await loginScreen(page).getByText('Welcome Back').waitFor();
     await goBackHandled(page);
     expect(await page.locator('[data-screen]').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-screen')))).toEqual(['LoginScreen']);
 
-    await signIn(page, email, 'old-pass-1');
+    await submitLogin(page, { email, password: 'old-pass-1' });
     await page.getByText(/incorrect|invalid/i).first().waitFor();
     await page.clock.fastForward(4000);
-    await signIn(page, email, 'new-pass-2');
-    await page.locator('[data-screen="DriverHomeScreen"]').getByText('Good Afternoon 👋').waitFor();
+    await submitLogin(page, { email, password: 'new-pass-2' });
+    await driverHome(page).greeted();
   });
 });
