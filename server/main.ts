@@ -224,6 +224,18 @@ export function parseBackendArgs(argv: string[]): {
   return { port, dataDir: values.data, rulesFile: values.rules, fresh: values.fresh, allowedHosts, emulatorCredentials: values['emulator-credentials'] };
 }
 
+/** The backend's options from its command line and, for the functions, the environment. */
+export function backendOptionsFrom(args: ReturnType<typeof parseBackendArgs>): BackendOptions {
+  return {
+    port: args.port,
+    dataDir: args.dataDir,
+    rulesFile: args.rulesFile,
+    allowedHosts: args.allowedHosts,
+    emulatorCredentials: args.emulatorCredentials,
+    functions: functionSettingsFromEnv(),
+  };
+}
+
 /**
  * The callable functions' settings from the environment: `VANTARO_CARD_PROCESSOR_URL` and
  * `VANTARO_CARD_PROCESSOR_KEY` name a real card processor (both or neither), `VANTARO_PAYMENT_CALLBACK_URL`
@@ -260,14 +272,7 @@ export function closeOnSignals(backend: RunningBackend): void {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     const args = parseBackendArgs(process.argv.slice(2));
-    const backend = await startBackend({
-      port: args.port,
-      dataDir: args.dataDir,
-      rulesFile: args.rulesFile,
-      allowedHosts: args.allowedHosts,
-      emulatorCredentials: args.emulatorCredentials,
-      functions: functionSettingsFromEnv(),
-    });
+    const backend = await startBackend(backendOptionsFrom(args));
     closeOnSignals(backend);
     console.log(`ready ${backend.url} (data in ${backend.dataDir})${args.emulatorCredentials ? ' with emulator credentials' : ''}`);
   } catch (error) {

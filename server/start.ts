@@ -6,7 +6,7 @@ import { appHost, DEFAULT_APP_DIST } from './app_host/app_host.ts';
 import { buildAppIfChanged } from './app_build.ts';
 import { DEMO_DRIVER_EMAIL, demoPassword, seedOnFirstStart } from './demo/seed.ts';
 import { DEFAULT_DEMO_BOOKING_INTERVAL_MS, startSimulatedClient } from './demo/simulated_client.ts';
-import { functionSettingsFromEnv, parseBackendArgs, startBackend } from './main.ts';
+import { backendOptionsFrom, parseBackendArgs, startBackend } from './main.ts';
 import { LOCK_FILES, lockDataDir } from './shared/data_dir_lock.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -71,15 +71,7 @@ async function main(argv: string[]): Promise<void> {
 
   await buildAppIfChanged(() => console.log('building the app ...'));
 
-  const backend = await startBackend({
-    port: args.port,
-    dataDir: args.dataDir,
-    rulesFile: args.rulesFile,
-    allowedHosts: args.allowedHosts,
-    emulatorCredentials: args.emulatorCredentials,
-    functions: functionSettingsFromEnv(),
-    extraServices: [appHost(DEFAULT_APP_DIST)],
-  });
+  const backend = await startBackend({ ...backendOptionsFrom(args), extraServices: [appHost(DEFAULT_APP_DIST)] });
   let stopClient: (() => Promise<void>) | null = null;
   const shutdown = () => {
     Promise.resolve(stopClient?.())
@@ -105,6 +97,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(`  Vantaro Driver   ${backend.url}/`);
   console.log(`  Console          ${backend.url}/console  (admin key in ${resolve(backend.dataDir, 'admin.key')})`);
   console.log(`  Demo driver      ${DEMO_DRIVER_EMAIL} / ${password}${seeded ? '  (just created)' : ''}`);
+  if (args.emulatorCredentials) console.log('  Emulator credentials on: "owner" and unsigned ID tokens are accepted, never from other sites\' pages');
   console.log('');
   console.log('  Press Ctrl-C to stop.');
 }

@@ -26,15 +26,11 @@ create policy "vantaro_insert_own_images" on storage.objects
     and starts_with(name, (auth.jwt() ->> 'sub') || '_')
   );
 
+-- Without a WITH CHECK, the USING condition also holds for the row as updated: an object cannot be renamed away.
 drop policy if exists "vantaro_update_own_images" on storage.objects;
 create policy "vantaro_update_own_images" on storage.objects
   for update to authenticated
   using (
-    bucket_id in ('Driver-profile', 'driver-documents', 'vehicle-image', 'commission-image')
-    and coalesce(auth.jwt() ->> 'sub', '') <> ''
-    and starts_with(name, (auth.jwt() ->> 'sub') || '_')
-  )
-  with check (
     bucket_id in ('Driver-profile', 'driver-documents', 'vehicle-image', 'commission-image')
     and coalesce(auth.jwt() ->> 'sub', '') <> ''
     and starts_with(name, (auth.jwt() ->> 'sub') || '_')

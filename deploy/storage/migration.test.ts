@@ -61,9 +61,10 @@ describe('the object store migration, read by the Postgres parser', () => {
       expect(policy.table).toMatchObject({ schemaname: 'storage', relname: 'objects' });
       expect(policy.permissive).toBe(true);
       expect((policy.roles as { RoleSpec: { rolename: string } }[]).map((role) => role.RoleSpec.rolename)).toEqual(['authenticated']);
-      const conditions = [policy.qual, policy.with_check].filter((condition) => condition !== undefined);
-      expect(conditions.length, String(policy.policy_name)).toBe(policy.cmd_name === 'update' ? 2 : 1);
-      for (const condition of conditions) expect(shape(condition)).toEqual(localRule());
+      // An update's USING condition also checks the updated row when it has no WITH CHECK.
+      const condition = policy.cmd_name === 'insert' ? policy.with_check : policy.qual;
+      expect(policy.cmd_name === 'insert' ? policy.qual : policy.with_check, String(policy.policy_name)).toBeUndefined();
+      expect(shape(condition)).toEqual(localRule());
     }
   });
 });

@@ -4,7 +4,7 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { createFirebaseClient, signUpClient, TEST_PASSWORD, uniqueEmail, type FirebaseClient } from '#test-support/firebase.ts';
-import { adminApp } from './admin_sdk.ts';
+import { adminApp, codeOf } from './admin_sdk.ts';
 
 let backend: TestBackend;
 let admin: { close(): Promise<void> };
@@ -31,15 +31,6 @@ afterAll(async () => {
   await admin?.close();
   await backend?.stop();
 });
-
-async function codeOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-  return 'no error';
-}
 
 async function signedIn(email: string) {
   const client = createFirebaseClient(backend);

@@ -34,3 +34,13 @@ export function adminApp(backend: TestBackend, options: { databaseAuthVariableOv
     },
   };
 }
+
+/** The error code a call fails with, or "no error". */
+export async function codeOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+  return 'no error';
+}

@@ -39,6 +39,7 @@ const probes: [string, Probe][] = [
   }],
   ['owner on database REST', async (backend, origin) => (await fetch(`${backend.url}/settings.json`, { headers: headers('owner', origin) })).status === 200],
   ['an unsigned token on database REST', async (backend, origin) => (await fetch(`${backend.url}/drivers/u1.json`, { headers: headers(unsignedToken('u1'), origin) })).status === 200],
+  ['owner clearing the database over REST', async (backend, origin) => (await fetch(`${backend.url}/.json`, { method: 'PUT', headers: headers('owner', origin), body: 'null' })).status === 200],
   ['owner reading the rules', async (backend, origin) => (await fetch(`${backend.url}/.settings/rules.json?ns=vantaro-local-default-rtdb`, { headers: headers('owner', origin) })).status === 200],
   ['owner on the identity admin endpoints', async (backend, origin) => {
     const res = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/projects/vantaro-local/accounts:batchGet?maxResults=10`, { headers: headers('owner', origin) });
