@@ -90,6 +90,12 @@ export function driverDisplayName(driver: DriverView | null): string {
   return driver?.fullname ?? DEFAULT_DRIVER_NAME;
 }
 
+/**
+ * The reason the console writes when it pauses a driver who owes nothing and the operator gives none: the app's own
+ * default speaks of unpaid commission, which would be untrue.
+ */
+export const NO_DEBT_PAUSE_REASON = 'Your account has been paused by Vantaro. Please contact support.';
+
 /** Changes of a driver record; null removes the field. */
 export type DriverChanges = { [K in keyof DriverRecord]?: DriverRecord[K] | null };
 

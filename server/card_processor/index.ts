@@ -102,7 +102,14 @@ export function createCardProcessorService(ctx: ServiceContext, secretKey: strin
   }
 
   function sendPage(res: ServerResponse, status: number, html: string): void {
-    res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(html) });
+    // The card page may be framed by the app's own origin only, so no other site can overlay it.
+    res.writeHead(status, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': "frame-ancestors 'self'",
+      'x-frame-options': 'SAMEORIGIN',
+      'content-length': Buffer.byteLength(html),
+    });
     res.end(html);
   }
 

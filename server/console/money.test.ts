@@ -12,6 +12,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 const credit = (amount: number) => ({ type: 'credit', amount, label: 'Delivery', createdAt: 1 });
+const debit = (type: string, amount: number, label: string) => ({ type, amount, label, createdAt: 3 });
 const request = (amount: number, status = 'Pending') => ({ payoutId: 'x', uid: 'd', amount, bank: 'FNB', status, requestedAt: 2, paidBy: '-' });
 const trip = (driverId: string) => ({ driverId, status: 'completed', price: 100 });
 
@@ -28,10 +29,33 @@ describe('reconciliation', () => {
       trips: 1,
       flags: ['2 trip credits for 1 completed trips: a trip was credited more than once'],
     },
-    { name: 'money no credit explains', driver: { availableBalance: 500, pendingPayout: 0, transactions: { a: credit(80) } }, requests: null, trips: 1, flags: ['Balance, pending and paid out (R 500.00) exceed the credits of settled trips (R 80.00)'] },
+    { name: 'money no credit explains', driver: { availableBalance: 500, pendingPayout: 0, transactions: { a: credit(80) } }, requests: null, trips: 1, flags: ['Balance, pending and paid out (R 500.00) exceed the credits of settled trips and card over-payments (R 80.00)'] },
+    {
+      name: 'a payout and a transfer proof recorded as debits add up',
+      driver: { availableBalance: 0, pendingPayout: 0, transactions: { a: credit(80), p: debit('payout', 80, 'Payout to FNB'), t: debit('commission_payment', 20, 'Commission paid by transfer') } },
+      requests: { r0: request(80, 'Paid') },
+      trips: 1,
+      flags: [],
+    },
+    {
+      name: 'a card charge that landed after the debt dropped: its rest is in the balance, counted and flagged',
+      driver: { availableBalance: 100, pendingPayout: 0, transactions: { a: credit(80), c: debit('commission_payment', 20, 'Commission paid by card'), o: { ...credit(20), chargeReference: 'commission_1' } } },
+      requests: null,
+      trips: 1,
+      flags: ['R 20.00 of card charges came after the debt had dropped and went to the balance'],
+    },
+    {
+      name: 'proofs approved beyond what the trips raised',
+      driver: { availableBalance: 80, pendingPayout: 0, transactions: { a: credit(80), t: debit('commission_payment', 50, 'Commission paid by transfer') } },
+      requests: null,
+      trips: 1,
+      flags: ['Card charges and transfer proofs (R 50.00) exceed the commission cash trips raised (R 20.00)'],
+    },
   ])('$name', ({ driver, requests, trips, flags }) => {
     const bookings = Object.fromEntries([...Array(trips).keys()].map((i) => [`b${i}`, trip('d')]).concat([['other', trip('someone-else')]]));
-    expect(reconcile('d', driver, requests, bookings).flags).toEqual(flags);
+    // The first trip was cash at R 100 and raised R 20 of commission; another driver's trip raises nothing of d's.
+    const payments = { p0: { tripId: 'b0', method: 'Cash', commission: 20 }, px: { tripId: 'other', method: 'Cash', commission: 50 } };
+    expect(reconcile('d', driver, requests, bookings, payments).flags).toEqual(flags);
   });
 });
 
@@ -47,6 +71,7 @@ describe('money desk', () => {
     expect([first.status, second.status].sort()).toEqual([200, 409]);
     expect(await db('GET', 'payoutRequests/m1/p1')).toMatchObject({ status: 'Paid', paidBy: 'Ops' });
     expect(await db('GET', 'drivers/m1/pendingPayout')).toBe(0);
+    expect(await db('GET', 'drivers/m1/transactions/payout-p1')).toEqual({ type: 'payout', amount: 120, label: 'Payout to FNB', createdAt: expect.any(Number) });
     const after = (await consoleCall('GET', '/money')).body;
     expect(after.drivers.find((d: any) => d.uid === 'm1')).toMatchObject({ paidOut: 120, pendingPayout: 0, flags: [] });
   });
@@ -63,6 +88,7 @@ describe('money desk', () => {
     const approved = await consoleCall('POST', '/drivers/m2/proofs/big/review', { status: 'Approved' });
     expect(approved.body).toMatchObject({ status: 'Approved', commissionLowered: 50 });
     expect(await db('GET', 'drivers/m2/commission')).toBe(0);
+    expect(await db('GET', 'drivers/m2/transactions')).toEqual({ 'transfer-big': { type: 'commission_payment', amount: 80, label: 'Commission paid by transfer', createdAt: expect.any(Number) } });
     expect((await consoleCall('POST', '/drivers/m2/proofs/big/review', { status: 'Rejected' })).status).toBe(409);
     expect((await consoleCall('POST', '/drivers/m2/proofs/other/review', { status: 'Rejected' })).body).toMatchObject({ commissionLowered: 0 });
     expect(await db('GET', 'drivers/m2/commissionProofs/other/status')).toBe('Rejected');

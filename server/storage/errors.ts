@@ -16,6 +16,7 @@ export const StorageErrors = {
   notServedLocally: (operation: string) => storageError(501, 'NotImplemented', `${operation} is not served by the local object store`),
   methodNotAllowed: () => storageError(405, 'MethodNotAllowed', 'This method is not allowed here'),
   duplicate: () => storageError(409, 'Duplicate', 'The resource already exists'),
+  notAnImage: (given: string) => storageError(415, 'InvalidMimeType', `Only images can be uploaded (image/jpeg, image/png or image/webp), not ${given}`),
   tooLarge: (limit: number) => storageError(413, 'Payload too large', `The object exceeded the maximum allowed size of ${limit} bytes`),
   internal: () => storageError(500, 'internal', 'Internal error'),
 };

@@ -81,6 +81,10 @@ describe('refused uploads', () => {
       ['a long name', `object/vehicle-image/${uid}_${'a'.repeat(200)}.jpg`, auth, 400, 'InvalidKey'],
       ['an unknown bucket', `object/avatars/${uid}_a.jpg`, auth, 404, 'Bucket not found'],
       ['a bad content type', `object/vehicle-image/${uid}_a.jpg`, { ...auth, 'content-type': 'image/jpeg<script>' }, 400, 'InvalidRequest'],
+      ['a web page', `object/vehicle-image/${uid}_a.jpg`, { ...auth, 'content-type': 'text/html' }, 415, 'InvalidMimeType'],
+      ['a script', `object/vehicle-image/${uid}_a.jpg`, { ...auth, 'content-type': 'application/javascript' }, 415, 'InvalidMimeType'],
+      ['an SVG image', `object/vehicle-image/${uid}_a.jpg`, { ...auth, 'content-type': 'image/svg+xml' }, 415, 'InvalidMimeType'],
+      ['a program', `object/vehicle-image/${uid}_a.jpg`, { ...auth, 'content-type': 'application/octet-stream' }, 415, 'InvalidMimeType'],
     ];
     const seen = [];
     for (const [label, path, headers, , ] of cases) {

@@ -16,9 +16,14 @@ export interface UploadContent {
   cacheControl: string;
 }
 
+/** The buckets hold photos only: anything else could be served from the backend's origin as a page or a script. */
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+
 function contentTypeOf(value: string | null | undefined): string {
-  if (value === null || value === undefined || value === '') return 'application/octet-stream';
+  if (value === null || value === undefined || value === '') throw StorageErrors.notAnImage('no content type');
   if (value.length > 200 || !CONTENT_TYPE.test(value)) throw StorageErrors.invalidRequest(`Invalid content type "${value.slice(0, 200)}"`);
+  const mediaType = value.split(';')[0].trim().toLowerCase();
+  if (!(IMAGE_TYPES as readonly string[]).includes(mediaType)) throw StorageErrors.notAnImage(`"${mediaType}"`);
   return value;
 }
 

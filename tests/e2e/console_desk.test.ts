@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { NO_DEBT_PAUSE_REASON } from '#model/drivers.ts';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
 import { journeyConsole } from './drivers/console.ts';
 import { browserJourneys } from './harness.ts';
@@ -74,9 +75,22 @@ describe('the console as an operator desk', () => {
       await newRow.click();
       await drivers.getByRole('button', { name: 'Approve' }).click();
       await newRow.getByText('Verified').waitFor();
+      // The new driver owes nothing: the console asks, and then gives a reason that is not about a debt.
+      const asked: string[] = [];
+      page.on('dialog', (dialog) => {
+        asked.push(dialog.message());
+        void dialog.accept();
+      });
+      await drivers.getByRole('button', { name: 'Pause' }).click();
+      await newRow.getByText(`yes: ${NO_DEBT_PAUSE_REASON}`).waitFor();
+      expect(asked).toEqual(['Sipho Dlamini owes no commission. Pause anyway?']);
+      expect(await rest('GET', `drivers/${newUid}`)).toMatchObject({ isSuspended: true, suspensionReason: NO_DEBT_PAUSE_REASON });
+      await drivers.getByRole('button', { name: 'Resume' }).click();
+      await rest('PUT', `drivers/${newUid}/commission`, 120);
+      await newRow.getByText('R 120.00').waitFor();
       await drivers.getByRole('button', { name: 'Pause' }).click();
       await newRow.getByText('yes: (default reason)').waitFor();
-      expect(await rest('GET', `drivers/${newUid}`)).toMatchObject({ isSuspended: true, suspensionReason: '' });
+      expect(asked).toHaveLength(1);
       await drivers.getByRole('button', { name: 'Resume' }).click();
       await drivers.getByLabel('Pause reason').fill('Unpaid commission of R 120');
       await drivers.getByRole('button', { name: 'Pause' }).click();

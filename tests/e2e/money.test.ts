@@ -40,6 +40,9 @@ describe('money', () => {
     expect([payout.amount, payout.flags]).toEqual([280, []]);
     await desk('POST', `/drivers/${uid}/payouts/${payout.payoutId}/paid`, { paidBy: 'Journey operator' });
     await expect.poll(() => earnings.getByText('pending admin approval').count()).toBe(0);
+    // The list explains the balance: the paid payout is a debit there.
+    const bank = (await db('GET', `drivers/${uid}/bankName`)) as string;
+    await earnings.locator('.transaction', { hasText: `Payout to ${bank}` }).getByText('- R280').waitFor();
 
     await earnings.getByRole('button', { name: 'Pay Commission' }).click();
     const pay = page.locator('[data-screen="PayCommissionScreen"]');
@@ -59,6 +62,7 @@ describe('money', () => {
     await desk('POST', `/drivers/${uid}/proofs/${proofs[0].id}/review`, { status: 'Approved' });
     await pay.locator('.proof-status', { hasText: 'Approved' }).waitFor();
     expect(await db('GET', `drivers/${uid}/commission`)).toBe(0);
+    await earnings.locator('.transaction', { hasText: 'Commission paid by transfer' }).waitFor({ state: 'attached' });
   });
 
   e2e.journey('a paused driver saves the test card in the frame, pays, and the dashboard comes back by itself', async ({ page, backend, openAtWelcome }) => {

@@ -1,7 +1,7 @@
 import { commissionProofsOf, type CommissionProofView } from '#model/commission_proofs.ts';
 import { moneyOf, payoutRequestOf, type PayoutRequestView } from '#model/payouts.ts';
 import { nodes, paths } from '#model/paths.ts';
-import { ProofStatus, PayoutStatus } from '#model/records.ts';
+import { ProofStatus, PayoutStatus, TransactionType, type TransactionRecord } from '#model/records.ts';
 import { PAYOUT_PAID, reconcile, type Reconciliation } from '#model/reconciliation.ts';
 import { asRecord, childrenOfValue, round2, textOf } from '#model/values.ts';
 import { consoleError } from '../errors.ts';
@@ -35,6 +35,11 @@ export interface MoneyDesk {
 
 const PROOF_VERDICTS = [ProofStatus.approved, ProofStatus.rejected] as const;
 
+/** A money-out record of the driver's transactions, stamped by the server. */
+function debit(type: string, amount: number, label: string): TransactionRecord {
+  return { type, amount, label, createdAt: { '.sv': 'timestamp' } };
+}
+
 /** The operator's money desk: payout requests to pay, commission proofs to judge, and each driver's reconciliation. */
 export const moneySection: Section = (deps) => {
   // One money action per driver at a time, so a double click cannot lower a counter twice.
@@ -46,7 +51,12 @@ export const moneySection: Section = (deps) => {
   }
 
   async function desk(): Promise<MoneyDesk> {
-    const [drivers, requests, bookings] = await Promise.all([deps.admin.get(paths.drivers()), deps.admin.get(nodes.payoutRequests), deps.admin.get(paths.bookings())]);
+    const [drivers, requests, bookings, payments] = await Promise.all([
+      deps.admin.get(paths.drivers()),
+      deps.admin.get(nodes.payoutRequests),
+      deps.admin.get(paths.bookings()),
+      deps.admin.get(paths.payments()),
+    ]);
     const desk: MoneyDesk = { payouts: [], proofs: [], drivers: [] };
     for (const [uid, stored] of Object.entries(asRecord(drivers) ?? {})) {
       const driver = asRecord(stored);
@@ -54,7 +64,7 @@ export const moneySection: Section = (deps) => {
       const fullname = textOf(driver.fullname);
       const commission = moneyOf(driver.commission);
       const driverRequests = asRecord(requests)?.[uid];
-      const money = reconcile(uid, driver, driverRequests, bookings);
+      const money = reconcile(uid, driver, driverRequests, bookings, payments);
       desk.drivers.push({ uid, fullname, commission, ...money });
       for (const [payoutId, value] of Object.entries(asRecord(driverRequests) ?? {})) {
         const request = payoutRequestOf(payoutId, value);
@@ -83,10 +93,12 @@ export const moneySection: Section = (deps) => {
           if (request.status !== PayoutStatus.pending) throw consoleError('conflict', `payout request ${payoutId} is already ${request.status}`);
           // The request and the driver's pending amount change in one write; the amount is taken off on the
           // server, so a reservation the driver makes meanwhile is not overwritten.
+          // The driver's list explains the balance: the payout is a debit there, keyed by the request so it is written once.
           await deps.admin.patch('', {
             [`${paths.payoutRequest(uid, payoutId)}/status`]: PAYOUT_PAID,
             [`${paths.payoutRequest(uid, payoutId)}/paidBy`]: paidBy,
             [paths.driverField(uid, 'pendingPayout')]: { '.sv': { increment: -request.amount } },
+            [`${paths.driverTransactions(uid)}/payout-${payoutId}`]: debit(TransactionType.payout, request.amount, `Payout to ${request.bank}`),
           });
           return { uid, payoutId, status: PAYOUT_PAID, paidBy };
         });
@@ -112,7 +124,11 @@ export const moneySection: Section = (deps) => {
           }
           // The debt goes down by what was paid, never below 0.
           const lowered = round2(Math.min(moneyOf(proof.amount), Math.max(0, moneyOf(driver.commission))));
-          await deps.admin.patch('', { [proofPath]: status, [paths.driverField(uid, 'commission')]: { '.sv': { increment: -lowered } } });
+          await deps.admin.patch('', {
+            [proofPath]: status,
+            [paths.driverField(uid, 'commission')]: { '.sv': { increment: -lowered } },
+            [`${paths.driverTransactions(uid)}/transfer-${proofId}`]: debit(TransactionType.commissionPayment, moneyOf(proof.amount), 'Commission paid by transfer'),
+          });
           return { uid, proofId, status, commissionLowered: lowered };
         });
       },

@@ -43,7 +43,9 @@ describe('card functions through the functions host and the test processor', () 
   it('saves the test card once, with its token and never its number, even when the callback fires twice', async () => {
     const phone = await world.driver();
     const session = await world.call<{ authorizationUrl: string; reference: string }>(phone, 'initCardVerification', { role: 'driver' });
-    const page = await (await fetch(session.authorizationUrl)).text();
+    const opened = await fetch(session.authorizationUrl);
+    expect([opened.headers.get('content-security-policy'), opened.headers.get('x-frame-options')]).toEqual(["frame-ancestors 'self'", 'SAMEORIGIN']);
+    const page = await opened.text();
     for (const autocomplete of ['cc-number', 'cc-exp', 'cc-csc']) expect(page).toContain(`autocomplete="${autocomplete}"`);
 
     const back = await world.enterCard(session.authorizationUrl, { number: '4242 4242 4242 4242', expiry: '09/39', cvc: '314' });

@@ -8,3 +8,8 @@ export async function openDialer(launcher: UrlLauncher, number: string): Promise
     return false;
   }
 }
+
+/** The support number as a dialler link: "tel:" and the plus sign and the digits. */
+export function telLink(phoneNumber: string): string {
+  return 'tel:+' + phoneNumber.replace(/\D/g, '');
+}

@@ -61,6 +61,17 @@ describe('header and vehicle card', () => {
     await eventually(() => expect(screen._licenseStatus).toBe('Approved'));
     screen.unmount();
   });
+
+  it('shows the bank on file, and says who sets it while there is none', async () => {
+    const driver = await world.driver();
+    await world.patch(`drivers/${driver.uid}`, { bankName: '' });
+    const screen = await open(driver);
+    const bankLine = () => /class="bank-on-file"[^>]*>(.*?)<\/p>/.exec(renderToStaticMarkup(createElement(DriverProfileView, { state: screen })))?.[1];
+    await eventually(() => expect(bankLine()).toBe('Bank details: set by Vantaro from your Proof of Bank Account'));
+    await world.patch(`drivers/${driver.uid}`, { bankName: 'Capitec' });
+    await eventually(() => expect(bankLine()).toBe('Bank details: Capitec'));
+    screen.unmount();
+  });
 });
 
 describe('photos', () => {

@@ -41,6 +41,11 @@ export const profileMessages = {
   logoutFailed: "Couldn't log out: ",
 } as const;
 
+/** The bank the operator put on file, which payouts go to; the operator sets it from the driver's proof of account. */
+export function bankDetailsText(bankName: string): string {
+  return `Bank details: ${bankName.trim() === '' ? 'set by Vantaro from your Proof of Bank Account' : bankName}`;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -55,6 +60,7 @@ export class DriverProfileScreenState extends ScreenState {
   _vehicleType = '';
   _registration = '';
   _licenseStatus = NOT_SUBMITTED;
+  _bankName = '';
   /** `drivers/<uid>/isOnline` as last heard; null until heard. */
   _onlineOnBoard: boolean | null = null;
   _loggingOut = false;
@@ -65,6 +71,7 @@ export class DriverProfileScreenState extends ScreenState {
     this._listenVehicle();
     this._listenLicenseStatus();
     this._listenOnline();
+    this._listenBank();
   }
 
   private _listen(path: string, onValue: (snapshot: DbSnapshot) => void, onError: () => void = () => {}): void {
@@ -114,6 +121,14 @@ export class DriverProfileScreenState extends ScreenState {
     if (uid === '') return;
     this._listen(paths.driverDocumentField(uid, 'license', 'status'), (snapshot) => {
       this.setState(() => (this._licenseStatus = snapshot.exists ? textOf(snapshot.value) : NOT_SUBMITTED));
+    });
+  }
+
+  _listenBank(): void {
+    const uid = this._uid;
+    if (uid === '') return;
+    this._listen(paths.driverField(uid, 'bankName'), (snapshot) => {
+      this.setState(() => (this._bankName = textOf(snapshot.value)));
     });
   }
 
@@ -362,6 +377,9 @@ export function DriverProfileView({ state }: { state: DriverProfileScreenState }
             <OutlinedButton icon={mdiCar} label="Vehicle Photo" onTap={() => void state._changeVehiclePhoto()} />
             <OutlinedButton icon={mdiFileDocument} label="Upload Doc" onTap={() => state._open(route('DriverDocumentsScreen'))} />
           </div>
+          <p className="bank-on-file" style={{ ...bodyStyle, margin: 0, background: palette.white, borderRadius: 16, padding: '14px 16px', overflowWrap: 'anywhere' }}>
+            {bankDetailsText(state._bankName)}
+          </p>
           <Heading>Account</Heading>
           <nav style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>{state._menu.map((entry) => _menuTile(entry, (title) => state._comingSoon(title)))}</nav>
         </main>

@@ -1,3 +1,4 @@
+import { telLink } from './dialer.ts';
 import {
   mdiChat,
   mdiChevronRight,
@@ -54,10 +55,7 @@ export function ticketSubtitle(ticket: TicketView): string {
   return ticket.createdAt === null ? ticket.category : `${ticket.category} • ${ticketDate(ticket.createdAt)}`;
 }
 
-/** The support number as a dialler link: "tel:" and the plus sign and the digits. */
-export function telLink(phoneNumber: string): string {
-  return 'tel:+' + phoneNumber.replace(/\D/g, '');
-}
+export { telLink } from './dialer.ts';
 
 export class DriverSupportScreenState extends ScreenState {
   _subject = '';

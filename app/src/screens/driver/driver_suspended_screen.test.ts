@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MoneyWorld } from '#test-support/money_world.ts';
 import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { AddCardScreenState, addCardMessages } from './add_card_screen.tsx';
-import { DriverSuspendedScreenState, PAY_FAILED, PAY_PENDING } from './driver_suspended_screen.tsx';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { DriverSuspendedScreenState, DriverSuspendedView, NOTHING_OWED, PAY_FAILED, PAY_PENDING } from './driver_suspended_screen.tsx';
 import { FaultyProcessor } from '#test-support/faulty_processor.ts';
 
 let world: MoneyWorld;
@@ -68,6 +70,19 @@ describe('the paused screen', () => {
     await screen._payNow();
     expect([screen._paying, screen._error]).toEqual([false, PAY_FAILED]);
     expect(await world.read(`drivers/${phone.uid}/isSuspended`)).toBe(true);
+    screen.unmount();
+  });
+
+  it('owing R 0.00 offers no payment, only the reason and the support contacts', async () => {
+    const phone = await world.driver({ isSuspended: true, commission: '0.00', suspensionReason: 'Documents expired' });
+    await world.saveCard(phone);
+    const screen = await paused(phone);
+    const html = renderToStaticMarkup(createElement(DriverSuspendedView, { state: screen, reason: 'Documents expired', amountOwed: 0 })).replace(/<!-- -->/g, '');
+    expect(html).not.toContain('Pay R');
+    expect(html).not.toContain('Use a different card');
+    for (const text of ['Documents expired', 'Amount owed: R0.00', NOTHING_OWED, 'Call +27 10 000 0000', 'WhatsApp support', 'Email support@vantaro.test']) expect(html).toContain(text);
+    for (const { link } of screen.supportLinks) screen._contact(link);
+    expect(phone.ctx.platform.urlLauncher.launched).toEqual(['tel:+27100000000', 'https://wa.me/27100000000', 'mailto:support@vantaro.test']);
     screen.unmount();
   });
 

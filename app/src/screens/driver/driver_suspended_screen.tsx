@@ -2,6 +2,7 @@ import { mdiCreditCardOutline, mdiCreditCardCheckOutline, mdiLockClock } from '@
 import { paths } from '#model/paths.ts';
 import { hasPaymentMethod } from '#model/payment_methods.ts';
 import { route } from '../../routes.ts';
+import { telLink } from './dialer.ts';
 import { PaymentService } from '../../services/payment_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
@@ -22,6 +23,14 @@ function isPending(error: unknown): boolean {
   return code === 'functions/deadline-exceeded' || (details as { pending?: unknown } | undefined)?.pending === true;
 }
 
+
+/** Shown in place of paying when the pause is not about a debt. */
+export const NOTHING_OWED = 'Nothing is owed on this account. Contact support to have it resumed:';
+
+/** Owed is what shows as owed: R0.00 offers nothing to pay. */
+export function owesSomething(amountOwed: number): boolean {
+  return Math.round(amountOwed * 100) > 0;
+}
 
 /** "Amount owed: R150.00": two decimals, no space after the R. */
 export function amountOwedText(amountOwed: number): string {
@@ -83,6 +92,21 @@ export class DriverSuspendedScreenState extends ScreenState {
     }
   }
 
+  /** Opens a support contact in the phone's own app; an address that does not parse does nothing. */
+  _contact(link: string): void {
+    if (!this.mounted || !URL.canParse(link)) return;
+    void this.ctx.platform.urlLauncher.launch(link).catch(() => false);
+  }
+
+  get supportLinks(): { label: string; link: string }[] {
+    const { supportPhoneNumber, supportWhatsAppLink, supportEmail } = this.ctx.config;
+    return [
+      { label: `Call ${supportPhoneNumber}`, link: telLink(supportPhoneNumber) },
+      { label: 'WhatsApp support', link: supportWhatsAppLink },
+      { label: `Email ${supportEmail}`, link: 'mailto:' + supportEmail },
+    ];
+  }
+
   _addCard(): void {
     if (!this.mounted) return;
     this.ctx.navigator.open(
@@ -96,6 +120,19 @@ export class DriverSuspendedScreenState extends ScreenState {
   }
 }
 
+const linkButtonStyle = {
+  font: 'inherit',
+  fontSize: 16,
+  fontWeight: 600,
+  minHeight: 48,
+  padding: '0 16px',
+  border: 'none',
+  background: 'none',
+  color: palette.accent,
+  cursor: 'pointer',
+  overflowWrap: 'anywhere',
+} as const;
+
 export function DriverSuspendedView({ state, reason, amountOwed }: { state: DriverSuspendedScreenState; reason: string; amountOwed: number }) {
   return (
     <Page background={palette.canvas} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto' }}>
@@ -108,19 +145,26 @@ export function DriverSuspendedView({ state, reason, amountOwed }: { state: Driv
         <p className="amount-owed" style={{ ...bodyStyle, margin: 0, fontWeight: 700 }}>
           {amountOwedText(amountOwed)}
         </p>
-        {state._checkingCard ? (
+        {!owesSomething(amountOwed) ? (
+          <>
+            <p className="nothing-owed" style={{ ...bodyStyle, margin: 0 }}>
+              {NOTHING_OWED}
+            </p>
+            {state.supportLinks.map(({ label, link }) => (
+              <button key={link} type="button" className="support-contact" onClick={() => state._contact(link)} style={linkButtonStyle}>
+                {label}
+              </button>
+            ))}
+          </>
+        ) : state._checkingCard ? (
           <Spinner color={palette.accent} />
         ) : state._hasCard ? (
           <PrimaryButton label={state._paying ? 'Processing...' : `Pay R${amountOwed.toFixed(2)} Now`} icon={mdiCreditCardCheckOutline} onPressed={state._paying ? null : () => void state._payNow()} />
         ) : (
           <PrimaryButton label="Add a Card" icon={mdiCreditCardOutline} onPressed={() => state._addCard()} />
         )}
-        {!state._checkingCard && state._hasCard && !state._paying && (
-          <button
-            type="button"
-            onClick={() => state._addCard()}
-            style={{ font: 'inherit', fontSize: 16, fontWeight: 600, minHeight: 48, padding: '0 16px', border: 'none', background: 'none', color: palette.accent, cursor: 'pointer' }}
-          >
+        {owesSomething(amountOwed) && !state._checkingCard && state._hasCard && !state._paying && (
+          <button type="button" onClick={() => state._addCard()} style={linkButtonStyle}>
             Use a different card
           </button>
         )}

@@ -1,3 +1,4 @@
+import { NO_DEBT_PAUSE_REASON } from '#model/drivers.ts';
 import type { DriverSummary } from '../../sections/drivers.ts';
 import { api, seg } from '../api.ts';
 import type { PageSection } from '../context.ts';
@@ -34,7 +35,20 @@ export const driversSection: PageSection = {
     };
     const approve = button('Approve', () => run('Approved', 'approve'), 'approve');
     const resume = button('Resume', () => run('Resumed', 'resume'));
-    const pause = button('Pause', () => run('Paused', 'pause', { reason: reason.value.trim() }), 'danger');
+    const pause = button(
+      'Pause',
+      () => {
+        const driver = drivers.find((d) => d.uid === selected);
+        let given = reason.value.trim();
+        // A pause is how unpaid commission is enforced; pausing someone who owes nothing is asked first.
+        if (driver && driver.commission <= 0) {
+          if (!confirm(`${driver.fullname || driver.uid} owes no commission. Pause anyway?`)) return;
+          if (given === '') given = NO_DEBT_PAUSE_REASON;
+        }
+        run('Paused', 'pause', { reason: given });
+      },
+      'danger',
+    );
     const setBank = () => {
       errors.clear();
       if (bank.value.trim() === '') errors.set('bankName', 'Enter the bank name.');
