@@ -20,6 +20,8 @@ export interface HandlerEnv {
   clientAddress: string;
   /** The request's Origin header: a browser names its page, other clients nothing. */
   origin: string | undefined;
+  /** The uid and claims of an Admin SDK custom token this request may use, or null. */
+  customToken(token: unknown): { uid: string; claims: Record<string, unknown> } | null;
   signUps: SignUpLimit;
 }
 
@@ -113,6 +115,22 @@ const signInWithPassword: Handler = async (body, env) => {
   return { kind: 'identitytoolkit#VerifyPasswordResponse', localId: account.uid, email: account.email, displayName: '', registered: true, ...session };
 };
 
+/**
+ * A custom token of the Admin SDK in emulator mode signs its uid in. The account must exist (accounts here are
+ * e-mail accounts: make it with `createUser`), and developer claims belong in `setCustomUserClaims`, which every
+ * later token carries, not in the custom token.
+ */
+const signInWithCustomToken: Handler = async (body, env) => {
+  const custom = env.customToken(body.token);
+  assert(custom, AuthErrorCode.INVALID_CUSTOM_TOKEN, 'only the unsigned custom tokens of the Admin SDK in emulator mode are taken, with --emulator-credentials');
+  assert(Object.keys(custom.claims).length === 0, AuthErrorCode.INVALID_CUSTOM_TOKEN, 'claims in a custom token are not kept here; set them with setCustomUserClaims');
+  const account = env.store.byUid(custom.uid);
+  assert(account, AuthErrorCode.USER_NOT_FOUND, 'make the account with createUser first');
+  assert(!account.disabled, AuthErrorCode.USER_DISABLED);
+  env.store.recordLogin(account.uid, account.email, env.now());
+  return { kind: 'identitytoolkit#VerifyCustomTokenResponse', isNewUser: false, ...env.sessions.start(account, env.projectId) };
+};
+
 const lookup: Handler = async (body, env) => {
   const { account } = env.sessions.caller(body.idToken, env.origin);
   return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
@@ -172,6 +190,7 @@ const deleteAccount: Handler = async (body, env) => {
 export const accountHandlers: Record<string, Handler> = {
   signUp,
   signInWithPassword,
+  signInWithCustomToken,
   lookup,
   sendOobCode,
   update,

@@ -47,6 +47,7 @@ export function createIdentityService(ctx: ServiceContext): LocalService {
     projectId: projectId ?? LOCAL_PROJECT_ID,
     clientAddress: req.socket.remoteAddress ?? 'unknown',
     origin: req.headers.origin,
+    customToken: (token) => ctx.credentials.customToken(token, req.headers.origin),
     signUps,
   });
   const tooLarge = () => authError(AuthErrorCode.REQUEST_TOO_LARGE, `Requests are limited to ${BODY_LIMIT} bytes`);

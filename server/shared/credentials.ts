@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { bearer } from './http.ts';
 import { sameSecret } from './secrets.ts';
-import { decodeToken, type IdTokenClaims, type TokenCheck, type TokenKeeper } from './tokens.ts';
+import { decodeToken, type IdTokenClaims, type TokenCheck, type TokenKeeper, type TokenParts } from './tokens.ts';
 
 /** The credential the hosted emulators take as full access; the Admin SDK sends it to every emulator. */
 export const OWNER = 'owner';
@@ -28,7 +28,15 @@ export interface Credentials {
   isOwner(credential: unknown, origin: string | undefined): boolean;
   /** Whether a request has full access: the admin key from no page or one of ours, or `owner` as above. */
   isAdmin(req: IncomingMessage): boolean;
+  /**
+   * The uid and developer claims of a custom token the Admin SDK made in emulator mode (unsigned); null for any
+   * other, since the hosted kind is signed with the project's service account, which this backend does not hold.
+   */
+  customToken(token: unknown, origin: string | undefined): { uid: string; claims: Record<string, unknown> } | null;
 }
+
+/** The audience of custom tokens: the service that signs them in. */
+const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 
 export function createCredentials(tokens: TokenKeeper, adminKey: string, options: { emulator: boolean; isAppOrigin(origin: string): boolean }): Credentials {
   const ownPage = (origin: string | undefined) => origin === undefined || options.isAppOrigin(origin);
@@ -45,6 +53,13 @@ export function createCredentials(tokens: TokenKeeper, adminKey: string, options
     },
     isOwner: (credential, origin) => credential === OWNER && trusted(origin),
     isAdmin: (req) => ownPage(req.headers.origin) && (sameSecret(bearer(req), adminKey) || (options.emulator && bearer(req) === OWNER)),
+    customToken(token, origin) {
+      if (typeof token !== 'string' || !trusted(origin)) return null;
+      const parts = unsignedParts(token);
+      const { uid, claims } = parts?.claims ?? {};
+      if (parts?.claims.aud !== CUSTOM_TOKEN_AUDIENCE || typeof uid !== 'string' || uid === '' || uid.length > 128) return null;
+      return { uid, claims: typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : {} };
+    },
   };
 }
 
@@ -54,9 +69,14 @@ export function createCredentials(tokens: TokenKeeper, adminKey: string, options
  * project and expired in 1970.
  */
 function unsignedClaims(token: string): IdTokenClaims | null {
-  const parts = decodeToken(token);
-  if (!parts || parts.header.alg !== 'none' || parts.signature.length !== 0 || !token.endsWith('.')) return null;
+  const parts = unsignedParts(token);
+  if (!parts) return null;
   const sub = parts.claims.sub ?? parts.claims.user_id;
   if (typeof sub !== 'string' || sub === '' || sub.length > 128) return null;
   return { ...parts.claims, sub } as IdTokenClaims;
+}
+
+function unsignedParts(token: string): TokenParts | null {
+  const parts = decodeToken(token);
+  return parts && parts.header.alg === 'none' && parts.signature.length === 0 && token.endsWith('.') ? parts : null;
 }

@@ -1,6 +1,6 @@
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getDatabase, type Database } from 'firebase-admin/database';
-import { signInWithEmailAndPassword } from 'firebase/auth';
+import { signInWithCustomToken, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { createFirebaseClient, signUpClient, TEST_PASSWORD, uniqueEmail, type FirebaseClient } from '#test-support/firebase.ts';
@@ -32,10 +32,15 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function signedIn(email: string) {
+/** The auth of a new client SDK app, closed after the tests. */
+function clientAuth() {
   const client = createFirebaseClient(backend);
   clients.push(client);
-  const { user } = await signInWithEmailAndPassword(client.auth, email, TEST_PASSWORD);
+  return client.auth;
+}
+
+async function signedIn(email: string) {
+  const { user } = await signInWithEmailAndPassword(clientAuth(), email, TEST_PASSWORD);
   return user;
 }
 
@@ -81,6 +86,12 @@ describe('the Admin SDK auth against the local backend', () => {
       () => signedIn(email).then((user) => user.getIdToken()).then((token) => ((idToken = token), auth.verifyIdToken(token, true))).then((decoded) => [decoded.uid, decoded.tier]),
       () => [uid, 'gold'],
     ],
+    [
+      'createCustomToken, signed in with by the client SDK',
+      () => auth.createCustomToken(uid).then((token) => signInWithCustomToken(clientAuth(), token)).then((credential) => credential.user.uid),
+      () => uid,
+    ],
+    ['createCustomToken with claims', () => auth.createCustomToken(uid, { tier: 'x' }).then((token) => codeOf(signInWithCustomToken(clientAuth(), token))), 'auth/invalid-custom-token'],
     ['generatePasswordResetLink', () => auth.generatePasswordResetLink(email).then((link) => fetch(link)).then((res) => res.status), 200],
     ['generatePasswordResetLink of nobody', () => codeOf(auth.generatePasswordResetLink('nobody@example.test')), 'auth/email-not-found'],
     ['revokeRefreshTokens', () => new Promise((r) => setTimeout(r, 1000)).then(() => auth.revokeRefreshTokens(uid)).then(() => codeOf(auth.verifyIdToken(idToken, true))), 'auth/id-token-revoked'],
