@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { axeAudit } from './accessibility.ts';
 import { journeyConsole } from './drivers/console.ts';
 import { driverHome } from './drivers/home.ts';
 import { incomingRequest } from './drivers/request.ts';
@@ -132,6 +133,8 @@ describe('a working day on a 360×640 phone', () => {
       await database('PUT', `drivers/${uid}/vehicleType`, '');
       const home = driverHome(page).screen;
       await home.locator('.setup-card').getByText('Vehicle type: missing').waitFor();
+      // The card is read at a glance, often outside: it passes the audit the other screens pass.
+      expect(await axeAudit(page)).toEqual([]);
 
       await home.getByText('Active Trip').click();
       await feedback(page).getByText("You don't have an active delivery.").waitFor();

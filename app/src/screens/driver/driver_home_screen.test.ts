@@ -218,7 +218,7 @@ describe('hints on the home', () => {
 });
 
 describe('active delivery', () => {
-  it('opens the trip while one is active, hides the request card, and answers after completion', async () => {
+  it('opens the trip while one is active, hides the request card, and answers after completion until the next trip', async () => {
     const driver = await world.driver({ extra: { isOnline: true } });
     const home = openHome(driver);
     await eventually(() => expect(home._canTakeJobs).toBe(true));
@@ -234,6 +234,10 @@ describe('active delivery', () => {
     expect(home.showsRequestCard).toBe(true);
     home._openActiveTrip();
     expect(driver.ctx.feedback.messages).toEqual([homeMessages.noActiveDelivery]);
+    // A trip that becomes active makes the answer untrue: it is taken back.
+    const before = driver.ctx.feedback.withdrawn.length;
+    await world.booking({ status: 'accepted', driverId: driver.uid });
+    await eventually(() => expect(driver.ctx.feedback.withdrawn.slice(before)).toEqual([homeMessages.noActiveDelivery]));
     home.unmount();
   });
 });

@@ -167,6 +167,7 @@ export class DriverHomeScreenState extends ScreenState {
       this._hasActiveDelivery = active !== null;
       this._activeBookingId = active?.key ?? null;
     });
+    if (active !== null) this.ctx.feedback.withdraw(homeMessages.noActiveDelivery);
   }
 
   _listenUnreadNotifications(uid: string): void {
