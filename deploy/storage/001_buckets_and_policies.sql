@@ -16,31 +16,22 @@ on conflict (id) do update
       allowed_mime_types = excluded.allowed_mime_types;
 
 -- A user's objects are the names that begin with the user's uid and "_" (starts_with, not LIKE, whose "_" is a
--- wildcard). Reading them back is needed for the app's upserts; the public URLs need no policy.
+-- wildcard), in the app's buckets. Kept in a schema of its own, which the store's HTTP API does not expose.
+create schema if not exists vantaro;
+grant usage on schema vantaro to authenticated;
+create or replace function vantaro.owns_image(bucket text, object_name text) returns boolean
+  language sql stable
+  as $$
+    select bucket in ('Driver-profile', 'driver-documents', 'vehicle-image', 'commission-image')
+      and coalesce(auth.jwt() ->> 'sub', '') <> ''
+      and starts_with(object_name, (auth.jwt() ->> 'sub') || '_')
+  $$;
+
+-- Uploads and overwrites of one's own objects; reading them back is needed for the app's upserts (the public URLs
+-- need no policy). An update's USING condition also holds for the row as updated, so nothing is renamed away.
 drop policy if exists "vantaro_insert_own_images" on storage.objects;
-create policy "vantaro_insert_own_images" on storage.objects
-  for insert to authenticated
-  with check (
-    bucket_id in ('Driver-profile', 'driver-documents', 'vehicle-image', 'commission-image')
-    and coalesce(auth.jwt() ->> 'sub', '') <> ''
-    and starts_with(name, (auth.jwt() ->> 'sub') || '_')
-  );
-
--- Without a WITH CHECK, the USING condition also holds for the row as updated: an object cannot be renamed away.
+create policy "vantaro_insert_own_images" on storage.objects for insert to authenticated with check (vantaro.owns_image(bucket_id, name));
 drop policy if exists "vantaro_update_own_images" on storage.objects;
-create policy "vantaro_update_own_images" on storage.objects
-  for update to authenticated
-  using (
-    bucket_id in ('Driver-profile', 'driver-documents', 'vehicle-image', 'commission-image')
-    and coalesce(auth.jwt() ->> 'sub', '') <> ''
-    and starts_with(name, (auth.jwt() ->> 'sub') || '_')
-  );
-
+create policy "vantaro_update_own_images" on storage.objects for update to authenticated using (vantaro.owns_image(bucket_id, name));
 drop policy if exists "vantaro_select_own_images" on storage.objects;
-create policy "vantaro_select_own_images" on storage.objects
-  for select to authenticated
-  using (
-    bucket_id in ('Driver-profile', 'driver-documents', 'vehicle-image', 'commission-image')
-    and coalesce(auth.jwt() ->> 'sub', '') <> ''
-    and starts_with(name, (auth.jwt() ->> 'sub') || '_')
-  );
+create policy "vantaro_select_own_images" on storage.objects for select to authenticated using (vantaro.owns_image(bucket_id, name));

@@ -27,13 +27,16 @@ function constant(node: unknown): unknown {
   throw new Error(`not a constant: ${JSON.stringify(node)}`);
 }
 
-/** The local rule as a policy condition: a bucket of the app, a signed-in caller, a name that begins with "<uid>_". */
+/** The first value a `select <expression>` computes, as parsed. */
+function selected(sql: string): unknown {
+  const select = parseSync(sql).stmts?.[0]?.stmt as { SelectStmt: { targetList: { ResTarget: { val: unknown } }[] } };
+  return shape(select.SelectStmt.targetList[0].ResTarget.val);
+}
+
+/** The local rule: a bucket of the app, a signed-in caller, a name that begins with "<uid>_". */
 function localRule(): unknown {
   const buckets = BUCKETS.map((bucket) => `'${bucket}'`).join(', ');
-  const select = parseSync(
-    `select 1 where bucket_id in (${buckets}) and coalesce(auth.jwt() ->> 'sub', '') <> '' and starts_with(name, (auth.jwt() ->> 'sub') || '_')`,
-  ).stmts?.[0]?.stmt as { SelectStmt: { whereClause: unknown } };
-  return shape(select.SelectStmt.whereClause);
+  return selected(`select bucket in (${buckets}) and coalesce(auth.jwt() ->> 'sub', '') <> '' and starts_with(object_name, (auth.jwt() ->> 'sub') || '_')`);
 }
 
 let statements: Node[];
@@ -55,6 +58,15 @@ describe('the object store migration, read by the Postgres parser', () => {
   });
 
   it("lets signed-in users insert, update and read back only names that begin with their uid and '_'", () => {
+    const rule = statements.find((statement) => statement.CreateFunctionStmt)?.CreateFunctionStmt as {
+      funcname: { String: { sval: string } }[];
+      options: { DefElem: { defname: string; arg: { List?: { items: { String: { sval: string } }[] }; String?: { sval: string } } } }[];
+    };
+    expect(rule.funcname.map((part) => part.String.sval)).toEqual(['vantaro', 'owns_image']);
+    const option = (name: string) => rule.options.find((entry) => entry.DefElem.defname === name)?.DefElem.arg;
+    expect(option('language')?.String?.sval).toBe('sql');
+    expect(selected(option('as')?.List?.items[0].String.sval ?? '')).toEqual(localRule());
+
     const policies = statements.flatMap((statement) => (statement.CreatePolicyStmt ? [statement.CreatePolicyStmt as Node] : []));
     expect(policies.map((policy) => policy.cmd_name).sort()).toEqual(['insert', 'select', 'update']);
     for (const policy of policies) {
@@ -64,7 +76,7 @@ describe('the object store migration, read by the Postgres parser', () => {
       // An update's USING condition also checks the updated row when it has no WITH CHECK.
       const condition = policy.cmd_name === 'insert' ? policy.with_check : policy.qual;
       expect(policy.cmd_name === 'insert' ? policy.qual : policy.with_check, String(policy.policy_name)).toBeUndefined();
-      expect(shape(condition)).toEqual(localRule());
+      expect(shape(condition)).toEqual(selected('select vantaro.owns_image(bucket_id, name)'));
     }
   });
 });
