@@ -1,7 +1,7 @@
 /** Losing and getting back the network in a journey, through the backend's local control. */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { TestBackend } from '../support/backend.ts';
+import type { TestBackend } from '#test-support/backend.ts';
 
 /** Drops every realtime socket and refuses new ones, or lets them in again. */
 export async function setDropped(backend: TestBackend, dropped: boolean): Promise<void> {

@@ -144,8 +144,7 @@ describe('guidance', () => {
       // Another driver reports a hazard between this driver and the drop-off.
       const other = await signUpClient(e2e.backend);
       await consoleApi.call('GET', '/places');
-      const { url, adminKey } = e2e.backend;
-      await fetch(`${url}/${paths.user(other.uid)}.json`, { method: 'PUT', headers: { authorization: `Bearer ${adminKey}` }, body: JSON.stringify({ uid: other.uid, role: 'driver' }) });
+      await consoleApi.db('PUT', paths.user(other.uid), { uid: other.uid, role: 'driver' });
       const dropoff = { lat: -29.862507, lng: 31.015903 };
       await RoadHazardsService.report(createDatabase(other.db), other.uid, 'hazard', (away.lat + dropoff.lat) / 2, (away.lng + dropoff.lng) / 2);
       await expect.poll(async () => (await mapColours(map)).hazard, { timeout: 10_000 }).toBeGreaterThan(300);
@@ -153,8 +152,7 @@ describe('guidance', () => {
       await other.close();
 
       // The operator sees the driver and the report live on the console's map.
-      const consolePage = await journey.context.newPage();
-      await consolePage.goto(`/console#key=${encodeURIComponent(adminKey)}`);
+      const consolePage = await consoleApi.openPage(journey.context);
       const roadMap = consolePage.locator('svg.road-map');
       await roadMap.locator('g.driver', { hasText: 'Lerato Mokoena' }).waitFor();
       await roadMap.locator('g.report.hazard').waitFor();

@@ -54,7 +54,7 @@ export async function unpackShippedChromium(cacheRoot = join(REPO, 'node_modules
   const source = `${SHIPPED} ${version}`;
   if (existsSync(executablePath)) return { executablePath, source };
 
-  console.log(`No Chromium on CHROME_PATH or PATH: unpacking the headless one shipped in ${source} into ${folder} (once)`);
+  console.log(`Unpacking the headless Chromium shipped in ${source} into ${folder} (once)`);
   mkdirSync(cacheRoot, { recursive: true });
   const staging = mkdtempSync(join(cacheRoot, '.unpacking-'));
   try {
