@@ -5,7 +5,7 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { ActiveDeliveryScreenState } from '../app/src/screens/driver/active_delivery_screen.tsx';
+import { ActiveDeliveryScreenState } from '../app/src/screens/driver/delivery/active_delivery_state.ts';
 import { DeliveryWorld } from '../app/src/screens/driver/delivery.test_support.ts';
 import type { RoadReport } from '../model/road_reports.ts';
 import { RecordingMap, position } from '#test-support/fakes.ts';
@@ -37,20 +37,20 @@ try {
   driver.ctx.platform.location.enabled = false;
   const state = new ActiveDeliveryScreenState(driver.ctx, tripId);
   state.mount();
-  while (Object.keys(state._booking).length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (state.progress._booking.clientId === '') await new Promise((resolve) => setTimeout(resolve, 10));
   const map = new RecordingMap();
-  state._onMapCreated(map);
-  await state._prepareIcons();
+  state.map._onMapCreated(map);
+  await state.map._prepareIcons();
   const now = driver.ctx.clock.now();
   console.log('positions  list updates  map objects  hazard markers  heap MB');
   const line = (positions: number, updates: number) =>
-    console.log(`${String(positions).padStart(9)}  ${String(updates).padStart(12)}  ${String(map.objects.size).padStart(11)}  ${String(state._hazardSymbols.size).padStart(14)}  ${heapMb().toFixed(1).padStart(7)}`);
+    console.log(`${String(positions).padStart(9)}  ${String(updates).padStart(12)}  ${String(map.objects.size).padStart(11)}  ${String(state.hazards._hazardSymbols.size).padStart(14)}  ${heapMb().toFixed(1).padStart(7)}`);
   let updates = 0;
   for (let i = 1; i <= 1_000; i += 1) {
     const p = at(i * 8, (i % 7) * 3);
-    state._onPosition(driver.uid, position(p.lat, p.lng, { heading: (i * 5) % 360 }));
-    if (i % 5 === 0) state._onHazardsUpdated(reports(++updates, now));
-    await state._syncHazardMarkers();
+    state.guidance._onPosition(driver.uid, position(p.lat, p.lng, { heading: (i * 5) % 360 }));
+    if (i % 5 === 0) state.hazards._onHazardsUpdated(reports(++updates, now));
+    await state.hazards._syncHazardMarkers();
     // Lets the socket deliver what the position writes and the booking send back, as a phone's event loop would.
     await new Promise((resolve) => setImmediate(resolve));
     if (i % 200 === 0) line(i, updates);

@@ -4,7 +4,7 @@
  * local backend. The off-route test scans segments until one is within 40 m, so a position near the end of
  * the route, and one off it, are its slow cases. Prints median and p99 per position.
  */
-import { ActiveDeliveryScreenState } from '../app/src/screens/driver/active_delivery_screen.tsx';
+import { ActiveDeliveryScreenState } from '../app/src/screens/driver/delivery/active_delivery_state.ts';
 import { DeliveryWorld } from '../app/src/screens/driver/delivery.test_support.ts';
 import type { NavigationRoute, RoutePoint } from '../app/src/utils/maptiler_search.ts';
 
@@ -48,11 +48,11 @@ try {
   driver.ctx.platform.location.enabled = false;
   const state = new ActiveDeliveryScreenState(driver.ctx, tripId);
   state.mount();
-  state._route = route;
-  state._routeTarget = points[POINTS - 1];
-  state._navigating = true;
+  state.guidance._route = route;
+  state.guidance._routeTarget = points[POINTS - 1];
+  state.guidance._navigating = true;
   // The check never speaks: every step counts as said, so speech does not enter the figures.
-  state._announcedSteps = new Set([0, 1, 2, 3, 4]);
+  state.guidance._announcedSteps = new Set([0, 1, 2, 3, 4]);
   const near = (from: number) => Array.from({ length: 50 }, (_, i) => ({ ...points[from + i], lng: points[from + i].lng + 20 * DEG_PER_M }));
   const cases: [string, RoutePoint[]][] = [
     ['on the route, near its start', near(10)],
@@ -61,12 +61,12 @@ try {
   ];
   console.log(`route of ${POINTS} points, ${RUNS} positions per case`);
   for (const [name, positions] of cases) {
-    measure(`_isOffRoute, ${name}`, positions, (p) => state._isOffRoute(p));
+    measure(`_isOffRoute, ${name}`, positions, (p) => state.guidance._isOffRoute(p));
     measure(`_checkStepProgress, ${name}`, positions, (p) => {
-      state._stepIndex = 1;
+      state.guidance._stepIndex = 1;
       // Off the route the check would ask for a route; the request gap keeps that to one.
-      state._lastRouteFetch = Number.MAX_SAFE_INTEGER;
-      state._checkStepProgress(p);
+      state.guidance._lastRouteFetch = Number.MAX_SAFE_INTEGER;
+      state.guidance._checkStepProgress(p);
     });
   }
   state.unmount();

@@ -7,7 +7,7 @@
  */
 import { httpsCallable } from 'firebase/functions';
 import { Transaction } from '../app/src/backend/database.ts';
-import { DeliverySettlement } from '../app/src/screens/driver/delivery_settlement.ts';
+import { DeliverySettlement } from '../app/src/screens/driver/delivery/delivery_settlement.ts';
 import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { payoutRequestRecord, reservePayout } from '#model/payouts.ts';

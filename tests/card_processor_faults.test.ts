@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DeliverySettlement } from '../app/src/screens/driver/delivery_settlement.ts';
+import { DeliverySettlement } from '../app/src/screens/driver/delivery/delivery_settlement.ts';
 import { bookingOf } from '#model/bookings.ts';
 import { asRecord } from '#model/values.ts';
 import { MoneyWorld } from '#test-support/money_world.ts';

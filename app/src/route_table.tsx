@@ -5,7 +5,7 @@ import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen.tsx'
 import { LoginScreen } from './screens/auth/login_screen.tsx';
 import { RegisterScreen } from './screens/auth/register_screen.tsx';
 import { AddCardScreen } from './screens/driver/add_card_screen.tsx';
-import { ActiveDeliveryScreen } from './screens/driver/active_delivery_screen.tsx';
+import { ActiveDeliveryScreen } from './screens/driver/delivery/active_delivery_screen.tsx';
 import { ChatScreen } from './screens/driver/chat_screen.tsx';
 import { DeliveryHistoryScreen } from './screens/driver/delivery_history_screen.tsx';
 import { DriverDocumentsScreen } from './screens/driver/driver_documents_screen.tsx';

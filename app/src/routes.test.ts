@@ -13,12 +13,15 @@ function sources(dir: string): string[] {
   });
 }
 
-/** The relative value imports of each file of app/src (type-only imports carry no code at run time). */
+/**
+ * The relative imports and re-exports of each file of app/src, type-only ones included: a circle of types
+ * still ties the modules to each other, so neither can be read or moved without the other.
+ */
 function importGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sources(appSrc)) {
     const text = readFileSync(file, 'utf8');
-    const targets = [...text.matchAll(/^import\s+(?!type\s)[^;]*?from\s+'(\.[^']+)';/gms)].map((m) => resolve(dirname(file), m[1]));
+    const targets = [...text.matchAll(/^(?:import|export)\s[^;]*?from\s+'(\.[^']+)';/gms)].map((m) => resolve(dirname(file), m[1]));
     graph.set(file, targets);
   }
   return graph;
@@ -48,7 +51,7 @@ function cycleFrom(graph: Map<string, string[]>): string[] | null {
 }
 
 describe('the app import graph', () => {
-  it('has no import circle, so screens reach each other only through route names', () => {
+  it('has no import circle, of values or of types, so screens reach each other only through route names', () => {
     const cycle = cycleFrom(importGraph());
     expect(cycle?.map((file) => relative(appSrc, file)) ?? null).toBeNull();
   });

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { describe, expect } from 'vitest';
 import { paths } from '../../model/paths.ts';
 import { createDatabase } from '../../app/src/backend/database.ts';
-import { isOffRoute } from '../../app/src/screens/driver/guidance.ts';
+import { isOffRoute } from '../../app/src/screens/driver/delivery/guidance.ts';
 import { greatCircleDistance } from '../../app/src/platform/location.ts';
 import { MapTilerSearch, type NavigationRoute, type RoutePoint } from '../../app/src/utils/maptiler_search.ts';
 import { RoadHazardsService } from '../../app/src/utils/road_hazards.ts';

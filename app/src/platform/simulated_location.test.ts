@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '#test-support/fakes.ts';
 import { greatCircleDistance, type Position } from './location.ts';
 import { DEFAULT_SIMULATED_START, SimulatedLocation, simulatedDriveSettings } from './simulated_location.ts';
-import { isOffRoute } from '../screens/driver/guidance.ts';
+import { isOffRoute } from '../screens/driver/delivery/guidance.ts';
 
 const DEG_PER_M = 180 / (Math.PI * 6_378_137);
 const start = { lat: -29.86, lng: 31.02 };

@@ -5,7 +5,7 @@ import { MoneyWorld } from '#test-support/money_world.ts';
 import { eventually, type Phone } from '#test-support/seeded_world.ts';
 import { bookingOf } from '#model/bookings.ts';
 import { DAY_MS } from '#model/transactions.ts';
-import { DeliverySettlement } from './delivery_settlement.ts';
+import { DeliverySettlement } from './delivery/delivery_settlement.ts';
 import { EarningsScreenState, EarningsView, earningsMessages, formatTransactionDate } from './earnings_screen.tsx';
 
 let world: MoneyWorld;

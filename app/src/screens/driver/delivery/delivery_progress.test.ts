@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
-import type { AppContext } from '../../shell/app_context.ts';
+import type { AppContext } from '../../../shell/app_context.ts';
 import { RecordingNavigator, type TestContext } from '#test-support/fakes.ts';
-import {
-  ActiveDeliveryScreenState,
-  DeliveryStatus,
-  _buttonText,
-  _statusFromString,
-  deliveryMessages,
-  legOf,
-  statusLabel,
-} from './active_delivery_screen.tsx';
-import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
+import { ActiveDeliveryScreenState } from './active_delivery_state.ts';
+import { deliveryMessages } from './delivery_host.ts';
+import { DeliveryStatus, _buttonText, _statusFromString, legOf, statusLabel } from './delivery_status.ts';
+import { DeliveryWorld, observedDatabase } from '../delivery.test_support.ts';
 import { eventually, type Phone } from '#test-support/seeded_world.ts';
 
 let world: DeliveryWorld;
@@ -61,13 +55,13 @@ describe('the booking on screen', () => {
   it('follows the record, also when another party writes its status', async () => {
     const tripId = await world.booking(driver, client);
     const state = open(tripId);
-    await eventually(() => expect(state._booking.pickup).toBe('12 Smith St'));
-    expect(state._status).toBe(DeliveryStatus.headingToPickup);
+    await eventually(() => expect(state.progress._booking.pickup).toBe('12 Smith St'));
+    expect(state.progress._status).toBe(DeliveryStatus.headingToPickup);
     await world.patch(paths.booking(tripId), { status: 'in_progress' });
-    await eventually(() => expect(state.buttonText).toBe('Mark as Delivered'));
+    await eventually(() => expect(state.progress.buttonText).toBe('Mark as Delivered'));
     await world.patch(paths.booking(tripId), { status: 'waiting' });
-    await eventually(() => expect(state._status).toBe(DeliveryStatus.headingToPickup));
-    expect(state.buttonText).toBe('Arrived at Pickup');
+    await eventually(() => expect(state.progress._status).toBe(DeliveryStatus.headingToPickup));
+    expect(state.progress.buttonText).toBe('Arrived at Pickup');
     state.unmount();
   });
 
@@ -75,9 +69,9 @@ describe('the booking on screen', () => {
     const tripId = 'trip-not-yet';
     const state = open(tripId);
     await world.barrier(driver);
-    expect(state._booking).toEqual(bookingOf(tripId, null));
+    expect(state.progress._booking).toEqual(bookingOf(tripId, null));
     await world.put(paths.booking(tripId), { clientId: client.uid, driverId: driver.uid, status: 'arrived', pickup: 'P', destination: 'D' });
-    await eventually(() => expect(state._status).toBe(DeliveryStatus.arrivedAtPickup));
+    await eventually(() => expect(state.progress._status).toBe(DeliveryStatus.arrivedAtPickup));
     state.unmount();
   });
 
@@ -86,15 +80,15 @@ describe('the booking on screen', () => {
     await world.put(paths.user(late.uid), null);
     const tripId = await world.booking(driver, late, { clientName: null });
     const state = open(tripId);
-    await eventually(() => expect(state._booking.pickup).toBe('12 Smith St'));
+    await eventually(() => expect(state.progress._booking.pickup).toBe('12 Smith St'));
     // The booking event makes the screen read the client; the barrier waits out that read.
     await world.barrier(driver);
-    expect(state.clientName).toBe('Customer');
+    expect(state.progress.clientName).toBe('Customer');
     await world.put(paths.user(late.uid), { uid: late.uid, role: 'client', fullname: 'Zanele Khumalo', phone: ' 0711111111 ' });
-    expect(state._client).toBeNull();
+    expect(state.progress._client).toBeNull();
     // The next event of the booking tries again.
     await world.patch(paths.booking(tripId), { destination: '41 Florida Rd' });
-    await eventually(() => expect(state.clientName).toBe('Zanele Khumalo'));
+    await eventually(() => expect(state.progress.clientName).toBe('Zanele Khumalo'));
     state.unmount();
   });
 });
@@ -106,20 +100,20 @@ describe('advancing the delivery', () => {
     const database = observedDatabase(driver.ctx.database);
     const ctx: TestContext = { ...driver.ctx, database, navigator: new RecordingNavigator() };
     const state = open(tripId, ctx);
-    await eventually(() => expect(state._booking.status).toBe('accepted'));
+    await eventually(() => expect(state.progress._booking.status).toBe('accepted'));
 
     for (const [written, button] of [
       ['arrived', 'Start Delivery'],
       ['in_progress', 'Mark as Delivered'],
       ['completed', 'Finish'],
     ]) {
-      const tap = state._advance();
-      expect(state.buttonText).toBe('Updating...');
-      await state._advance(); // a second tap while the first runs does nothing
+      const tap = state.progress._advance();
+      expect(state.progress.buttonText).toBe('Updating...');
+      await state.progress._advance(); // a second tap while the first runs does nothing
       await tap;
-      expect(state._updating).toBe(false);
+      expect(state.progress._updating).toBe(false);
       expect(await bookingStatus(tripId)).toBe(written);
-      await eventually(() => expect(state.buttonText).toBe(button));
+      await eventually(() => expect(state.progress.buttonText).toBe(button));
     }
     expect(database.writes.filter((w) => w.startsWith('update '))).toEqual([
       `update bookings/${tripId} {"status":"arrived"}`,
@@ -128,7 +122,7 @@ describe('advancing the delivery', () => {
     ]);
     expect(await world.read(paths.driver(driver.uid))).toMatchObject({ commission: 70, earningsToday: 280, deliveriesToday: 1 });
 
-    await state._advance();
+    await state.progress._advance();
     expect(ctx.navigator.log).toEqual(['resetTo DriverHomeScreen']);
     expect(database.writes.filter((w) => w.startsWith('transaction '))).toHaveLength(1);
     expect(ctx.feedback.messages).toEqual([]);
@@ -139,9 +133,9 @@ describe('advancing the delivery', () => {
     await world.resetDriver(driver, {});
     const tripId = await world.booking(driver, client, { status: 'completed' });
     const state = open(tripId);
-    await eventually(() => expect(state._status).toBe(DeliveryStatus.delivered));
-    expect(state.buttonText).toBe('Finish');
-    await state._advance();
+    await eventually(() => expect(state.progress._status).toBe(DeliveryStatus.delivered));
+    expect(state.progress.buttonText).toBe('Finish');
+    await state.progress._advance();
     expect(driver.ctx.navigator.log.at(-1)).toBe('resetTo DriverHomeScreen');
     await world.barrier(driver);
     expect(await world.read(paths.driver(driver.uid))).toMatchObject({ deliveriesToday: 0, totalTrips: 0 });
@@ -153,10 +147,10 @@ describe('advancing the delivery', () => {
     const other = await world.driver();
     const tripId = await world.booking(other, client);
     const state = open(tripId);
-    await state._advance();
+    await state.progress._advance();
     expect(driver.ctx.feedback.messages.at(-1)).toMatch(/^Couldn't update the delivery: .*permission.denied/i);
-    expect(state._updating).toBe(false);
-    expect(state.buttonText).toBe('Arrived at Pickup');
+    expect(state.progress._updating).toBe(false);
+    expect(state.progress.buttonText).toBe('Arrived at Pickup');
     expect(await bookingStatus(tripId)).toBe('accepted');
     state.unmount();
   });
@@ -166,19 +160,19 @@ describe('advancing the delivery', () => {
     const tripId = await world.booking(driver, client, { status: 'in_progress', price: 200, paymentMethod: 'Card' });
     const database = observedDatabase(driver.ctx.database, { failUnder: paths.driverTransactions(driver.uid) });
     const state = open(tripId, { ...driver.ctx, database });
-    await eventually(() => expect(state._status).toBe(DeliveryStatus.headingToDropoff));
+    await eventually(() => expect(state.progress._status).toBe(DeliveryStatus.headingToDropoff));
     const messagesBefore = driver.ctx.feedback.messages.length;
 
-    await state._advance();
+    await state.progress._advance();
     expect(driver.ctx.feedback.messages.slice(messagesBefore)).toEqual([
       expect.stringMatching(new RegExp(`^${deliveryMessages.updateFailed}injected failure writing drivers/${driver.uid}/transactions/`)),
     ]);
-    expect(state._updating).toBe(false);
-    await eventually(() => expect(state.buttonText).toBe('Finish'));
+    expect(state.progress._updating).toBe(false);
+    await eventually(() => expect(state.progress.buttonText).toBe('Finish'));
     expect(await world.read(paths.driver(driver.uid))).toMatchObject({ availableBalance: 160, deliveriesToday: 1 });
 
     // Finish completes the settlement, then goes home.
-    await state._advance();
+    await state.progress._advance();
     expect(driver.ctx.navigator.log.at(-1)).toBe('resetTo DriverHomeScreen');
     const stored = (await world.read(paths.driver(driver.uid))) as Record<string, unknown>;
     expect(stored).toMatchObject({ availableBalance: 160, deliveriesToday: 1 });
@@ -194,20 +188,20 @@ describe('reaching the client', () => {
   it('dials the trimmed phone, and says so when there is none or the dialer fails', async () => {
     const tripId = await world.booking(driver, client);
     const state = open(tripId);
-    await eventually(() => expect(state._client?.phone).toBe('0821234567'));
-    await state._callClient();
+    await eventually(() => expect(state.progress._client?.phone).toBe('0821234567'));
+    await state.progress._callClient();
     expect(driver.ctx.platform.urlLauncher.launched.at(-1)).toBe('tel:0821234567');
 
     const failing = { ...driver.ctx, platform: { ...driver.ctx.platform, urlLauncher: { launch: async () => false } } };
     const second = open(tripId, failing);
-    await eventually(() => expect(second._client?.phone).toBe('0821234567'));
-    await second._callClient();
+    await eventually(() => expect(second.progress._client?.phone).toBe('0821234567'));
+    await second.progress._callClient();
     expect(driver.ctx.feedback.messages.at(-1)).toBe(deliveryMessages.dialerFailed);
 
     const silent = await world.client({ role: 'client', fullname: 'No Phone' });
     const third = open(await world.booking(driver, silent));
-    await eventually(() => expect(third._client?.fullname).toBe('No Phone'));
-    await third._callClient();
+    await eventually(() => expect(third.progress._client?.fullname).toBe('No Phone'));
+    await third.progress._callClient();
     expect(driver.ctx.feedback.messages.at(-1)).toBe(deliveryMessages.noClientPhone);
     for (const s of [state, second, third]) s.unmount();
   });
@@ -215,8 +209,8 @@ describe('reaching the client', () => {
   it('opens the chat on top with the trip as chat id, the display name and the phone', async () => {
     const tripId = await world.booking(driver, client, { clientName: 'Thandi N.' });
     const state = open(tripId);
-    await eventually(() => expect(state._client?.phone).toBe('0821234567'));
-    state._openChatWithClient();
+    await eventually(() => expect(state.progress._client?.phone).toBe('0821234567'));
+    state.progress._openChatWithClient();
     const call = driver.ctx.navigator.calls.at(-1)!;
     expect(call).toMatchObject({ verb: 'open', route: { name: 'ChatScreen', params: { chatId: tripId, title: 'Thandi N.', phone: '0821234567' } } });
     state.unmount();

@@ -1,7 +1,7 @@
 /** The marker images of the delivery map, drawn at run time. */
-import type { Painter } from '../../platform/bitmaps.ts';
+import type { Painter } from '../../../platform/bitmaps.ts';
 import { HazardType } from '#model/road_reports.ts';
-import { palette } from '../../shell/theme.ts';
+import { palette } from '../../../shell/theme.ts';
 
 export const ARROW_IMAGE = 'nav-driver-arrow';
 export const ARROW_SIZE = 96;

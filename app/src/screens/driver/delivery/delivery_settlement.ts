@@ -5,8 +5,8 @@
  * stopped, and the counters are moved at most once per trip (the trip's key is marked settled in
  * the same transaction).
  */
-import type { Database, DbRef } from '../../backend/database.ts';
-import { Transaction } from '../../backend/database.ts';
+import type { Database, DbRef } from '../../../backend/database.ts';
+import { Transaction } from '../../../backend/database.ts';
 import type { BookingView } from '#model/bookings.ts';
 import { DEFAULT_DRIVER_NAME, nameOf } from '#model/names.ts';
 import { paths } from '#model/paths.ts';

@@ -1,5 +1,5 @@
 /** Guidance geometry and the labels of the guidance card: pure, so the screen and the bench share them. */
-import type { NavigationStep, RoutePoint } from '../../utils/maptiler_search.ts';
+import type { NavigationStep, RoutePoint } from '../../../utils/maptiler_search.ts';
 
 /** Metres per degree of latitude, and of longitude at the equator. */
 const METERS_PER_DEGREE = 111_320;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Transaction } from '../../backend/database.ts';
+import { Transaction } from '../../../backend/database.ts';
 import { bookingOf } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { payoutRequestRecord, reservePayout } from '#model/payouts.ts';
 import { asRecord } from '#model/values.ts';
 import { DeliverySettlement } from './delivery_settlement.ts';
-import { DeliveryWorld, observedDatabase } from './delivery.test_support.ts';
+import { DeliveryWorld, observedDatabase } from '../delivery.test_support.ts';
 import { type Phone } from '#test-support/seeded_world.ts';
 
 let world: DeliveryWorld;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NavigationStep, RoutePoint } from '../../utils/maptiler_search.ts';
+import type { NavigationStep, RoutePoint } from '../../../utils/maptiler_search.ts';
 import { distanceToSegmentMeters, formatDistance, formatDuration, isOffRoute, maneuverIcon } from './guidance.ts';
 
 const M = 111_320;
