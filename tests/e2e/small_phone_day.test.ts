@@ -115,7 +115,8 @@ describe('a working day on a 360×640 phone', () => {
         const { top: from, bottom: to } = await box(shown);
         expect([from >= top, to <= bottom]).toEqual([true, true]);
       }
-      expect(await request.locator('.request-body').evaluate((body) => body.scrollTop)).toBe(0);
+      // Nothing to scroll to, and nothing scrolled away.
+      expect(await request.locator('.request-body').evaluate((body) => [body.scrollTop, body.scrollHeight <= body.clientHeight])).toEqual([0, true]);
       await page.screenshot({ path: `${SHOTS}/request.png` });
       await request.getByRole('button', { name: 'Decline' }).click();
       await expect.poll(() => database('GET', `bookings/${bookingId}/declinedBy/${uid}`)).toBe(true);

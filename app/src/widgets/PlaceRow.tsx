@@ -22,8 +22,9 @@ export function PlaceRow({ icon, iconColor, iconSize, label, labelColor, value, 
   const body = (
     <>
       <Icon path={icon} size={iconSize} color={iconColor} style={{ marginTop: 2 }} />
-      <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ ...labelStyle, color: labelColor }}>{label}</div>
+      {/* Classed so a short phone can set the label beside the address (app.css). */}
+      <div className="place-row-text" style={{ minWidth: 0, flex: 1 }}>
+        <div className="place-row-label" style={{ ...labelStyle, color: labelColor }}>{label}</div>
         <div style={{ fontSize: 15, fontWeight: 600, color: palette.ink, overflowWrap: 'anywhere' }}>{value}</div>
       </div>
     </>
