@@ -24,14 +24,15 @@ const modelImports = {
   ],
 };
 
-// Colours have one home, so a shade changes in one place: a hex colour anywhere else in the app is refused.
+// Colours have one home, so a shade changes in one place: a hex or rgb() colour anywhere else in the app is refused.
 const HEX_COLOUR = '/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/';
+const RGB_COLOUR = '/rgba?\\(/';
 const COLOUR_HOME =
-  'Hex colours live in app/src/shell/theme.ts: add this one to the palette there under the name of its role (or use the entry it already has) and take it from the palette.';
-const hexColours = [
-  { selector: `Literal[value=${HEX_COLOUR}]:not(ImportDeclaration > Literal)`, message: COLOUR_HOME },
-  { selector: `TemplateElement[value.raw=${HEX_COLOUR}]`, message: COLOUR_HOME },
-];
+  'Colours live in app/src/shell/theme.ts: add this one to the palette there under the name of its role (or use the entry it already has) and take it from the palette; a see-through shade is colorAt(palette.<name>, opacity), a shadow an entry of shadows.';
+const hexColours = [HEX_COLOUR, RGB_COLOUR].flatMap((colour) => [
+  { selector: `Literal[value=${colour}]:not(ImportDeclaration > Literal)`, message: COLOUR_HOME },
+  { selector: `TemplateElement[value.raw=${colour}]`, message: COLOUR_HOME },
+]);
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'app/dist/**', '.data/**'] },

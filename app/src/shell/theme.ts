@@ -15,9 +15,15 @@ export function whiteAt(opacity: number): string {
   return `rgba(255, 255, 255, ${opacity})`;
 }
 
+/** A palette colour (`#rrggbb`) at the given opacity (0..1): tints, borders and veils. */
+export function colorAt(hex: string, opacity: number): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
 /** The accent at the given opacity (0..1): light tints behind accent icons. */
 export function accentAt(opacity: number): string {
-  return `rgba(232, 98, 44, ${opacity})`;
+  return colorAt(palette.accent, opacity);
 }
 
 /** Black at the given opacity (0..1): shadows and dimmed backdrops. */
@@ -66,6 +72,8 @@ export const palette = {
   star: '#ffb300',
   /** The surge chips' text and the hazard reports. */
   warning: '#ef6c00',
+  /** The surge chips' tint and border. */
+  surge: '#ff9800',
   /** The route line and the driver on the map. */
   route: '#1565c0',
   /** Police reports on the map. */
@@ -81,9 +89,13 @@ export const statusColors = {
 } as const;
 export type StatusTone = keyof typeof statusColors;
 
-/** Shadows that lift controls over the map. */
+/** Shadows: `raised` lifts controls over the map, the others set cards and buttons off the canvas. */
 export const shadows = {
   raised: `0 2px 8px ${blackAt(0.18)}`,
+  card: `0 2px 6px ${blackAt(0.05)}`,
+  cardSoft: `0 1px 3px ${blackAt(0.08)}`,
+  dashboard: `0 4px 10px ${blackAt(0.05)}`,
+  button: `0 2px 4px ${blackAt(0.2)}`,
 } as const;
 
 /** Corner radii. */

@@ -1,4 +1,4 @@
-import { captionStyle, palette, sectionStyle } from '../shell/theme.ts';
+import { captionStyle, colorAt, palette, sectionStyle, shadows } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 export interface DashboardCardProps {
@@ -25,7 +25,7 @@ export function DashboardCard({ icon, title, subtitle, onTap }: DashboardCardPro
         background: palette.white,
         borderRadius: 20,
         border: `1px solid ${palette.divider}`,
-        boxShadow: '0 4px 10px rgba(0, 0, 0, 0.05)',
+        boxShadow: shadows.dashboard,
         padding: 16,
         display: 'flex',
         flexDirection: 'column',
@@ -41,7 +41,7 @@ export function DashboardCard({ icon, title, subtitle, onTap }: DashboardCardPro
           width: 48,
           height: 48,
           borderRadius: 24,
-          background: 'rgba(27, 36, 48, 0.15)',
+          background: colorAt(palette.ink, 0.15),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

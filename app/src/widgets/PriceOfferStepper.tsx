@@ -1,5 +1,5 @@
 import { mdiMinus, mdiPlus } from '@mdi/js';
-import { palette } from '../shell/theme.ts';
+import { colorAt, palette } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 /** The one step the stepper is used with, in rand. */
@@ -92,7 +92,7 @@ export function PriceOfferStepper({ value, step, minimum, onChanged, enabled }: 
           minWidth: 0,
           background: palette.white,
           borderRadius: 14,
-          border: '1px solid rgba(27, 36, 48, 0.4)',
+          border: `1px solid ${colorAt(palette.ink, 0.4)}`,
           padding: '10px 20px',
           color: palette.ink,
           fontSize: 'clamp(16px, 7vw, 26px)',

@@ -1,10 +1,4 @@
-import { palette, radii } from '../shell/theme.ts';
-
-/** `#rrggbb` at 15 % opacity, the chip's background. */
-function tintOf(hex: string): string {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, 0.15)`;
-}
+import { colorAt, palette, radii } from '../shell/theme.ts';
 
 export interface StatusChipProps {
   className: string;
@@ -19,7 +13,7 @@ export interface StatusChipProps {
 export function StatusChip({ className, color, text, solid = false }: StatusChipProps) {
   const look = solid
     ? { alignSelf: 'flex-start', padding: '6px 14px', borderRadius: radii.pill, background: color, color: palette.white, fontSize: 14, fontWeight: 700 }
-    : { padding: '4px 10px', borderRadius: radii.chip, background: tintOf(color), color, fontSize: 12, fontWeight: 600 };
+    : { padding: '4px 10px', borderRadius: radii.chip, background: colorAt(color, 0.15), color, fontSize: 12, fontWeight: 600 };
   return (
     <span className={className} style={{ flex: 'none', whiteSpace: 'nowrap', ...look }}>
       {text}

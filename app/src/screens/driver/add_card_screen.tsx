@@ -2,7 +2,7 @@ import { WebViewController, WebViewFrame, type NavigationDecision } from '../../
 import { PaymentService } from '../../services/payment_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette } from '../../shell/theme.ts';
+import { bodyStyle, palette, shadows, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -96,12 +96,12 @@ export function AddCardView({ state }: { state: AddCardScreenState }) {
       <div style={{ position: 'relative', flex: 1 }}>
         {state._controller && <WebViewFrame controller={state._controller} title="Card details" />}
         {(state._loading || state._verifying) && (
-          <div className="card-progress" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(255,255,255,0.7)' }}>
+          <div className="card-progress" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: whiteAt(0.7) }}>
             <Spinner color={palette.accent} />
           </div>
         )}
         {state._error && (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, background: 'rgba(255,255,255,0.92)' }}>
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, background: whiteAt(0.92) }}>
             <div role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, textAlign: 'center' }}>
               <p className="card-error" style={{ ...bodyStyle, margin: 0 }}>
                 {state._error}
@@ -109,7 +109,7 @@ export function AddCardView({ state }: { state: AddCardScreenState }) {
               <button
                 type="button"
                 onClick={() => state._tryAgain()}
-                style={{ font: 'inherit', fontSize: 16, fontWeight: 600, minHeight: 48, padding: '0 24px', borderRadius: 12, border: 'none', background: palette.accent, color: palette.white, boxShadow: '0 2px 4px rgba(0,0,0,0.2)', cursor: 'pointer' }}
+                style={{ font: 'inherit', fontSize: 16, fontWeight: 600, minHeight: 48, padding: '0 24px', borderRadius: 12, border: 'none', background: palette.accent, color: palette.white, boxShadow: shadows.button, cursor: 'pointer' }}
               >
                 Try Again
               </button>

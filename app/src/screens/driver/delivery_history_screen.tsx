@@ -2,7 +2,7 @@ import { mdiPackageVariantClosed } from '@mdi/js';
 import { historyOf, type HistoryEntry } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, palette, shadows, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -72,7 +72,7 @@ function CompletionChip({ completed }: { completed: boolean }) {
 
 function HistoryCard({ entry, date }: { entry: HistoryEntry; date: string }) {
   return (
-    <div className="history-card" style={{ background: palette.white, borderRadius: 16, padding: 16, display: 'flex', flexDirection: 'column', gap: 8, boxShadow: '0 2px 6px rgba(0, 0, 0, 0.05)' }}>
+    <div className="history-card" style={{ background: palette.white, borderRadius: 16, padding: 16, display: 'flex', flexDirection: 'column', gap: 8, boxShadow: shadows.card }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <span className="history-date" style={captionStyle}>{date}</span>
         <CompletionChip completed={entry.completed} />

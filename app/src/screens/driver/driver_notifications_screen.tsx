@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { inboxNotifications, markAllReadUpdate, type InboxNotification } from '#model/notifications.ts';
 import { paths } from '#model/paths.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, colorAt, palette, shadows } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -95,7 +95,7 @@ const cardStyle: CSSProperties = {
   background: palette.white,
   border: 'none',
   borderRadius: 16,
-  boxShadow: '0 2px 6px rgba(0, 0, 0, 0.05)',
+  boxShadow: shadows.card,
   textAlign: 'left',
   color: palette.ink,
 };
@@ -109,7 +109,7 @@ function NotificationCard({ notification, age, onTap }: { notification: InboxNot
           width: 40,
           height: 40,
           borderRadius: 20,
-          background: 'rgba(27, 36, 48, 0.08)',
+          background: colorAt(palette.ink, 0.08),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

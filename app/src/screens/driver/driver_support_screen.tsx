@@ -23,7 +23,7 @@ import {
 } from '#model/support_tickets.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, sectionStyle, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, palette, sectionStyle, shadows, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -195,7 +195,7 @@ const cardStyle: CSSProperties = {
   background: palette.white,
   borderRadius: 16,
   padding: 16,
-  boxShadow: '0 2px 6px rgba(0, 0, 0, 0.05)',
+  boxShadow: shadows.card,
 };
 
 const fieldStyle: CSSProperties = {

@@ -7,7 +7,7 @@ import { DAY_MS, sumCreditsSince, transactionsOf, type TransactionView } from '#
 import { asRecord, textOf } from '#model/values.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, palette, sectionStyle, shadows, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -198,7 +198,7 @@ export class EarningsScreenState extends ScreenState {
 
 // ---- View ----
 
-const cardStyle = { background: palette.white, borderRadius: 16, boxShadow: '0 1px 3px rgba(0,0,0,0.08)' } as const;
+const cardStyle = { background: palette.white, borderRadius: 16, boxShadow: shadows.cardSoft } as const;
 
 function MiniStat({ value, label }: { value: string; label: string }) {
   return (
@@ -240,7 +240,7 @@ export function EarningsView({ state }: { state: EarningsScreenState }) {
             <div className="available-balance" style={{ fontSize: 34, fontWeight: 700 }}>
               R {state._availableBalance.toFixed(2)}
             </div>
-            <div style={{ borderRadius: 16, border: '1.5px solid rgba(255,255,255,0.7)' }}>
+            <div style={{ borderRadius: 16, border: `1.5px solid ${whiteAt(0.7)}` }}>
               <PrimaryButton label={state._withdrawing ? 'Processing...' : 'Withdraw'} icon={mdiBank} onPressed={state.withdrawEnabled ? () => void state._withdraw() : null} />
             </div>
           </section>

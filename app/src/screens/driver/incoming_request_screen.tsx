@@ -12,7 +12,7 @@ import { vehicleTypeOf } from '#model/vehicles.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, colorAt, palette, sectionStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -416,8 +416,8 @@ function SurgeChip({ label }: { label: string }) {
       className="surge-chip"
       style={{
         borderRadius: 20,
-        background: 'rgba(255, 152, 0, 0.12)',
-        border: '1px solid rgba(255, 152, 0, 0.4)',
+        background: colorAt(palette.surge, 0.12),
+        border: `1px solid ${colorAt(palette.surge, 0.4)}`,
         padding: '6px 12px',
         color: palette.warning,
         fontSize: 12,
@@ -435,7 +435,7 @@ function JobTakenView({ onBack }: { onBack: () => void }) {
       className="job-taken"
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20, textAlign: 'center' }}
     >
-      <div style={{ borderRadius: '50%', background: 'rgba(229, 57, 53, 0.1)', padding: 18 }}>
+      <div style={{ borderRadius: '50%', background: colorAt(palette.alert, 0.1), padding: 18 }}>
         <Icon path={mdiCancel} size={42} color={palette.danger} />
       </div>
       <div style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>Job Taken</div>

@@ -5,7 +5,7 @@ import { businessAccountOf, commissionProofsOf, proofChipColour, type BusinessAc
 import { DatabaseService } from '../../services/database_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, sectionStyle, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, palette, sectionStyle, shadows, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -168,7 +168,7 @@ export class PayCommissionScreenState extends ScreenState {
 
 // ---- View ----
 
-const cardStyle = { background: palette.white, borderRadius: 16, boxShadow: '0 1px 3px rgba(0,0,0,0.08)' } as const;
+const cardStyle = { background: palette.white, borderRadius: 16, boxShadow: shadows.cardSoft } as const;
 
 function AccountRowView({ row, onCopy }: { row: AccountRow; onCopy: () => void }) {
   return (

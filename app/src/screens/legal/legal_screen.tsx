@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { AppConfig } from '../../config.ts';
 import { useAppContext } from '../../shell/app_context_provider.tsx';
-import { bodyStyle, captionStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, colorAt, palette, sectionStyle } from '../../shell/theme.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { driverPrivacyContent } from './driver_privacy_content.ts';
@@ -53,7 +53,7 @@ function LegalBlockView({ block }: { block: LegalBlock }) {
             margin: '12px 0',
             padding: 14,
             borderRadius: 12,
-            background: 'rgba(27, 36, 48, 0.08)',
+            background: colorAt(palette.ink, 0.08),
             borderLeft: `3px solid ${palette.ink}`,
             ...captionStyle,
             // The caption grey falls short of readable contrast on the tinted box.
