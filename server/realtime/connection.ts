@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { AuthInfo } from './access.ts';
 import type { Caller, Held, RealtimeDatabase, WriteOp } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
-import { textFrames, type SharedMessage } from './frame.ts';
+import { framesFor, type SharedMessage } from './frame.ts';
 import type { Listen, Subscriber } from './listeners.ts';
 import { Outbox } from './outbox.ts';
 import { rawSocketOf } from './raw_socket.ts';
@@ -94,6 +94,8 @@ export class Connection implements Held {
   private pending: { count: number; parts: string[]; chars: number } | null = null;
   private closed = false;
   private readonly outbox: Outbox;
+  /** Whether the socket took permessage-deflate (browsers offer it; the Node SDK does not). */
+  private readonly deflate: boolean;
   /** Output waiting for the commit of the writes it follows; paced output is the first data of a listen or a read's answer. */
   private held: { message: string | SharedMessage; paced: boolean }[] | null = null;
   private readonly subscriber: Subscriber = {
@@ -109,6 +111,7 @@ export class Connection implements Held {
     private readonly origin: string | undefined,
   ) {
     this.lastHeard = deps.now();
+    this.deflate = socket.extensions.includes('permessage-deflate');
     this.outbox = new Outbox(rawSocketOf(socket), (reason) => {
       this.deps.log(`realtime: dropping a connection that ${reason}`);
       this.terminate();
@@ -130,7 +133,7 @@ export class Connection implements Held {
     // A closing socket takes nothing more, as ws's own send drops it too. Everything is framed here, so what is
     // paced and what waits behind it leave in order.
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.outbox.add(typeof message === 'string' ? textFrames(Buffer.from(message)) : message.frames, paced);
+    this.outbox.add(framesFor(message, this.deflate), paced);
   }
 
   release(): void {

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
-import { PIECE_BYTES, textFrames } from './frame.ts';
+import { constants, inflateRawSync } from 'node:zlib';
+import { DEFLATE_MIN_BYTES, deflatedFrames, PIECE_BYTES, SharedMessage, textFrames } from './frame.ts';
 
 // ws's own framing and parsing, which its published types leave out.
 const { Receiver, Sender } = createRequire(import.meta.url)('ws') as {
@@ -36,4 +37,30 @@ it.each([
   const pieces = frames.slice(1);
   expect(pieces.every((piece) => Buffer.byteLength(piece) <= PIECE_BYTES && !piece.includes('\ufffd'))).toBe(true);
   expect(pieces.join('')).toBe(text);
+});
+
+/** Each frame of `bytes` as [first byte, payload], undoing permessage-deflate where RSV1 marks it. */
+function inflated(bytes: Buffer): [number, string][] {
+  const frames: [number, string][] = [];
+  for (let at = 0; at < bytes.length; ) {
+    const short = bytes[at + 1] & 0x7f;
+    const [length, start] = short === 126 ? [bytes.readUInt16BE(at + 2), at + 4] : short === 127 ? [Number(bytes.readBigUInt64BE(at + 2)), at + 10] : [short, at + 2];
+    const payload = bytes.subarray(start, start + length);
+    const compressed = (bytes[at] & 0x40) !== 0;
+    frames.push([bytes[at], (compressed ? inflateRawSync(Buffer.concat([payload, Buffer.from([0, 0, 0xff, 0xff])]), { finishFlush: constants.Z_SYNC_FLUSH }) : payload).toString()]);
+    at = start + length;
+  }
+  return frames;
+}
+
+it('compresses each piece on its own, leaves short frames plain, and a shared message is compressed once', () => {
+  const text = '{"status":"waiting","pickup":"Main Road"},'.repeat(5000);
+  const frames = inflated(deflatedFrames(Buffer.from(text)));
+  expect(frames[0]).toEqual([0x81, String(frames.length - 1)]);
+  expect(frames.slice(1).every(([first]) => first === 0xc1)).toBe(true);
+  expect(frames.slice(1).map(([, piece]) => piece).join('')).toBe(text);
+  expect(inflated(deflatedFrames(Buffer.from('x'.repeat(DEFLATE_MIN_BYTES - 1))))).toEqual([[0x81, 'x'.repeat(DEFLATE_MIN_BYTES - 1)]]);
+  const shared = new SharedMessage(text);
+  expect(shared.deflated).toBe(shared.deflated);
+  expect(shared.deflated.length).toBeLessThan(text.length / 10);
 });

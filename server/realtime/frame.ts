@@ -1,9 +1,17 @@
+import { constants, deflateRawSync } from 'node:zlib';
+
 /**
  * Messages longer than this leave as a frame holding the piece count, then pieces of at most this many
  * bytes, which the SDK joins. A client checks each text frame's UTF-8 before decoding it, and on a frame
  * of megabytes that check costs it far more than on pieces.
  */
 export const PIECE_BYTES = 64 * 1024;
+
+/** Smaller frames are sent as they are on a compressing socket: deflate saves little on them and costs a call each. */
+export const DEFLATE_MIN_BYTES = 1024;
+/** FIN and the text opcode; RSV1 marks a frame compressed by permessage-deflate. */
+const TEXT = 0x81;
+const RSV1 = 0x40;
 
 /** The wire bytes of one message: a single text frame, or the piece count and the pieces. */
 export function textFrames(payload: Buffer): Buffer {
@@ -12,15 +20,45 @@ export function textFrames(payload: Buffer): Buffer {
 }
 
 /**
- * A message for many sockets. A server's WebSocket text frame carries no mask, so it is the same bytes
- * on each: it is encoded and framed once, however many sockets it goes to.
+ * The same frames for a socket that took permessage-deflate without context takeover: each piece over
+ * `DEFLATE_MIN_BYTES` compressed on its own, so the bytes do not depend on what the socket sent before.
+ */
+export function deflatedFrames(payload: Buffer): Buffer {
+  const pieces = payload.length <= PIECE_BYTES ? [payload] : inPieces(payload);
+  return Buffer.concat(
+    pieces.flatMap((piece) => {
+      if (piece.length < DEFLATE_MIN_BYTES) return [header(piece.length), piece];
+      // A sync flush ends the block with 00 00 ff ff, which the receiver adds back (RFC 7692, 7.2.1).
+      const deflated = deflateRawSync(piece, { finishFlush: constants.Z_SYNC_FLUSH });
+      const body = deflated.subarray(0, deflated.length - 4);
+      return [header(body.length, TEXT | RSV1), body];
+    }),
+  );
+}
+
+/**
+ * A message for many sockets. A server's WebSocket text frame carries no mask, and compressed without context
+ * takeover it depends on nothing else either, so it is the same bytes on each: it is encoded and framed once,
+ * and compressed once, however many sockets it goes to.
  */
 export class SharedMessage {
   readonly frames: Buffer;
+  private deflatedBytes: Buffer | undefined;
 
-  constructor(text: string) {
+  constructor(private readonly text: string) {
     this.frames = textFrames(Buffer.from(text));
   }
+
+  get deflated(): Buffer {
+    return (this.deflatedBytes ??= this.text.length < DEFLATE_MIN_BYTES ? this.frames : deflatedFrames(Buffer.from(this.text)));
+  }
+}
+
+/** The bytes of `message` for a socket, compressed when it took permessage-deflate. */
+export function framesFor(message: string | SharedMessage, deflate: boolean): Buffer {
+  if (typeof message !== 'string') return deflate ? message.deflated : message.frames;
+  const payload = Buffer.from(message);
+  return deflate && payload.length >= DEFLATE_MIN_BYTES ? deflatedFrames(payload) : textFrames(payload);
 }
 
 /** The count frame and the pieces' payloads, each piece cut where a UTF-8 character starts. */
@@ -36,9 +74,9 @@ function inPieces(payload: Buffer): Buffer[] {
   return [Buffer.from(String(pieces.length)), ...pieces];
 }
 
-function header(length: number): Buffer {
+function header(length: number, first = TEXT): Buffer {
   const head = Buffer.allocUnsafe(length < 126 ? 2 : length < 65536 ? 4 : 10);
-  head[0] = 0x81; // FIN, text
+  head[0] = first;
   if (length < 126) head[1] = length;
   else if (length < 65536) {
     head[1] = 126;

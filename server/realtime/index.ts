@@ -31,7 +31,14 @@ export function createRealtimeService(ctx: ServiceContext, initialRules: LoadedR
     limitBytes: ctx.databaseLimitBytes,
     usedBytes: () => store.usedBytes(),
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  // Browsers offer permessage-deflate on every socket; the server compresses without context takeover so a push or a
+  // first data compressed once serves every socket (connection.ts frames and compresses its own output). A client
+  // that asks for a smaller window than 15 bits, or offers nothing, gets plain frames.
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: { serverNoContextTakeover: true, clientNoContextTakeover: true, serverMaxWindowBits: 15 },
+  });
   const connections = new Set<Connection>();
   const bySession = new Map<string, Connection>();
   const end = (connection: Connection) => {

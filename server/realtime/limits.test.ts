@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { rawSocketOf } from './raw_socket.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,8 +10,8 @@ let backend: TestBackend;
 let tokens: TestTokens;
 const clients: RawClient[] = [];
 
-async function client(uid: string | null = 'u1'): Promise<RawClient> {
-  const made = await RawClient.open(backend);
+async function client(uid: string | null = 'u1', options: { deflate?: boolean } = {}): Promise<RawClient> {
+  const made = await RawClient.open(backend, options);
   clients.push(made);
   if (uid) {
     expect(await made.request('auth', { cred: tokens.idToken(uid) })).toMatchObject({ s: 'ok' });
@@ -44,7 +45,9 @@ async function settle(writer: RawClient, until: () => Promise<boolean>): Promise
 }
 
 describe('a client that does not read', () => {
-  const megabyteChildren = (count: number, fill: string) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`c${i}`, fill.repeat(1024 * 1024)]));
+  // Random text, so that compression on the socket cannot shrink it.
+  const megabyte = () => randomBytes(768 * 1024).toString('base64');
+  const megabyteChildren = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`c${i}`, megabyte()]));
 
   it('is dropped once the pushes it has not read pass 8 MB, and the server does not grow with it', async () => {
     const writer = await client('writer');
@@ -54,7 +57,7 @@ describe('a client that does not read', () => {
     expect(await slow.request('q', { p: '/pushed', h: '' })).toMatchObject({ s: 'ok' });
     pause(slow);
     const before = process.memoryUsage().rss;
-    for (let i = 0; i < 30; i++) expect(await writer.request('p', { p: '/pushed', d: String(i % 10).repeat(1024 * 1024) })).toMatchObject({ s: 'ok' });
+    for (let i = 0; i < 30; i++) expect(await writer.request('p', { p: '/pushed', d: megabyte() })).toMatchObject({ s: 'ok' });
     await settle(writer, async () => (await openConnections()) < open);
     expect(await openConnections()).toBe(open - 1);
     expect(process.memoryUsage().rss - before).toBeLessThan(150 * 1024 * 1024);
@@ -62,7 +65,7 @@ describe('a client that does not read', () => {
 
   it('still gets a listen and a read of more than 8 MB, as fast as it reads them, and the pushes behind them', async () => {
     const writer = await client('writer');
-    const huge = megabyteChildren(12, 'h');
+    const huge = megabyteChildren(12);
     expect(await writer.request('p', { p: '/huge', d: huge })).toMatchObject({ s: 'ok' });
     const slow = await client('slow');
     const open = await openConnections();
@@ -88,8 +91,9 @@ describe('a client that does not read', () => {
 
   it('is dropped once it has asked for more than one read can hold without reading', async () => {
     const writer = await client('writer');
-    expect(await writer.request('p', { p: '/big', d: megabyteChildren(1, 'b') })).toMatchObject({ s: 'ok' });
-    const slow = await client('slow');
+    expect(await writer.request('p', { p: '/big', d: megabyteChildren(1) })).toMatchObject({ s: 'ok' });
+    // A tagged listen's data is its socket's own, compressed for it alone: a socket that takes no compression counts sooner.
+    const slow = await client('slow', { deflate: false });
     const open = await openConnections();
     pause(slow);
     // Each distinct query sends the whole 1 MB node: 300 of them are more than 256 MB.

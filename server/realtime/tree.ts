@@ -136,8 +136,20 @@ class OverlayEditor implements Editor {
   }
 }
 
+/**
+ * Nodes that lost a child during a write, by depth: whether one is left empty is asked once, after every change of
+ * the write, since asking means enumerating its keys, which for a node of thousands of children costs far more than
+ * the change.
+ */
+type Emptied = Map<string, string[]>[];
+
+function noteEmptied(emptied: Emptied, path: readonly string[], depth: number): void {
+  const at = path.slice(0, depth);
+  (emptied[depth] ??= new Map()).set(at.join('/'), at);
+}
+
 /** Replaces the child `key` of `node` (undefined deletes). */
-function withChild(node: Tree, key: string, child: Tree, editor: Editor): Tree {
+function withChild(node: Tree, key: string, child: Tree, editor: Editor): JsonObject | Tree {
   if (key === PRIORITY) return withPriority(node, child, editor);
   let base: JsonObject;
   if (isObject(node) && !isLeafWrapper(node)) base = editor.edit(node);
@@ -148,7 +160,7 @@ function withChild(node: Tree, key: string, child: Tree, editor: Editor): Tree {
   if (child === undefined) delete base[key];
   // Edited in place, the nodes above the change keep their identity: only the changed one is set.
   else if (editor !== inPlace || !Object.hasOwn(base, key) || base[key] !== child) putKey(base, key, child);
-  return editor.isEmpty(base) ? undefined : base;
+  return base;
 }
 
 function withPriority(node: Tree, priority: Tree, editor: Editor): Tree {
@@ -162,11 +174,32 @@ function withPriority(node: Tree, priority: Tree, editor: Editor): Tree {
   return base;
 }
 
-function setWith(root: Tree, path: readonly string[], value: Tree, editor: Editor, depth = 0): Tree {
+function setWith(root: Tree, path: readonly string[], value: Tree, editor: Editor, emptied: Emptied, depth = 0): Tree {
   if (depth === path.length) return value;
   const head = path[depth];
   const child = head === PRIORITY ? undefined : getChild(root, head);
-  return withChild(root, head, setWith(child, path, value, editor, depth + 1), editor);
+  const changed = setWith(child, path, value, editor, emptied, depth + 1);
+  if (changed === undefined && head !== PRIORITY) noteEmptied(emptied, path, depth);
+  return withChild(root, head, changed, editor);
+}
+
+/** Removes the nodes the write left empty, deepest first, so a parent they leave empty goes too. */
+function removeEmptied(root: Tree, emptied: Emptied, editor: Editor): Tree {
+  let next = root;
+  for (let depth = emptied.length - 1; depth >= 0; depth--) {
+    for (const path of emptied[depth]?.values() ?? []) {
+      const node = getAt(next, path);
+      if (isObject(node) && !isLeafWrapper(node) && editor.isEmpty(node)) next = setWith(next, path, undefined, editor, emptied);
+    }
+  }
+  return next;
+}
+
+function applyAll(root: Tree, changes: readonly Change[], editor: Editor): Tree {
+  const emptied: Emptied = [];
+  let next = root;
+  for (const change of changes) next = setWith(next, change.path, change.value, editor, emptied);
+  return removeEmptied(next, emptied, editor);
 }
 
 export interface Change {
@@ -180,17 +213,12 @@ export interface Change {
  * left empty disappear.
  */
 export function viewWith(root: Tree, changes: readonly Change[]): Tree {
-  const editor = new OverlayEditor();
-  let view = root;
-  for (const change of changes) view = setWith(view, change.path, change.value, editor);
-  return view;
+  return applyAll(root, changes, new OverlayEditor());
 }
 
 /** Applies `changes` to the live tree in place and returns the new root. */
 export function applyInPlace(root: Tree, changes: readonly Change[]): Tree {
-  let next = root;
-  for (const change of changes) next = setWith(next, change.path, change.value, inPlace);
-  return next;
+  return applyAll(root, changes, inPlace);
 }
 
 /** The tree with `value` at `path`, leaving `root` as it was. */

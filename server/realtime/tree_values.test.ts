@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { resolveServerValues } from './server_values.ts';
-import { setAt, type Tree } from './tree.ts';
+import { applyInPlace, setAt, viewWith, type Change, type Tree } from './tree.ts';
 import { normalizeValue, parsePath } from './values.ts';
 
 describe('normalizeValue', () => {
@@ -65,6 +65,23 @@ describe('setAt', () => {
     expect(setAt({ a: 5 }, ['a', 'b'], 1)).toEqual({ a: { b: 1 } });
     expect(setAt({ a: 5 }, ['a', '.priority'], 9)).toEqual({ a: { '.value': 5, '.priority': 9 } });
     expect(setAt({ a: { '.value': 5, '.priority': 9 } }, ['a', '.priority'], undefined)).toEqual({ a: 5 });
+  });
+});
+
+describe('a write of many changes', () => {
+  const split = (changes: Record<string, Tree>): Change[] => Object.entries(changes).map(([path, value]) => ({ path: path.split('/'), value }));
+  test.each<[string, Tree, Record<string, Tree>, Tree]>([
+    ['removing every child removes the parent, and a parent it leaves empty', { a: { b: { c: 1, d: 2 } }, k: 1 }, { 'a/b/c': undefined, 'a/b/d': undefined }, { k: 1 }],
+    ['the last change decides: removed, then written', { a: { b: 1 } }, { 'a/b': undefined, 'a/c': 2 }, { a: { c: 2 } }],
+    ['a parent emptied loses its priority', { a: { b: 1, '.priority': 4 }, k: 1 }, { 'a/b': undefined }, { k: 1 }],
+    ['removing everything leaves nothing', { a: { b: 1 } }, { 'a/b': undefined }, undefined],
+    ['removing what is not there changes nothing', { a: 1 }, { 'b/c': undefined }, { a: 1 }],
+    ['thousands of children land beside thousands', Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`o${i}`, i])), Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`n${i}/v`, i])), Object.fromEntries([...Array.from({ length: 3000 }, (_, i) => [`o${i}`, i]), ...Array.from({ length: 3000 }, (_, i) => [`n${i}`, { v: i }])])],
+  ])('%s, alike as a view and in place', (_name, root, changes, expected) => {
+    const before = structuredClone(root);
+    expect(viewWith(root, split(changes))).toEqual(expected);
+    expect(root).toEqual(before);
+    expect(applyInPlace(root, split(changes))).toEqual(expected);
   });
 });
 

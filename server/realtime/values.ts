@@ -33,7 +33,7 @@ export function parsePath(text: unknown): string[] {
   const segments = text.split('/').filter((segment) => segment !== '');
   segments.forEach((segment, index) => {
     const lastPriority = segment === PRIORITY && index === segments.length - 1;
-    check(lastPriority || isValidKey(segment), 'invalid_path', `key ${shown(segment)} is not allowed`);
+    if (!lastPriority && !isValidKey(segment)) fail('invalid_path', `key ${shown(segment)} is not allowed`);
   });
   check(segments.length <= MAX_DEPTH, 'invalid_path', `deeper than ${MAX_DEPTH} levels`);
   return segments;
@@ -125,7 +125,7 @@ function normalizeObject(raw: Record<string, unknown> | unknown[], depth: number
   let empty = true;
   for (const [key, value] of entries) {
     if (key === PRIORITY) continue;
-    check(isValidKey(key), 'invalid_data', `key ${shown(key)} is not allowed`);
+    if (!isValidKey(key)) fail('invalid_data', `key ${shown(key)} is not allowed`);
     const child = normalizeValue(value, depth + 1);
     if (child === undefined) continue;
     putKey(node, key, child);

@@ -8,8 +8,8 @@ let backend: TestBackend;
 let tokens: TestTokens;
 const open: RawClient[] = [];
 
-async function signedIn(uid = 'u1'): Promise<RawClient> {
-  const client = await RawClient.open(backend);
+async function signedIn(uid = 'u1', options: { deflate?: boolean } = {}): Promise<RawClient> {
+  const client = await RawClient.open(backend, options);
   open.push(client);
   expect(await client.request('auth', { cred: tokens.idToken(uid) })).toMatchObject({ s: 'ok' });
   return client;
@@ -193,5 +193,41 @@ describe('bad input', () => {
     const start = good.frames.length;
     expect(await good.request('p', { p: '/shared/after', d: 'still fine' })).toMatchObject({ s: 'ok' });
     expect(good.frames[start].d).toEqual({ a: 'd', b: { p: '/shared/after', d: 'still fine' } });
+  });
+});
+
+describe('permessage-deflate', () => {
+  const bytesRead = (client: RawClient) => (client.socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
+
+  test('a socket that offers it gets compressed frames that decode to the same messages; one that does not gets plain frames', async () => {
+    const bookings = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`b${i}`, { status: i % 50 === 0 ? 'waiting' : 'completed', pickup: `${i} Main Road, Cape Town`, price: 250 + (i % 200) }]));
+    const writer = await signedIn('writer');
+    expect(await writer.request('p', { p: '/deflated', d: bookings })).toMatchObject({ s: 'ok' });
+    const size = JSON.stringify(bookings).length;
+    const seen: Record<string, { bytes: number; data: unknown }> = {};
+    for (const [name, deflate] of [['compressed', true], ['plain', false]] as const) {
+      const client = await signedIn(name, { deflate });
+      expect(client.socket.extensions).toBe(deflate ? 'permessage-deflate' : '');
+      const before = bytesRead(client);
+      const listened = client.frames.length;
+      expect(await client.request('q', { p: '/deflated', h: '' })).toMatchObject({ s: 'ok' });
+      const bytes = bytesRead(client) - before;
+      seen[name] = { bytes, data: client.frames[listened].d.b };
+    }
+    expect(seen.compressed.data).toEqual({ p: '/deflated', d: bookings });
+    expect(seen.plain.data).toEqual({ p: '/deflated', d: bookings });
+    expect(seen.plain.bytes).toBeGreaterThan(size);
+    expect(seen.compressed.bytes).toBeLessThan(size / 5);
+    // A write's push reaches both, compressed once: a long one compressed, a short one as it is.
+    const long = 'Two couches, a fridge and six boxes. '.repeat(100);
+    const [compressed, plain] = open.slice(-2);
+    const from = [compressed.frames.length, plain.frames.length];
+    expect(await writer.request('m', { p: '/deflated', d: { 'b1/goods': long, 'b2/price': 1 } })).toMatchObject({ s: 'ok' });
+    expect(await writer.request('p', { p: '/deflated/b3/price', d: 2 })).toMatchObject({ s: 'ok' });
+    for (const [client, at] of [[compressed, from[0]], [plain, from[1]]] as const) {
+      const merged = await client.waitFor((frame) => frame.d.a === 'm', at);
+      expect(merged.d.b).toEqual({ p: '/deflated', d: { 'b1/goods': long, 'b2/price': 1 } });
+      expect((await client.waitFor((frame) => frame.d.a === 'd' && (frame.d.b as { p: string }).p === '/deflated/b3/price', at)).d.b).toEqual({ p: '/deflated/b3/price', d: 2 });
+    }
   });
 });

@@ -43,8 +43,12 @@ export class RawClient {
   }
 
   /** `origin` stands for the page a browser would name in the upgrade. */
-  static async open(backend: { port: number }, options: { origin?: string } = {}): Promise<RawClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&ns=vantaro-local-default-rtdb`, options.origin ? { origin: options.origin } : {});
+  /** `deflate: false` offers no permessage-deflate, as the Node SDK does not; ws offers it otherwise, as browsers do. */
+  static async open(backend: { port: number }, options: { origin?: string; deflate?: boolean } = {}): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&ns=vantaro-local-default-rtdb`, {
+      perMessageDeflate: options.deflate ?? true,
+      ...(options.origin ? { origin: options.origin } : {}),
+    });
     const client = new RawClient(socket);
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
     await client.waitFor((frame) => frame.t === 'c');
