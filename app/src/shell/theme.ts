@@ -148,6 +148,10 @@ export const spacing = {
   authScreen: 24,
   /** Inside a white card. */
   card: 16,
+  /** Around the home screen's content. */
+  homeScreen: 20,
+  /** Between the home screen's quick-action tiles. */
+  tileGap: 15,
   /** Between the cards of a list. */
   cardGap: 12,
 } as const;
@@ -155,6 +159,7 @@ export const spacing = {
 export type TextStyle = Readonly<CSSProperties>;
 
 export const displayStyle: TextStyle = { fontSize: 32, fontWeight: 700, letterSpacing: -0.5, color: palette.ink };
+/** Big figures and a screen's headline (the greeting, "Job Taken"). */
 export const figureStyle: TextStyle = { fontSize: 26, fontWeight: 700, color: palette.ink };
 export const sectionStyle: TextStyle = { fontSize: 22, fontWeight: 600, color: palette.ink };
 export const bodyStyle: TextStyle = { fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: palette.ink };
@@ -172,8 +177,10 @@ export const buttonText: TextStyle = { fontSize: 16, fontWeight: 700 };
 export const secondaryButtonText: TextStyle = { fontSize: 15, fontWeight: 600 };
 /** A screen's own text-like action buttons: Register on the welcome screen, Try Again, Pay Now. */
 export const actionButtonText: TextStyle = { fontSize: 16, fontWeight: 600 };
-/** A dark card's title and its price. */
+/** A dark card's title and its price, a sheet's title. */
 export const cardTitleText: TextStyle = { fontSize: 18, fontWeight: 700 };
+/** A one-line heading on a card or bar: the client's name, the trip's status. */
+export const subtitleText: TextStyle = { fontSize: 18, fontWeight: 600 };
 /** A stat card's figure. */
 export const statValueText: TextStyle = { fontSize: 22, fontWeight: 700 };
 /** The status chips' text: `chipText` on its tint, `badgeText` on its solid pill. */
