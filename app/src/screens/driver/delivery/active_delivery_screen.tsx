@@ -15,6 +15,9 @@ import { DeliveryMapArea } from './delivery_map_area.tsx';
 import type { DeliveryProgress } from './delivery_progress.ts';
 import { ReportSheet } from './report_sheet.tsx';
 
+// Small grey text on its natural line height, so the two places and the fare stay close together.
+const TRIP_PLACE_LABEL = { fontSize: 12, color: palette.muted } as const;
+
 function ClientCard({ progress }: { progress: DeliveryProgress }) {
   const pickup = progress._pickup;
   const dropoff = progress._dropoff;
@@ -40,7 +43,7 @@ function ClientCard({ progress }: { progress: DeliveryProgress }) {
         icon={mdiRecordCircleOutline}
         iconColor={palette.success}
         iconSize={20}
-        labelColor={palette.muted}
+        labelStyle={TRIP_PLACE_LABEL}
         label="Pickup"
         value={progress._booking.pickup}
         onTap={pickup ? () => void progress._openInMaps(pickup) : undefined}
@@ -49,7 +52,7 @@ function ClientCard({ progress }: { progress: DeliveryProgress }) {
         icon={mdiMapMarker}
         iconColor={palette.danger}
         iconSize={20}
-        labelColor={palette.muted}
+        labelStyle={TRIP_PLACE_LABEL}
         label="Drop-off"
         value={progress._booking.destination}
         onTap={dropoff ? () => void progress._openInMaps(dropoff) : undefined}
