@@ -190,6 +190,10 @@ export interface DriverRecord {
   settledTrips?: Record<string, true>;
   /** The trip the last settlement marked settled; the access rules bound its credit by that booking's fare. */
   lastSettledTrip?: string;
+  /** That trip's price as the number the settlement read it as; the access rules compare it with the booking's. */
+  lastSettledFare?: number;
+  /** The commission percentage that settlement used; the access rules compare it with a setting stored as text. */
+  lastSettledRate?: number;
   /** The payout request a reservation moved money into `pendingPayout` for, until that request is filed. */
   payoutInFlight?: PayoutInFlight;
 }

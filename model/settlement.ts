@@ -10,9 +10,17 @@ import { asRecord, decimalOf, intOf, round2 } from './values.ts';
 export const SETTLED_TRIPS_FIELD = 'settledTrips' satisfies keyof DriverRecord;
 /** The driver-record field that names the trip a settlement credits, for the access rules. */
 export const LAST_SETTLED_TRIP_FIELD = 'lastSettledTrip' satisfies keyof DriverRecord;
+/** The driver-record field that holds that trip's price as the number it was read as, for the access rules. */
+export const LAST_SETTLED_FARE_FIELD = 'lastSettledFare' satisfies keyof DriverRecord;
+/** The driver-record field that holds the commission percentage that settlement used, for the access rules. */
+export const LAST_SETTLED_RATE_FIELD = 'lastSettledRate' satisfies keyof DriverRecord;
+/** The money counters of a driver record; the access rules compute with them only as numbers. */
+export const MONEY_COUNTERS = ['availableBalance', 'pendingPayout', 'commission', 'earningsToday', 'totalEarnings'] as const satisfies readonly (keyof DriverRecord)[];
 
 /** What one trip is worth, fixed when its settlement starts. */
 export interface TripFigures {
+  /** The booking's price as read, before rounding to the cent. */
+  readonly price: number;
   readonly fare: number;
   readonly rate: number;
   readonly tripCommission: number;
@@ -27,7 +35,7 @@ export function tripFigures(booking: BookingView, rate: number): TripFigures {
   const tripCommission = round2(fare * rate);
   const netAmount = round2(fare - tripCommission);
   const method = booking.paymentMethod;
-  return { fare, rate, tripCommission, netAmount, method, isCash: method === CASH_PAYMENT };
+  return { price: booking.price, fare, rate, tripCommission, netAmount, method, isCash: method === CASH_PAYMENT };
 }
 
 /** "Delivery - <pickup> (<method>, net of <rate>% commission)". */
@@ -60,5 +68,20 @@ export function creditedDriverRecord(current: unknown, figures: TripFigures, tri
   next.totalEarnings = round2(decimal('totalEarnings') + figures.netAmount);
   next[SETTLED_TRIPS_FIELD] = { ...settled, [tripId]: true };
   next[LAST_SETTLED_TRIP_FIELD] = tripId;
+  next[LAST_SETTLED_FARE_FIELD] = figures.price;
+  next[LAST_SETTLED_RATE_FIELD] = Number((figures.rate * 100).toFixed(6));
   return next;
+}
+
+/**
+ * The driver record with its money counters stored as text (another system's "120.50") rewritten as the numbers
+ * they read as, or null when none is text. The rules accept this rewrite on its own, checking each text form, so
+ * the settlement that follows computes with numbers.
+ */
+export function numericCounters(current: unknown): Record<string, unknown> | null {
+  const driver = asRecord(current);
+  if (!driver) return null;
+  const text = MONEY_COUNTERS.filter((field) => typeof driver[field] === 'string');
+  if (text.length === 0) return null;
+  return { ...driver, ...Object.fromEntries(text.map((field) => [field, decimalOf(driver[field], 0)])) };
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect } from 'vitest';
 import { seedDemoWorld } from '../../server/demo/seed.ts';
+import { consoleClient } from '#test-support/console_api.ts';
 import { driverHome } from './drivers/home.ts';
 import { signInFromWelcome } from './drivers/sign_in.ts';
 import { reconnected, setDropped } from './dropped_connections.ts';
@@ -11,11 +12,7 @@ const e2e = browserJourneys();
 const SHOTS = fileURLToPath(new URL('../../test-results/connection', import.meta.url));
 const DRIVER = { email: 'sipho@vantaro.test', password: 'journey-pass-3' };
 
-async function isOnlineStored(uid: string): Promise<unknown> {
-  const { url, adminKey } = e2e.backend;
-  const response = await fetch(`${url}/drivers/${uid}/isOnline.json`, { headers: { authorization: `Bearer ${adminKey}` } });
-  return response.json();
-}
+const { db } = consoleClient(() => e2e.backend);
 
 describe('the connection state', () => {
   e2e.journey('a driver who loses the connection is told so at once, a write is refused in plain words, and goes through once it is back', async (journey) => {
@@ -40,6 +37,6 @@ describe('the connection state', () => {
     await setDropped(e2e.backend, false);
     await reconnected(page);
     await driver.goOnline();
-    await expect.poll(() => isOnlineStored(uid)).toBe(true);
+    await expect.poll(() => db('GET', `drivers/${uid}/isOnline`)).toBe(true);
   });
 });

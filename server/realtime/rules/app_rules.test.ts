@@ -6,8 +6,7 @@ import { acceptedBooking, bookingOf, driverOffer, offerApproval } from '#model/b
 import { chatMessage } from '#model/chats.ts';
 import { paymentRecord } from '#model/payments.ts';
 import { registrationRecords } from '#model/registration.ts';
-import { creditedDriverRecord, tripFigures } from '#model/settlement.ts';
-import { round2 } from '#model/values.ts';
+import { creditedDriverRecord, numericCounters, tripFigures } from '#model/settlement.ts';
 import { compileRules } from './policy.ts';
 import { decideRead, decideWrite } from './test_support.ts';
 
@@ -112,10 +111,6 @@ const world: Rec = {
 
 const get = (path: string): Rec => path.split('/').reduce<Json>((node, key) => (node as Rec)[key], world) as Rec;
 
-/** The settlement transaction's result on a driver record, as the delivery screen computes it. */
-const settled = (driver: Rec, fare: number, cash: boolean, rate = 0.2, tripId = 'b5'): Rec =>
-  creditedDriverRecord(driver, tripFigures(bookingOf(tripId, { price: fare, paymentMethod: cash ? 'Cash' : 'Card' }), rate), tripId) as Rec;
-
 const reserved = (driver: Rec, amount: number, marker: Rec = {}): Rec => ({
   ...driver,
   availableBalance: (driver.availableBalance as number) - amount,
@@ -172,6 +167,63 @@ const storedCounts: Array<{ name: string; counts: Rec }> = [
   { name: 'a day count that is not a whole number restarts from 0', counts: { deliveriesToday: 3.5 } },
   { name: 'counts stored as their digits count on', counts: { deliveriesToday: '4', totalTrips: '12' } },
   { name: 'a count stored as other text restarts from 0', counts: { totalTrips: 'n/a' } },
+];
+
+/** The settlement of `trip` as the delivery screen computes it at `rate` (the fraction it read from the setting). */
+const settledBy = (driver: Rec, trip: Rec, rate: number, tripId: string): Rec => creditedDriverRecord(driver, tripFigures(bookingOf(tripId, trip), rate), tripId) as Rec;
+
+// Counters another system stored as text; the screen rewrites them as numbers before it settles.
+const textCounters: Rec = { ...d1, availableBalance: '100.50', commission: '30', earningsToday: ' 10', totalEarnings: '0500.00', pendingPayout: '20.0' };
+
+interface Settlement {
+  name: string;
+  before?: Rec;
+  /** The booking's fields over a completed cash trip of R 350 for d1. */
+  trip?: Rec;
+  setting?: Json | null;
+  rate?: number;
+  tripId?: string;
+  who?: string;
+  /** What a dishonest phone changes in the honest result. */
+  change?: (record: Rec) => Rec;
+  allowed: boolean;
+}
+
+const once = settledBy(d1, booking({}), 0.2, 'b5');
+
+// d1 owes R 30 and holds R 100; the operator's rate is 20 % unless a case sets another.
+const settlements: Settlement[] = [
+  { name: 'a cash trip adds its commission', allowed: true },
+  { name: 'a card trip pays off the debt from its net first', trip: { price: 200, paymentMethod: 'Card' }, allowed: true },
+  { name: 'a card trip smaller than the debt', trip: { price: 25.55, paymentMethod: 'Card' }, allowed: true },
+  { name: 'a card trip with no debt', before: { ...d1, commission: 0 }, trip: { price: 199.99, paymentMethod: 'Card' }, allowed: true },
+  { name: 'a rate of 12.5 %', setting: 12.5, rate: 0.125, allowed: true },
+  { name: 'a rate stored as the text "12.5"', setting: '12.5', rate: 0.125, allowed: true },
+  { name: 'no rate set: 20 %', setting: null, allowed: true },
+  { name: 'a rate of 0: 20 %', setting: 0, allowed: true },
+  ...['350', '350.50', '350.5', ' 350', '0350', '350.555', '99'].map((price): Settlement => ({ name: `a fare stored as the text "${price}"`, trip: { price }, allowed: true })),
+  { name: 'a fare of "abc" credits nothing but counts the trip', trip: { price: 'abc' }, allowed: true },
+  ...storedCounts.map(({ name, counts }): Settlement => ({ name, before: { ...d1, ...counts }, allowed: true })),
+  { name: 'counters stored as text, once rewritten as numbers', before: (numericCounters(textCounters) as Rec), trip: { paymentMethod: 'Card' }, allowed: true },
+  { name: 'counters stored as text, not yet rewritten', before: textCounters, allowed: false },
+  { name: 'a cash trip without its commission', change: (r) => ({ ...r, commission: 30 }), allowed: false },
+  { name: 'a cash trip at a lower rate than the setting', rate: 0.1, allowed: false },
+  { name: 'a cash trip settled as card', change: (r) => ({ ...r, commission: 30, availableBalance: 100 + 280 - 30 }), allowed: false },
+  { name: 'a card trip credited at its gross', trip: { paymentMethod: 'Card' }, change: (r) => ({ ...r, availableBalance: 100 + 350 - 30, earningsToday: 360, totalEarnings: 850 }), allowed: false },
+  { name: 'a card trip that credits more than the net', trip: { price: 200, paymentMethod: 'Card' }, change: (r) => ({ ...r, availableBalance: 5000 }), allowed: false },
+  { name: 'a card trip that skips the debt', trip: { price: 200, paymentMethod: 'Card' }, change: (r) => ({ ...r, commission: 30, availableBalance: 260 }), allowed: false },
+  { name: 'a fare above the booking’s', change: () => settledBy(d1, booking({ price: 5000 }), 0.2, 'b5'), allowed: false },
+  { name: 'a text fare "350" credited as 450', trip: { price: '350' }, change: () => settledBy(d1, booking({ price: 450 }), 0.2, 'b5'), allowed: false },
+  { name: 'a text fare "350.5" credited as 438.2', trip: { price: '350.5' }, change: () => ({ ...settledBy(d1, booking({ price: 438.2 }), 0.2, 'b5'), lastSettledFare: 350.5 }), allowed: false },
+  { name: 'a text fare "R350"', trip: { price: 'R350' }, change: () => ({ ...settledBy(d1, booking({ price: 350 }), 0.2, 'b5'), lastSettledFare: 350 }), allowed: false },
+  { name: 'a rate named as 20 % while the setting is 30', setting: 30, allowed: false },
+  { name: 'the same trip again', before: once, change: () => settledBy({ ...once, settledTrips: {} }, booking({}), 0.2, 'b5'), allowed: false },
+  { name: 'two deliveries counted', change: (r) => ({ ...r, deliveriesToday: 3 }), allowed: false },
+  { name: 'a trip not completed yet', tripId: 'b4', allowed: false },
+  { name: "another driver's trip", who: 'd2', before: get('drivers/d2'), allowed: false },
+  { name: 'a settlement that also verifies the driver', who: 'p1', before: get('drivers/p1'), trip: { driverId: 'p1' }, change: (r) => ({ ...r, status: 'Verified' }), allowed: false },
+  { name: 'a settlement that also lifts the pause', who: 'd3', before: get('drivers/d3'), trip: { driverId: 'd3' }, change: (r) => ({ ...r, isSuspended: false }), allowed: false },
+  { name: 'the pause stays, the rest is honest', who: 'd3', before: get('drivers/d3'), trip: { driverId: 'd3' }, allowed: true },
 ];
 
 type Case =
@@ -269,18 +321,16 @@ const cases: Case[] = [
   { name: "a driver raises another driver's balance", who: 'd2', write: { 'drivers/d1/availableBalance': 10_000 }, allowed: false },
   { name: 'a driver raises its own balance', who: 'd1', write: { 'drivers/d1/availableBalance': 10_000 }, allowed: false },
   { name: 'a driver clears its commission debt', who: 'd3', write: { 'drivers/d3/commission': 0 }, allowed: false },
-  { name: 'settling a cash trip', who: 'd1', write: { 'drivers/d1': settled(d1, 350, true) }, allowed: true },
-  { name: 'settling a card trip that pays off part of the debt', who: 'd1', write: { 'drivers/d1': settled(d1, 200, false) }, allowed: true },
-  { name: 'settling a card trip smaller than the debt', who: 'd1', write: { 'drivers/d1': settled(d1, 25.55, false) }, allowed: true },
-  { name: 'settling a card trip with no debt', who: 'd2', write: { 'drivers/d2': settled(get('drivers/d2'), 199.99, false, 0.2, 'b7') }, allowed: true },
-  { name: 'settling a trip before it is completed', who: 'd1', write: { 'drivers/d1': settled(d1, 350, true, 0.2, 'b4') }, allowed: false },
-  { name: "settling another driver's trip", who: 'd2', write: { 'drivers/d2': settled(get('drivers/d2'), 350, true) }, allowed: false },
-  { name: 'a settlement that credits more than the net', who: 'd1', write: { 'drivers/d1': { ...settled(d1, 200, false), availableBalance: 5000 } }, allowed: false },
-  { name: 'a settlement that skips the debt', who: 'd1', write: { 'drivers/d1': { ...settled(d1, 200, false), commission: 30, availableBalance: 260 } }, allowed: false },
-  { name: 'a settlement counting two deliveries', who: 'd1', write: { 'drivers/d1': { ...settled(d1, 350, true), deliveriesToday: 3 } }, allowed: false },
-  { name: 'a cash settlement that lowers the debt', who: 'd1', write: { 'drivers/d1': { ...settled(d1, 350, true), commission: 0 } }, allowed: false },
-  { name: 'a settlement that also verifies the driver', who: 'p1', write: { 'drivers/p1': { ...settled(get('drivers/p1'), 350, true), status: 'Verified' } }, allowed: false },
-  { name: 'a settlement that also lifts the pause', who: 'd3', write: { 'drivers/d3': { ...settled(get('drivers/d3'), 350, true), isSuspended: false } }, allowed: false },
+  ...settlements.map(({ name, before = d1, trip = {}, setting = 20, rate = 0.2, tripId = 'b5', who = 'd1', change = (record: Rec) => record, allowed }): Case => {
+    const trips = { ...(world.bookings as Rec), b5: booking({ status: 'completed', driverId: 'd1', ...trip }) };
+    return {
+      name: `settling: ${name}`,
+      who,
+      root: { ...world, drivers: { ...(world.drivers as Rec), [who]: before }, bookings: trips, settings: setting === null ? { businessAccount: get('settings/businessAccount') } : { ...(world.settings as Rec), driverCommission: setting } },
+      write: { [`drivers/${who}`]: change(settledBy(before, (trips as Rec)[tripId] as Rec, rate, tripId)) },
+      allowed,
+    };
+  }),
   {
     name: 'a credit of its own that names no newly completed trip',
     who: 'd1',
@@ -288,28 +338,13 @@ const cases: Case[] = [
     write: { 'drivers/d1': { ...d1, deliveriesToday: 2, totalTrips: 10, commission: 0, earningsToday: 1_000_040, totalEarnings: 1_000_530, availableBalance: 1_000_100 } },
     allowed: false,
   },
-  { name: 'settling a trip already settled again', who: 'd1', root: { ...world, drivers: { ...(world.drivers as Rec), d1: settled(d1, 350, true) } }, write: { 'drivers/d1': settled(settled(d1, 350, true), 350, true) }, allowed: false },
-  { name: "a settlement crediting more than the trip's fare", who: 'd2', write: { 'drivers/d2': settled(get('drivers/d2'), 5000, false, 0.2, 'b7') }, allowed: false },
   ...[
-    { price: '350', fare: 350, allowed: true },
-    { price: '350.50', fare: 350.5, allowed: true },
-    { price: '350.5', fare: 350.5, allowed: true },
-    { price: '99', fare: 99, allowed: true },
-    { price: '350', fare: 1_250_000, allowed: false },
-    { price: '350', fare: 450, allowed: false },
-    { price: '350.5', fare: 438.2, allowed: false },
-    { price: 'R350', fare: 350, allowed: false },
-  ].map(({ price, fare, allowed }): Case => ({
-    name: `settling a fare stored as the text "${price}" with a credit of ${round2(fare * 0.8)}`,
-    who: 'd1',
-    root: { ...world, bookings: { ...(world.bookings as Rec), b5: booking({ status: 'completed', driverId: 'd1', price }) } },
-    write: { 'drivers/d1': settled(d1, fare, true) },
-    allowed,
-  })),
-  ...storedCounts.map(({ name, counts }): Case => {
-    const before = { ...d1, ...counts };
-    return { name: `settling: ${name}`, who: 'd1', root: { ...world, drivers: { ...(world.drivers as Rec), d1: before } }, write: { 'drivers/d1': settled(before, 350, true) }, allowed: true };
-  }),
+    { name: 'counters stored as text rewritten as the same numbers', before: textCounters, write: (numericCounters(textCounters) as Rec), allowed: true },
+    { name: 'a text counter rewritten as another number', before: textCounters, write: { ...(numericCounters(textCounters) as Rec), availableBalance: 1005 }, allowed: false },
+    { name: 'a text debt rewritten as 0', before: textCounters, write: { ...(numericCounters(textCounters) as Rec), commission: 0 }, allowed: false },
+    { name: 'an unreadable text counter rewritten as 0', before: { ...d1, commission: 'lots' }, write: { ...d1, commission: 0 }, allowed: false },
+    { name: 'a number rewritten as text', before: d1, write: { ...d1, availableBalance: '100' }, allowed: false },
+  ].map(({ name, before, write, allowed }): Case => ({ name, who: 'd1', root: { ...world, drivers: { ...(world.drivers as Rec), d1: before } }, write: { 'drivers/d1': write as Rec }, allowed })),
   { name: 'reserving the balance for a payout', who: 'd1', write: { 'drivers/d1': reserved(d1, 100) }, allowed: true },
   { name: 'reserving part of the balance', who: 'd1', write: { 'drivers/d1': reserved(d1, 33.3) }, allowed: true },
   { name: 'reserving more than the balance', who: 'd1', write: { 'drivers/d1': reserved(d1, 150) }, allowed: false },
@@ -517,6 +552,39 @@ const cases: Case[] = [
   { name: 'nobody signed in reads the settings', who: null, read: 'settings', allowed: false },
   { name: 'nobody signed in writes a report', who: null, write: { 'road_reports/rr2': report({ reporterId: 'x' }) }, allowed: false },
   { name: 'a driver reads the whole tree', who: 'd1', read: '', allowed: false },
+
+  // bounded records: only the known fields, each text of a size that fits its use
+  { name: 'a name of 100 characters', who: 'd1', write: { 'users/d1/fullname': 'n'.repeat(100) }, allowed: true },
+  { name: 'a name of 101 characters', who: 'd1', write: { 'users/d1/fullname': 'n'.repeat(101) }, allowed: false },
+  { name: 'a photo address of 2049 characters', who: 'd1', write: { 'users/d1/photoURL': 'h'.repeat(2049) }, allowed: false },
+  { name: 'a field the users record does not have', who: 'd1', write: { 'users/d1/blob': 'x'.repeat(100_000) }, allowed: false },
+  {
+    name: 'a long name stored before the bound is carried along',
+    who: 'd1',
+    root: { ...world, users: { ...(world.users as Rec), d1: { ...get('users/d1'), fullname: 'n'.repeat(300) } } },
+    write: { 'users/d1': { ...get('users/d1'), fullname: 'n'.repeat(300), phone: '0821111111' } },
+    allowed: true,
+  },
+  { name: 'a field the driver record does not have', who: 'd1', write: { 'drivers/d1/blob': 'x' }, allowed: false },
+  { name: 'a driver record name of 101 characters', who: 'd1', write: { 'drivers/d1/fullname': 'n'.repeat(101) }, allowed: false },
+  { name: 'registration with an id number of 31 characters', who: 'n1', write: { 'drivers/n1': { ...registration('New Nomsa'), idNumber: '1'.repeat(31) } }, allowed: false },
+  { name: 'a document file name of 201 characters', who: 'd1', write: { 'drivers/d1/documents/pdp': { url: 'https://x/p.jpg', fileName: 'f'.repeat(201), status: 'Pending', uploadedAt: NOW } }, allowed: false },
+  { name: 'a document with another field', who: 'd1', write: { 'drivers/d1/documents/pdp': { url: 'https://x/p.jpg', fileName: 'p.jpg', status: 'Pending', uploadedAt: NOW, blob: 'x' } }, allowed: false },
+  { name: 'a credit record with another field', who: 'd1', write: { 'drivers/d1/transactions/t2': { label: 'x', amount: 1, type: 'credit', createdAt: NOW, blob: 'x' } }, allowed: false },
+  { name: 'a commission proof note of 501 characters', who: 'd1', write: { 'drivers/d1/commissionProofs/p2': { amount: 30, proofUrl: 'https://x/p2.jpg', note: 'n'.repeat(501), status: 'Pending Review', submittedAt: NOW } }, allowed: false },
+  { name: 'a position with another field', who: 'd1', write: { 'drivers/d1/location': { lat: -29.86, lng: 31.03, heading: 0, updatedAt: NOW, blob: 'x' } }, allowed: false },
+  { name: 'a vehicle make of 51 characters', who: 'd1', write: vehicleSave({ make: 'm'.repeat(51) }), allowed: false },
+  { name: 'a field the vehicle record does not have', who: 'd1', write: { ...vehicleSave(), 'vehicles/d1/blob': 'x' }, allowed: false },
+  { name: 'a chat message of 2000 characters', who: 'd1', write: { 'chats/b2/messages/m2': message('d1', 'm'.repeat(2000)) }, allowed: true },
+  { name: 'a chat message of 2001 characters', who: 'd1', write: { 'chats/b2/messages/m2': message('d1', 'm'.repeat(2001)) }, allowed: false },
+  { name: 'a chat message with another field', who: 'd1', write: { 'chats/b2/messages/m2': message('d1', 'hi', { blob: 'x' }) }, allowed: false },
+  { name: 'a ticket message of 5001 characters', who: 'd1', write: { 'support/tnew': ticket({ message: 'm'.repeat(5001) }) }, allowed: false },
+  { name: 'a ticket with another field', who: 'd1', write: { 'support/tnew': ticket({ blob: 'x' }) }, allowed: false },
+  { name: 'a booking with a field bookings do not have', who: 'c1', write: { 'bookings/bnew': booking({ status: 'waiting', createdAt: NOW, blob: 'x' }) }, allowed: false },
+  { name: 'a booking whose goods run to 501 characters', who: 'c1', write: { 'bookings/bnew': booking({ status: 'waiting', createdAt: NOW, goods: 'g'.repeat(501) }) }, allowed: false },
+  { name: 'a payment record with another field', who: 'd1', write: { 'payments/pay1': payment('b5', { blob: 'x' }) }, allowed: false },
+  { name: 'a road report with another field', who: 'd1', write: { 'road_reports/rr2': report({ blob: 'x' }) }, allowed: false },
+  { name: 'a payout request with another field', who: 'd1', root: inFlight, write: { 'payoutRequests/d1/rnew': payout({ blob: 'x' }), 'drivers/d1/payoutInFlight': null }, allowed: false },
 ];
 
 describe('database.rules.json', () => {

@@ -142,6 +142,16 @@ const rows: Row[] = [
     payment: { amount: 250, commission: 50, method: 'Cash' },
   },
   {
+    name: 'counters stored as text settle once, and the record then holds numbers',
+    booking: { price: '350.00', paymentMethod: 'Card' },
+    setting: '20',
+    driver: { commission: '120.50', availableBalance: ' 100', earningsToday: '100.0', totalEarnings: '01000', pendingPayout: '0' },
+    expected: { commission: 0, availableBalance: 259.5, earningsToday: 380, totalEarnings: 1280, pendingPayout: 0 },
+    label: 'Delivery - 12 Smith St (Card, net of 20% commission)',
+    amount: 280,
+    payment: { amount: 350, commission: 70, method: 'Card' },
+  },
+  {
     name: 'a day count that is not a whole number restarts from 0; a count stored as its digits counts on',
     booking: { price: 100, paymentMethod: 'Cash' },
     setting: 20,

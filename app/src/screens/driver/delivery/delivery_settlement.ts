@@ -12,7 +12,7 @@ import { DEFAULT_DRIVER_NAME, nameOf } from '#model/names.ts';
 import { paths } from '#model/paths.ts';
 import { paymentRecord } from '#model/payments.ts';
 import { TransactionType, type TransactionRecord } from '#model/records.ts';
-import { creditedDriverRecord, settlementLabel, tripFigures, type TripFigures } from '#model/settlement.ts';
+import { creditedDriverRecord, numericCounters, settlementLabel, tripFigures, type TripFigures } from '#model/settlement.ts';
 import { DEFAULT_COMMISSION_RATE, commissionRateOf } from '#model/settings.ts';
 
 /** What the settlement needs of the screen at the moment each step runs. */
@@ -48,13 +48,25 @@ export class DeliverySettlement {
     this.figures ??= tripFigures(this.source.booking(), await this._getCommissionRate());
     const figures = this.figures;
     if (!this.credited) {
-      await database
-        .child(paths.driver(uid))
-        .runTransaction((current) => {
-          const next = creditedDriverRecord(current, figures, tripId);
-          // Already credited: an earlier attempt committed but its answer was lost.
+      const driver = database.child(paths.driver(uid));
+      let textCounters = false;
+      const credit = (current: unknown) => {
+        // Counters stored as text are rewritten as numbers first, in a write of their own the rules check.
+        textCounters = numericCounters(current) !== null;
+        if (textCounters) return Transaction.abort();
+        const next = creditedDriverRecord(current, figures, tripId);
+        // Already credited: an earlier attempt committed but its answer was lost.
+        return next === null ? Transaction.abort() : Transaction.success(next);
+      };
+      await driver.runTransaction(credit);
+      for (let attempt = 0; textCounters; attempt++) {
+        if (attempt === 3) throw new Error(`The counters of ${paths.driver(uid)} keep coming back as text`);
+        await driver.runTransaction((current) => {
+          const next = numericCounters(current);
           return next === null ? Transaction.abort() : Transaction.success(next);
         });
+        await driver.runTransaction(credit);
+      }
       this.credited = true;
     }
     if (!this.transactionWritten) {
