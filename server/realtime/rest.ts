@@ -10,7 +10,7 @@ import { parseRestQuery } from './query.ts';
 import { nodeHash } from './hash.ts';
 import { childKeys, isObject, type Tree } from './tree.ts';
 import { MAX_REST_WRITE_BYTES, parsePath, readJson } from './values.ts';
-import { RulesSyntaxError } from './rules/source.ts';
+import { parseJsonWithComments, plainJson, RulesSyntaxError, SourceText } from './rules/source.ts';
 
 export interface RestDeps {
   db: RealtimeDatabase;
@@ -101,6 +101,8 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
   const settings = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     check(callerOf(req, url).admin, 'permission_denied', 'the rules are read and replaced with the admin key');
     if (req.method === 'GET') {
+      // The Admin SDK's getRulesJSON asks for `format=strict`: the rules without their comments.
+      if (url.searchParams.get('format') === 'strict') return sendJson(res, 200, plainJson(parseJsonWithComments(new SourceText(deps.rules.text(), RULES_PATH.slice(1)))));
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       return void res.end(deps.rules.text());
     }
