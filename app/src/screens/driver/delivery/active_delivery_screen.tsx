@@ -15,6 +15,9 @@ import { DeliveryMapArea } from './delivery_map_area.tsx';
 import type { DeliveryProgress } from './delivery_progress.ts';
 import { ReportSheet } from './report_sheet.tsx';
 
+// Small grey text on its natural line height, so the two places and the fare stay close together.
+const TRIP_PLACE_LABEL = { fontSize: 12, color: palette.muted } as const;
+
 function ClientCard({ progress }: { progress: DeliveryProgress }) {
   const places = [
     { icon: mdiRecordCircleOutline, color: palette.success, label: 'Pickup', value: progress._booking.pickup, point: progress._pickup },
@@ -44,7 +47,7 @@ function ClientCard({ progress }: { progress: DeliveryProgress }) {
           icon={icon}
           iconColor={color}
           iconSize={20}
-          labelColor={palette.muted}
+          labelStyle={TRIP_PLACE_LABEL}
           label={label}
           value={value}
           onTap={point ? () => void progress._openInMaps(point) : undefined}
