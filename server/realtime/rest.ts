@@ -11,7 +11,7 @@ import { nodeHash } from './hash.ts';
 import { parseJsonInTurns } from './json_in_turns.ts';
 import { childKeys, isObject, type Tree } from './tree.ts';
 import { MAX_REST_WRITE_BYTES, parsePath, readJson } from './values.ts';
-import { RulesSyntaxError } from './rules/source.ts';
+import { parseJsonWithComments, plainJson, RulesSyntaxError, SourceText } from './rules/source.ts';
 
 export interface RestDeps {
   db: RealtimeDatabase;
@@ -106,6 +106,8 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
   const settings = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     check(callerOf(req, url).admin, 'permission_denied', 'the rules are read and replaced with the admin key');
     if (req.method === 'GET') {
+      // The Admin SDK's getRulesJSON asks for `format=strict`: the rules without their comments.
+      if (url.searchParams.get('format') === 'strict') return sendJson(res, 200, plainJson(parseJsonWithComments(new SourceText(deps.rules.text(), RULES_PATH.slice(1)))));
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       return void res.end(deps.rules.text());
     }
