@@ -1,22 +1,23 @@
 /**
- * The driver home in Chromium with B bookings (most of them history): the built app on the local
- * backend, the demo driver signed in and online, then single booking edits one at a time. From a
- * trace of the page's main thread it prints, per edit, the busy time it caused (median) and the
- * longest task, with no throttling and at 4× CPU (a mid-range phone).
- * BENCH_BOOKINGS and BENCH_EDITS change the sizes.
+ * The driver home in Chromium with B bookings (most of them history; 1,000, 10,000 and 50,000, seeded in PATCHes):
+ * the built app on the local backend, the demo driver signed in and online, then single booking edits one at a
+ * time. It prints how long the home took to load and offer a booking, and from a trace of the page's main thread,
+ * per edit, the busy time it caused (p50, p90, most) and the longest task, with no throttling and at 4× CPU (a
+ * mid-range phone), each beside its goal. BENCH_BOOKINGS (comma-separated) and BENCH_EDITS change the sizes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '#test-support/build_app.ts';
 import { appHost } from '../server/app_host/app_host.ts';
 import { seedDemoWorld } from '../server/demo/seed.ts';
 import { startBackend } from '../server/main.ts';
 import { chromiumForTests } from '#test-support/chromium.ts';
-import { bookingsTree, median } from './support/backend.ts';
+import { bookingsTree, median, percentile } from './support/backend.ts';
 
-const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 10_000);
+const BOOKING_COUNTS = (process.env.BENCH_BOOKINGS ?? '1000,10000,50000').split(',').map(Number);
+const SEED_PER_PATCH = 10_000;
 const EDITS = Number(process.env.BENCH_EDITS ?? 15);
 const LOGIN = { email: 'bench@vantaro.test', password: 'bench-pass-1' };
 
@@ -46,16 +47,28 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'vantaro-home-bench-'));
   const outDir = join(scratch, 'dist');
   await buildApp(outDir);
-  const backend = await startBackend({ port: 0, dataDir: join(scratch, 'data'), extraServices: [appHost(outDir)], log: () => {} });
   const browser = await chromium.launch({ executablePath: (await chromiumForTests()).executablePath, headless: true });
+  try {
+    for (const count of BOOKING_COUNTS) await home(browser, outDir, join(scratch, `data-${count}`), count);
+  } finally {
+    await browser.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function home(browser: Browser, outDir: string, dataDir: string, count: number): Promise<void> {
+  const backend = await startBackend({ port: 0, dataDir, extraServices: [appHost(outDir)], log: () => {} });
   try {
     const uid = await seedDemoWorld({ url: backend.url, adminKey: backend.adminKey }, LOGIN);
     const admin = (path: string, method: string, body: unknown) =>
       fetch(`${backend.url}/${path}.json?print=silent`, { method, headers: { authorization: `Bearer ${backend.adminKey}` }, body: JSON.stringify(body) }).then((res) => {
         if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
       });
-    const bookings = bookingsTree(BOOKINGS);
-    await admin('bookings', 'PUT', bookings);
+    const bookings = bookingsTree(count);
+    const keys = Object.keys(bookings);
+    for (let at = 0; at < keys.length; at += SEED_PER_PATCH) {
+      await admin('bookings', 'PATCH', Object.fromEntries(keys.slice(at, at + SEED_PER_PATCH).map((key) => [key, bookings[key]])));
+    }
     await admin(`drivers/${uid}`, 'PATCH', { isOnline: true });
 
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, baseURL: backend.url });
@@ -64,15 +77,17 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByLabel('Email Address').fill(LOGIN.email);
     await page.getByLabel('Password', { exact: true }).fill(LOGIN.password);
+    const signedIn = performance.now();
     await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('[data-screen="DriverHomeScreen"]').getByRole('button', { name: 'View Request' }).waitFor({ timeout: 60_000 });
+    await page.locator('[data-screen="DriverHomeScreen"]').getByRole('button', { name: 'View Request' }).waitFor({ timeout: 120_000 });
+    const loaded = performance.now() - signedIn;
     // The first offer's alert (sound and a pulsing cue) runs its course before anything is timed.
     await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 20_000 });
     await new Promise((done) => setTimeout(done, 1000));
     const cdp = await context.newCDPSession(page);
-    const history = Object.keys(bookings).filter((_, i) => i % 50 !== 0);
+    const history = keys.filter((_, i) => i % 50 !== 0);
 
-    console.log(`driver home with ${BOOKINGS} bookings in Chromium, ${EDITS} single booking edits; goal: ≤ 5 ms per event at 4× CPU`);
+    console.log(`driver home with ${count} bookings in Chromium: sign-in to an offer on screen ${(loaded / 1000).toFixed(2)} s; ${EDITS} single booking edits`);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
@@ -89,16 +104,17 @@ async function main(): Promise<void> {
       const measured = windows(trace.traceEvents);
       const of = (name: string) => measured.filter((window) => window.name === name);
       const quiet = median(of('quiet').map((window) => window.busy));
-      const perEvent = median(of('edit').map((window) => window.busy)) - quiet;
+      const perEdit = of('edit')
+        .map((window) => window.busy - quiet)
+        .sort((a, b) => a - b);
       const longest = Math.max(...of('edit').map((window) => window.longest));
       console.log(
-        `  ${rate}× CPU: ${perEvent.toFixed(1)} ms main-thread time per event (median, less ${quiet.toFixed(1)} ms of a quiet window), longest task ${longest.toFixed(1)} ms`,
+        `  ${rate}× CPU: per edit p50 ${percentile(perEdit, 0.5).toFixed(1)} ms (goal ≤ 5 at 4×), p90 ${percentile(perEdit, 0.9).toFixed(1)} ms, most ${perEdit[perEdit.length - 1].toFixed(1)} ms (less ${quiet.toFixed(1)} ms of a quiet window); longest task ${longest.toFixed(1)} ms (goal ≤ 16 at 4×)`,
       );
     }
+    await context.close();
   } finally {
-    await browser.close();
     await backend.close();
-    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -30,7 +30,7 @@ interface PreparedWrite {
  * A write sent as more than this many bytes (an operator's import) is applied in pieces of about this size: each is
  * committed and its pushes sent before the event loop serves other clients and the next piece goes in.
  */
-export const WRITE_PIECE_BYTES = 256 * 1024;
+export const WRITE_PIECE_BYTES = 64 * 1024;
 
 /**
  * The changes of one write as pieces applied one after another, cut into `count` runs. A write of fewer changes than
@@ -67,20 +67,19 @@ function inPieces(op: WriteOp, changes: readonly Change[], count: number): { op:
  * A write as `count` writes of its data, applied one after another to the same end: an update's keys in runs, or a
  * set of an object as the object with its first run of children (and its priority), then updates with the rest.
  */
-function opInPieces(op: WriteOp, count: number): WriteOp[] {
+function* opInPieces(op: WriteOp, count: number): Generator<WriteOp> {
   const data = op.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [op];
-  const entries = Object.entries(data as Record<string, unknown>).filter(([key]) => op.kind === 'merge' || key !== PRIORITY);
-  const size = Math.ceil(entries.length / count);
-  const runs: Record<string, unknown>[] = [];
-  for (let at = 0; at < entries.length; at += size) runs.push(Object.fromEntries(entries.slice(at, at + size)));
-  if (op.kind === 'merge') return runs.map((run) => ({ kind: 'merge', path: op.path, data: run }));
-  const priority = (data as Record<string, unknown>)[PRIORITY];
-  const [first = {}, ...rest] = runs;
-  return [
-    { kind: 'set', path: op.path, data: priority === undefined ? first : { ...first, [PRIORITY]: priority } },
-    ...rest.map((run): WriteOp => ({ kind: 'merge', path: op.path, data: run })),
-  ];
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return yield op;
+  const record = data as Record<string, unknown>;
+  const keys = Object.keys(record).filter((key) => op.kind === 'merge' || key !== PRIORITY);
+  const size = Math.ceil(keys.length / count);
+  // Each run is made when it is due, so making them is spread over the turns between pieces too.
+  const run = (at: number) => Object.fromEntries(keys.slice(at, at + size).map((key) => [key, record[key]]));
+  if (op.kind === 'set') {
+    const first = run(0);
+    yield { kind: 'set', path: op.path, data: record[PRIORITY] === undefined ? first : { ...first, [PRIORITY]: record[PRIORITY] } };
+  }
+  for (let at = op.kind === 'set' ? size : 0; at < keys.length; at += size) yield { kind: 'merge', path: op.path, data: run(at) };
 }
 
 function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
@@ -279,14 +278,15 @@ export class RealtimeDatabase {
       return this.committed();
     }
     let pieces: { op: WriteOp; changes: Change[] }[];
-    const parts = caller.admin ? opInPieces(op, count) : [op];
-    if (parts.length > 1) {
-      // The operator's key skips the rules, so each piece can be checked on its own, with the loop served between
-      // them; all are checked before any is applied, so a bad value anywhere stores nothing.
+    // The operator's key skips the rules, so each piece can be checked on its own, with the loop served between
+    // them; all are checked before any is applied, so a bad value anywhere stores nothing. A write of one large
+    // value is checked whole.
+    const keyCount = typeof op.data === 'object' && op.data !== null ? Object.keys(op.data).length : 0;
+    if (caller.admin && keyCount >= count) {
       if (op.kind === 'merge') this.mergePaths(op);
       pieces = [];
-      for (const part of parts) {
-        if (pieces.length > 0) await new Promise((done) => setImmediate(done));
+      for (const part of opInPieces(op, count)) {
+        await new Promise((done) => setImmediate(done));
         const prepared = this.prepare(caller, part);
         pieces.push({ op: part, changes: prepared.changes });
       }

@@ -8,9 +8,10 @@ import { asRtdbError, check, fail, RtdbError } from './errors.ts';
 import { createPushIds } from './push_id.ts';
 import { parseRestQuery } from './query.ts';
 import { nodeHash } from './hash.ts';
+import { parseJsonInTurns } from './json_in_turns.ts';
 import { childKeys, isObject, type Tree } from './tree.ts';
 import { MAX_REST_WRITE_BYTES, parsePath, readJson } from './values.ts';
-import { RulesSyntaxError } from './rules/source.ts';
+import { parseJsonWithComments, plainJson, RulesSyntaxError, SourceText } from './rules/source.ts';
 
 export interface RestDeps {
   db: RealtimeDatabase;
@@ -38,10 +39,14 @@ function restPath(pathname: string): string[] {
   return parsePath(decoded);
 }
 
-function parseBody(bytes: Buffer): unknown {
+/** Past this a body is parsed a run of members per turn, so an import does not hold the event loop while it is read. */
+const PARSE_IN_TURNS_BYTES = 1024 * 1024;
+
+async function parseBody(bytes: Buffer): Promise<unknown> {
   check(bytes.length > 0, 'invalid_data', 'no data supplied');
   try {
-    return JSON.parse(bytes.toString('utf8'));
+    const text = bytes.toString('utf8');
+    return bytes.length > PARSE_IN_TURNS_BYTES ? await parseJsonInTurns(text) : JSON.parse(text);
   } catch {
     return fail('invalid_data');
   }
@@ -101,6 +106,8 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
   const settings = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     check(callerOf(req, url).admin, 'permission_denied', 'the rules are read and replaced with the admin key');
     if (req.method === 'GET') {
+      // The Admin SDK's getRulesJSON asks for `format=strict`: the rules without their comments.
+      if (url.searchParams.get('format') === 'strict') return sendJson(res, 200, plainJson(parseJsonWithComments(new SourceText(deps.rules.text(), RULES_PATH.slice(1)))));
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       return void res.end(deps.rules.text());
     }
@@ -152,7 +159,7 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
     const body = async () => {
       const bytes = await readBody(req, MAX_REST_WRITE_BYTES, () => new HttpError(413, { error: new RtdbError('too_big').message }));
       sentBytes = bytes.length;
-      return parseBody(bytes);
+      return await parseBody(bytes);
     };
     switch (req.method) {
       case 'GET': {
