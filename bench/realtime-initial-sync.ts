@@ -26,6 +26,8 @@ const BOOKING_COUNTS = (process.env.BENCH_BOOKINGS ?? '10000,50000').split(',').
 const MODES = (process.env.BENCH_MODES ?? 'raw,raw-deflate,sdk').split(',') as Mode[];
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const CLIENT_PROCESSES = 14;
+/** Listeners times bookings the SDK mode runs up to (1,000 on 10,000). */
+const SDK_MOST_LISTENED_BOOKINGS = 10_000_000;
 const here = fileURLToPath(import.meta.url);
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -178,7 +180,18 @@ async function storm(mode: Mode, listeners: number, bookingCount: number): Promi
 
 async function main(): Promise<void> {
   console.log('initial sync of a reconnect storm; goals: all served < 3 s, server peak RSS < 250 MB');
-  for (const bookings of BOOKING_COUNTS) for (const listeners of LISTENER_COUNTS) for (const mode of MODES) await storm(mode, listeners, bookings);
+  for (const bookings of BOOKING_COUNTS) {
+    for (const listeners of LISTENER_COUNTS) {
+      for (const mode of MODES) {
+        // Each SDK client holds its own decoded copy of the node: past this, the client processes would run out of memory.
+        if (mode === 'sdk' && listeners * bookings > SDK_MOST_LISTENED_BOOKINGS) {
+          console.log(`  SDK listeners            ${listeners} on ${bookings} bookings: not run (each SDK client holds its own copy; the client processes would not fit in memory)`);
+          continue;
+        }
+        await storm(mode, listeners, bookings);
+      }
+    }
+  }
 }
 
 const workerAt = process.argv.indexOf('--worker');
