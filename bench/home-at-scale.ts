@@ -1,8 +1,9 @@
 /**
  * The driver home in Chromium with B bookings (most of them history): the built app on the local
  * backend, the demo driver signed in and online, then single booking edits one at a time. From a
- * trace of the page's main thread it prints, per edit, the busy time it caused (median) and the
- * longest task, with no throttling and at 4× CPU (a mid-range phone).
+ * trace of the page's main thread it prints, per edit, the busy time it caused (median and p90)
+ * and the longest task, with no throttling and at 4× CPU (a mid-range phone), then the longest task
+ * between edits (the page's own garbage collections land there or in an edit) and the JS heap.
  * BENCH_BOOKINGS and BENCH_EDITS change the sizes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { appHost } from '../server/app_host/app_host.ts';
 import { seedDemoWorld } from '../server/demo/seed.ts';
 import { startBackend } from '../server/main.ts';
 import { chromiumForTests } from '#test-support/chromium.ts';
-import { bookingsTree, median } from './support/backend.ts';
+import { bookingsTree, median, percentile } from './support/backend.ts';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 10_000);
 const EDITS = Number(process.env.BENCH_EDITS ?? 15);
@@ -72,7 +73,8 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const history = Object.keys(bookings).filter((_, i) => i % 50 !== 0);
 
-    console.log(`driver home with ${BOOKINGS} bookings in Chromium, ${EDITS} single booking edits; goal: ≤ 5 ms per event at 4× CPU`);
+    await cdp.send('Performance.enable');
+    console.log(`driver home with ${BOOKINGS} bookings in Chromium, ${EDITS} single booking edits`);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
@@ -89,10 +91,17 @@ async function main(): Promise<void> {
       const measured = windows(trace.traceEvents);
       const of = (name: string) => measured.filter((window) => window.name === name);
       const quiet = median(of('quiet').map((window) => window.busy));
-      const perEvent = median(of('edit').map((window) => window.busy)) - quiet;
-      const longest = Math.max(...of('edit').map((window) => window.longest));
+      const perEdit = of('edit')
+        .map((window) => window.busy - quiet)
+        .sort((a, b) => a - b);
+      const longest = (name: string) => Math.max(...of(name).map((window) => window.longest));
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const heapMb = (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN) / 1e6;
+      const goal = (text: string) => (rate === 4 ? ` (goal ${text})` : '');
       console.log(
-        `  ${rate}× CPU: ${perEvent.toFixed(1)} ms main-thread time per event (median, less ${quiet.toFixed(1)} ms of a quiet window), longest task ${longest.toFixed(1)} ms`,
+        `  ${rate}× CPU: per edit median ${percentile(perEdit, 0.5).toFixed(1)} ms${goal('≤ 5 ms')}, p90 ${percentile(perEdit, 0.9).toFixed(1)} ms ` +
+          `(less ${quiet.toFixed(1)} ms of a quiet window), longest task in an edit ${longest('edit').toFixed(1)} ms${goal('≤ 16 ms')}; ` +
+          `longest task between edits ${longest('quiet').toFixed(1)} ms, JS heap ${heapMb.toFixed(1)} MB`,
       );
     }
   } finally {
