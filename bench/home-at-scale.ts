@@ -1,15 +1,16 @@
 /**
- * The driver home in Chromium with B bookings (most of them history): the built app on the local
- * backend, the demo driver signed in and online, then single booking edits one at a time. From a
- * trace of the page's main thread it prints, per edit, the busy time it caused (median and p90)
- * and the longest task, with no throttling and at 4× CPU (a mid-range phone), then the longest task
- * between edits (the page's own garbage collections land there or in an edit) and the JS heap.
- * BENCH_BOOKINGS and BENCH_EDITS change the sizes.
+ * The driver home in Chromium with B bookings (most of them history; 1,000, 10,000 and 50,000, seeded in PATCHes):
+ * the built app on the local backend, the demo driver signed in and online, then single booking edits one at a
+ * time. It prints how long the home took to load and offer a booking, and from a trace of the page's main thread,
+ * per edit, the busy time it caused (p50, p90, most) and the longest task, with no throttling and at 4× CPU (a
+ * mid-range phone), each beside its goal, then the longest task between edits (the page's own garbage
+ * collections land there or in an edit) and the JS heap. BENCH_BOOKINGS (comma-separated) and BENCH_EDITS
+ * change the sizes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '#test-support/build_app.ts';
 import { appHost } from '../server/app_host/app_host.ts';
 import { seedDemoWorld } from '../server/demo/seed.ts';
@@ -17,7 +18,8 @@ import { startBackend } from '../server/main.ts';
 import { chromiumForTests } from '#test-support/chromium.ts';
 import { bookingsTree, median, percentile } from './support/backend.ts';
 
-const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 10_000);
+const BOOKING_COUNTS = (process.env.BENCH_BOOKINGS ?? '1000,10000,50000').split(',').map(Number);
+const SEED_PER_PATCH = 10_000;
 const EDITS = Number(process.env.BENCH_EDITS ?? 15);
 const LOGIN = { email: 'bench@vantaro.test', password: 'bench-pass-1' };
 
@@ -47,16 +49,28 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'vantaro-home-bench-'));
   const outDir = join(scratch, 'dist');
   await buildApp(outDir);
-  const backend = await startBackend({ port: 0, dataDir: join(scratch, 'data'), extraServices: [appHost(outDir)], log: () => {} });
   const browser = await chromium.launch({ executablePath: (await chromiumForTests()).executablePath, headless: true });
+  try {
+    for (const count of BOOKING_COUNTS) await home(browser, outDir, join(scratch, `data-${count}`), count);
+  } finally {
+    await browser.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function home(browser: Browser, outDir: string, dataDir: string, count: number): Promise<void> {
+  const backend = await startBackend({ port: 0, dataDir, extraServices: [appHost(outDir)], log: () => {} });
   try {
     const uid = await seedDemoWorld({ url: backend.url, adminKey: backend.adminKey }, LOGIN);
     const admin = (path: string, method: string, body: unknown) =>
       fetch(`${backend.url}/${path}.json?print=silent`, { method, headers: { authorization: `Bearer ${backend.adminKey}` }, body: JSON.stringify(body) }).then((res) => {
         if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
       });
-    const bookings = bookingsTree(BOOKINGS);
-    await admin('bookings', 'PUT', bookings);
+    const bookings = bookingsTree(count);
+    const keys = Object.keys(bookings);
+    for (let at = 0; at < keys.length; at += SEED_PER_PATCH) {
+      await admin('bookings', 'PATCH', Object.fromEntries(keys.slice(at, at + SEED_PER_PATCH).map((key) => [key, bookings[key]])));
+    }
     await admin(`drivers/${uid}`, 'PATCH', { isOnline: true });
 
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, baseURL: backend.url });
@@ -65,16 +79,18 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByLabel('Email Address').fill(LOGIN.email);
     await page.getByLabel('Password', { exact: true }).fill(LOGIN.password);
+    const signedIn = performance.now();
     await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('[data-screen="DriverHomeScreen"]').getByRole('button', { name: 'View Request' }).waitFor({ timeout: 60_000 });
+    await page.locator('[data-screen="DriverHomeScreen"]').getByRole('button', { name: 'View Request' }).waitFor({ timeout: 120_000 });
+    const loaded = performance.now() - signedIn;
     // The first offer's alert (sound and a pulsing cue) runs its course before anything is timed.
     await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 20_000 });
     await new Promise((done) => setTimeout(done, 1000));
     const cdp = await context.newCDPSession(page);
-    const history = Object.keys(bookings).filter((_, i) => i % 50 !== 0);
-
+    const history = keys.filter((_, i) => i % 50 !== 0);
     await cdp.send('Performance.enable');
-    console.log(`driver home with ${BOOKINGS} bookings in Chromium, ${EDITS} single booking edits`);
+
+    console.log(`driver home with ${count} bookings in Chromium: sign-in to an offer on screen ${(loaded / 1000).toFixed(2)} s; ${EDITS} single booking edits`);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
@@ -97,17 +113,14 @@ async function main(): Promise<void> {
       const longest = (name: string) => Math.max(...of(name).map((window) => window.longest));
       const { metrics } = await cdp.send('Performance.getMetrics');
       const heapMb = (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN) / 1e6;
-      const goal = (text: string) => (rate === 4 ? ` (goal ${text})` : '');
       console.log(
-        `  ${rate}× CPU: per edit median ${percentile(perEdit, 0.5).toFixed(1)} ms${goal('≤ 5 ms')}, p90 ${percentile(perEdit, 0.9).toFixed(1)} ms ` +
-          `(less ${quiet.toFixed(1)} ms of a quiet window), longest task in an edit ${longest('edit').toFixed(1)} ms${goal('≤ 16 ms')}; ` +
-          `longest task between edits ${longest('quiet').toFixed(1)} ms, JS heap ${heapMb.toFixed(1)} MB`,
+        `  ${rate}× CPU: per edit p50 ${percentile(perEdit, 0.5).toFixed(1)} ms (goal ≤ 5 at 4×), p90 ${percentile(perEdit, 0.9).toFixed(1)} ms, most ${perEdit[perEdit.length - 1].toFixed(1)} ms (less ${quiet.toFixed(1)} ms of a quiet window); longest task ${longest('edit').toFixed(1)} ms (goal ≤ 16 at 4×); ` +
+          `between edits longest task ${longest('quiet').toFixed(1)} ms, JS heap ${heapMb.toFixed(1)} MB`,
       );
     }
+    await context.close();
   } finally {
-    await browser.close();
     await backend.close();
-    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -5,8 +5,10 @@
  * raw-frame clients that only wait for the listen's reply, which is the server's own figure, and
  * with the real SDK, whose own decoding of each snapshot runs on this same machine: the clients'
  * CPU time divided by the cores is a floor under that figure which no server can go below here.
- * BENCH_LISTENERS and BENCH_BOOKINGS change the sizes, BENCH_MODES ("raw" or "sdk") picks one
- * kind, and BENCH_PROFILE_DIR writes a CPU profile of the server there.
+ * Raw clients run twice: without compression, and offering permessage-deflate as browsers do; both print the
+ * bytes each socket read. BENCH_LISTENERS and BENCH_BOOKINGS change the sizes (comma-separated lists run each
+ * pair), BENCH_MODES ("raw", "raw-deflate", "sdk") picks kinds, and BENCH_PROFILE_DIR writes a CPU profile of the
+ * server there. Bookings are seeded in PATCHes of 10,000.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -19,11 +21,13 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/dat
 import { bookingsTree, percentile, repo, startBenchBackend } from './support/backend.ts';
 import { smallMessages } from './support/raw_messages.ts';
 
-const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
-const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 10_000);
-const MODES = (process.env.BENCH_MODES ?? 'raw,sdk').split(',') as Mode[];
+const LISTENER_COUNTS = (process.env.BENCH_LISTENERS ?? '1000,3000').split(',').map(Number);
+const BOOKING_COUNTS = (process.env.BENCH_BOOKINGS ?? '10000,50000').split(',').map(Number);
+const MODES = (process.env.BENCH_MODES ?? 'raw,raw-deflate,sdk').split(',') as Mode[];
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const CLIENT_PROCESSES = 14;
+/** Listeners times bookings the SDK mode runs up to (1,000 on 10,000). */
+const SDK_MOST_LISTENED_BOOKINGS = 10_000_000;
 const here = fileURLToPath(import.meta.url);
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -32,13 +36,14 @@ interface WorkerSetup {
   tokens: string[];
   mode: Mode;
 }
-type Mode = 'sdk' | 'raw';
-/** `cpuSeconds`: what the client process spent from the start signal to its last first event. */
-type FromWorker = { type: 'ready' } | { type: 'done'; firstEvents: number[]; cpuSeconds: number };
+/** `raw-deflate`: raw frames from a client that offers permessage-deflate, as a browser does. */
+type Mode = 'sdk' | 'raw' | 'raw-deflate';
+/** `cpuSeconds`: what the client process spent from the start signal to its last first event; `wireBytes`: what its sockets read. */
+type FromWorker = { type: 'ready' } | { type: 'done'; firstEvents: number[]; cpuSeconds: number; wireBytes: number };
 
-/** Resolves at the listen's reply, which the server sends right after the data. */
-function rawListen(port: number, token: string): Promise<number> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=vantaro-local-default-rtdb`, { perMessageDeflate: false });
+/** Resolves at the listen's reply, which the server sends right after the data, with the bytes the socket read. */
+function rawListen(port: number, token: string, deflate: boolean): Promise<{ at: number; bytes: number }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=vantaro-local-default-rtdb`, { perMessageDeflate: deflate });
   return new Promise((done, fail) => {
     socket.once('error', fail);
     socket.on(
@@ -50,7 +55,7 @@ function rawListen(port: number, token: string): Promise<number> {
           socket.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/bookings', h: '' } } }));
         } else if (frame.d?.r === 2) {
           if (frame.d.b.s !== 'ok') fail(new Error(`listen refused: ${frame.d.b.s}`));
-          done(clock());
+          done({ at: clock(), bytes: (socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead });
           socket.terminate();
         }
       }),
@@ -61,9 +66,14 @@ function rawListen(port: number, token: string): Promise<number> {
 async function runWorker(setup: WorkerSetup): Promise<void> {
   process.once('message', async () => {
     const cpuAtStart = process.cpuUsage();
+    let wireBytes = 0;
     const firstEvents = await Promise.all(
       setup.tokens.map(async (token, i) => {
-        if (setup.mode === 'raw') return rawListen(setup.port, token);
+        if (setup.mode !== 'sdk') {
+          const { at, bytes } = await rawListen(setup.port, token, setup.mode === 'raw-deflate');
+          wireBytes += bytes;
+          return at;
+        }
         const app = initializeApp({ apiKey: 'bench', projectId: 'vantaro-local', databaseURL: `http://127.0.0.1:${setup.port}?ns=vantaro-local-default-rtdb` }, `driver-${i}`);
         const db = getDatabase(app);
         connectDatabaseEmulator(db, '127.0.0.1', setup.port, { mockUserToken: token });
@@ -83,7 +93,7 @@ async function runWorker(setup: WorkerSetup): Promise<void> {
       }),
     );
     const cpu = process.cpuUsage(cpuAtStart);
-    process.send!({ type: 'done', firstEvents, cpuSeconds: (cpu.user + cpu.system) / 1e6 } satisfies FromWorker);
+    process.send!({ type: 'done', firstEvents, cpuSeconds: (cpu.user + cpu.system) / 1e6, wireBytes } satisfies FromWorker);
     process.disconnect();
   });
   process.send!({ type: 'ready' } satisfies FromWorker);
@@ -105,20 +115,20 @@ function cpuSeconds(pid: number): { user: number; system: number } {
   return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 };
 }
 
-async function storm(mode: Mode): Promise<void> {
+async function storm(mode: Mode, listeners: number, bookingCount: number): Promise<void> {
   const backend = await startBenchBackend(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : []);
   try {
-    const bookings = bookingsTree(BOOKINGS);
-    await backend.put('bookings', bookings);
+    const bookings = bookingsTree(bookingCount);
+    await backend.patch('bookings', bookings);
     const users: Record<string, unknown> = {};
-    for (let i = 0; i < LISTENERS; i++) users[`driver${i}`] = { uid: `driver${i}`, role: 'driver', fullname: `Driver ${i}`, email: `driver${i}@vantaro.test`, phone: '0820000000' };
-    await backend.put('users', users);
+    for (let i = 0; i < listeners; i++) users[`driver${i}`] = { uid: `driver${i}`, role: 'driver', fullname: `Driver ${i}`, email: `driver${i}@vantaro.test`, phone: '0820000000' };
+    await backend.patch('users', users);
     const megabytes = Buffer.byteLength(JSON.stringify(bookings)) / 1e6;
 
-    const perProcess = Math.ceil(LISTENERS / CLIENT_PROCESSES);
+    const perProcess = Math.ceil(listeners / CLIENT_PROCESSES);
     const workers: ChildProcess[] = [];
-    for (let offset = 0; offset < LISTENERS; offset += perProcess) {
-      const tokens = Array.from({ length: Math.min(perProcess, LISTENERS - offset) }, (_, i) => backend.token(`driver${offset + i}`));
+    for (let offset = 0; offset < listeners; offset += perProcess) {
+      const tokens = Array.from({ length: Math.min(perProcess, listeners - offset) }, (_, i) => backend.token(`driver${offset + i}`));
       workers.push(fork(here, ['--worker', JSON.stringify({ port: backend.port, tokens, mode } satisfies WorkerSetup)], { cwd: repo, execArgv: ['--import', 'tsx'] }));
     }
     const next = (worker: ChildProcess, type: FromWorker['type']) =>
@@ -146,16 +156,22 @@ async function storm(mode: Mode): Promise<void> {
     const clientCpu = reports.reduce((sum, report) => sum + report.cpuSeconds, 0);
     const busiest = Math.max(...reports.map((report) => report.cpuSeconds));
     const cores = availableParallelism();
+    const label = { sdk: 'SDK listeners           ', raw: 'raw-frame listeners     ', 'raw-deflate': 'raw, permessage-deflate ' }[mode];
+    const all = times[times.length - 1] / 1000;
     console.log(
-      `  ${mode === 'sdk' ? 'SDK listeners      ' : 'raw-frame listeners'}  ${LISTENERS} on ${BOOKINGS} bookings (${megabytes.toFixed(1)} MB), ${workers.length} client processes: first event:`,
-      `p50 ${(percentile(times, 0.5) / 1000).toFixed(2)} s, all ${(times[times.length - 1] / 1000).toFixed(2)} s  |  server CPU ${(user + system).toFixed(2)} s (user ${user.toFixed(2)}, system ${system.toFixed(2)})  |  server peak RSS ${backend.peakRssMb().toFixed(0)} MB`,
+      `  ${label} ${listeners} on ${bookingCount} bookings (${megabytes.toFixed(1)} MB), ${workers.length} client processes: first event:`,
+      `p50 ${(percentile(times, 0.5) / 1000).toFixed(2)} s, all ${all.toFixed(2)} s (goal ≤ 3 s)  |  server CPU ${(user + system).toFixed(2)} s (user ${user.toFixed(2)}, system ${system.toFixed(2)}), ${(((user + system) / listeners) * 1000).toFixed(2)} ms per listener  |  server peak RSS ${backend.peakRssMb().toFixed(0)} MB (goal < 250 MB)`,
     );
+    if (mode !== 'sdk') {
+      const perListener = reports.reduce((sum, report) => sum + report.wireBytes, 0) / listeners / 1e6;
+      console.log(`                       bytes on the wire per listener ${perListener.toFixed(2)} MB${mode === 'raw-deflate' ? ' (goal ≤ 1 MB at 10,000 bookings)' : ''}`);
+    }
     // Data the clients have not read yet waits in kernel buffers; past the pressure mark, copying it costs the sender's system time more.
     const mb = (pages: number) => ((pages * 4096) / 1e6).toFixed(0);
     console.log(`                       kernel TCP buffers peak ${mb(peakTcpPages)} MB (memory pressure above ${mb(tcpPressurePages())} MB)`);
     // The clients share the machine with the server: their own work bounds how soon all can be served.
     console.log(
-      `                       clients' CPU ${clientCpu.toFixed(1)} s (${((clientCpu / LISTENERS) * 1000).toFixed(0)} ms per listener): on ${cores} cores no run could serve all before ${(clientCpu / cores).toFixed(2)} s, and the busiest client process alone needs ${busiest.toFixed(2)} s`,
+      `                       clients' CPU ${clientCpu.toFixed(1)} s (${((clientCpu / listeners) * 1000).toFixed(0)} ms per listener): on ${cores} cores no run could serve all before ${(clientCpu / cores).toFixed(2)} s, and the busiest client process alone needs ${busiest.toFixed(2)} s`,
     );
   } finally {
     backend.stop();
@@ -164,7 +180,18 @@ async function storm(mode: Mode): Promise<void> {
 
 async function main(): Promise<void> {
   console.log('initial sync of a reconnect storm; goals: all served < 3 s, server peak RSS < 250 MB');
-  for (const mode of MODES) await storm(mode);
+  for (const bookings of BOOKING_COUNTS) {
+    for (const listeners of LISTENER_COUNTS) {
+      for (const mode of MODES) {
+        // Each SDK client holds its own decoded copy of the node: past this, the client processes would run out of memory.
+        if (mode === 'sdk' && listeners * bookings > SDK_MOST_LISTENED_BOOKINGS) {
+          console.log(`  SDK listeners            ${listeners} on ${bookings} bookings: not run (each SDK client holds its own copy; the client processes would not fit in memory)`);
+          continue;
+        }
+        await storm(mode, listeners, bookings);
+      }
+    }
+  }
 }
 
 const workerAt = process.argv.indexOf('--worker');

@@ -60,7 +60,7 @@ const rulesFile = join(rulesDir, 'rules.json');
 writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null', bookings: { '.indexOn': ['driverId'] } } }));
 const backend = await startBenchBackend([], ['--rules', rulesFile]);
 try {
-  await backend.put('bookings', bookingsTree(BOOKINGS));
+  await backend.patch('bookings', bookingsTree(BOOKINGS));
 
   const listenAll = (socket: Socket, from: number, count: number) =>
     Promise.all(Array.from({ length: count }, (_, i) => socket.request('q', { p: '/bookings', h: '', q: { i: 'driverId', sp: `driver${from + i}`, ep: `driver${from + i}` }, t: from + i + 1 })));

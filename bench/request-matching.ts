@@ -1,44 +1,60 @@
 /**
- * Request matching cost per bookings event: every change under `bookings` hands each driver's
- * home the whole node, and the home rebuilds the list, copies, sorts and scans it.
- * Prints the time of one event for growing numbers of bookings, most of them finished.
+ * What the driver home runs on each bookings event, at growing numbers of bookings (most of them history): the
+ * BookingsIndex update for the one booking that changed, the offer, and the active delivery. Also the first event,
+ * which indexes the whole node. Prints p50 and p99 of each, with the goal beside it.
  */
-import type { BookingEntry } from '#model/bookings.ts';
-import { chooseOffer } from '#model/request_matching.ts';
+import { BookingsIndex } from '#model/bookings_index.ts';
+import { bookingsTree, percentile } from './support/backend.ts';
 
-const TYPES = ['Bakkie', '1 Ton Truck', '2 Ton Truck', '4 Ton Truck', '8 Ton Truck'];
+const COUNTS = (process.env.BENCH_BOOKINGS ?? '1000,10000,50000').split(',').map(Number);
+const EDITS = Number(process.env.BENCH_EDITS ?? 2000);
+/** A phone at 4× slower than this machine still has a frame to spare at these. */
+const GOAL_PER_EVENT_MS = 1;
+const GOAL_FIRST_EVENT_MS = 100;
+const DRIVER = 'driver7';
 
-function bookingsNode(count: number): BookingEntry[] {
-  return Array.from({ length: count }, (_, i) => ({
-    key: `b${String(i).padStart(7, '0')}`,
-    record: {
-      // One in fifty is still waiting; the rest are history.
-      status: i % 50 === 0 ? 'waiting' : 'completed',
-      driverId: i % 50 === 0 ? '' : `d${i % 97}`,
-      eligibleVehicles: { [TYPES[i % TYPES.length]]: true },
-      createdAt: 1_700_000_000_000 + ((i * 7919) % count) * 1000,
-      declinedBy: i % 3 === 0 ? { someone: true } : undefined,
-      price: 300 + (i % 200),
-    },
-  }));
+function timed(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-for (const count of [100, 1_000, 10_000, 50_000]) {
-  const node = bookingsNode(count);
-  const runs = count >= 10_000 ? 30 : 200;
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    const offer = chooseOffer({ bookings: node, driverVehicleType: 'Bakkie', canTakeJobs: true, uid: 'me' });
-    times.push(performance.now() - start);
-    if (!offer) throw new Error('the bench expects an offer');
+console.log(`request matching as the home runs it; goals: ≤ ${GOAL_PER_EVENT_MS} ms per step of an event, first event ≤ ${GOAL_FIRST_EVENT_MS} ms`);
+for (const count of COUNTS) {
+  const tree = bookingsTree(count) as Record<string, Record<string, unknown>>;
+  const children = new Map<string, unknown>(Object.entries(tree));
+  // One booking of the driver's is on its way, so the active delivery has something to find.
+  const activeKey = [...children.keys()][1];
+  children.set(activeKey, { ...tree[activeKey], status: 'accepted', driverId: DRIVER });
+  const index = new BookingsIndex();
+  const first = timed(() => index.update(children, children.keys()));
+  const keys = [...children.keys()].filter((key) => key !== activeKey);
+  const steps = { update: [] as number[], offer: [] as number[], active: [] as number[], event: [] as number[] };
+  for (let i = 0; i < EDITS; i++) {
+    const key = keys[(i * 7919) % keys.length];
+    // Edits alternate between history and a waiting booking being taken and given back.
+    const record = children.get(key) as Record<string, unknown>;
+    children.set(key, record.status === 'waiting' ? { ...record, driverId: 'someone', status: 'accepted' } : { ...record, price: 300 + i });
+    let offered: unknown;
+    let active: unknown;
+    const update = timed(() => index.update(children, [key]));
+    const offer = timed(() => (offered = index.offerFor({ driverVehicleType: 'Bakkie', canTakeJobs: true, uid: DRIVER })));
+    const activeTime = timed(() => (active = index.activeDeliveryOf(DRIVER)));
+    if (!offered || !active) throw new Error('the bench expects an offer and an active delivery');
+    steps.update.push(update);
+    steps.offer.push(offer);
+    steps.active.push(activeTime);
+    steps.event.push(update + offer + activeTime);
+    children.set(key, record);
+    index.update(children, [key]);
   }
-  times.sort((a, b) => a - b);
-  console.log(
-    `${String(count).padStart(6)} bookings: p50 ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms per event`,
-  );
+  const line = (name: string, values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${name} p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}`;
+  };
+  console.log(`${String(count).padStart(6)} bookings: first event ${ms(first)} (goal ≤ ${GOAL_FIRST_EVENT_MS} ms)`);
+  console.log(`                 ${line('update', steps.update)}  |  ${line('offer', steps.offer)}  |  ${line('active delivery', steps.active)}`);
+  console.log(`                 ${line('whole event', steps.event)} (goal ≤ ${GOAL_PER_EVENT_MS} ms)`);
 }

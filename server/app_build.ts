@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_CONFIG = join(REPO_ROOT, 'app/vite.config.ts');
 const APP_DIST = join(REPO_ROOT, 'app/dist');
-/** What the build reads besides its packages: the app (with any `.env` file), the record model and the compiler settings. */
+/** What the build reads besides its packages: the app (with any `.env` file), the record model, the package's import map and the compiler settings. */
 const INPUT_DIRS = ['app', 'model'];
-const INPUT_FILES = ['package-lock.json', 'tsconfig.json'];
+const INPUT_FILES = ['package.json', 'package-lock.json', 'tsconfig.json'];
 const STAMP = join(REPO_ROOT, 'node_modules/.cache/vantaro-app-build.json');
 
 function filesUnder(dir: string, skip: string): string[] {

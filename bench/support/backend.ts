@@ -12,9 +12,13 @@ export interface BenchBackend {
   child: ChildProcess;
   url: string;
   port: number;
+  /** The operator's key, for REST requests of the bench's own. */
+  adminKey: string;
   /** An ID token for `uid`, as the identity service signs it. */
   token(uid: string): string;
   put(path: string, value: unknown): Promise<void>;
+  /** Writes the children of `value` under `path` in PATCHes of `perPatch` children, as an import would. */
+  patch(path: string, value: Record<string, unknown>, perPatch?: number): Promise<void>;
   /** Largest resident set the process has had, in MB. */
   peakRssMb(): number;
   stop(): void;
@@ -42,10 +46,19 @@ export async function startBenchBackend(extraArgs: string[] = [], backendArgs: s
     child,
     url,
     port: Number(new URL(url).port),
+    adminKey,
     token: (uid) => tokens.idToken(uid),
     async put(path, value) {
       const res = await fetch(`${url}/${path}.json?print=silent`, { method: 'PUT', headers: { authorization: `Bearer ${adminKey}` }, body: JSON.stringify(value) });
       if (res.status !== 204) throw new Error(`seeding ${path} failed with ${res.status}: ${await res.text()}`);
+    },
+    async patch(path, value, perPatch = 10_000) {
+      const keys = Object.keys(value);
+      for (let at = 0; at < keys.length; at += perPatch) {
+        const part = Object.fromEntries(keys.slice(at, at + perPatch).map((key) => [key, value[key]]));
+        const res = await fetch(`${url}/${path}.json?print=silent`, { method: 'PATCH', headers: { authorization: `Bearer ${adminKey}` }, body: JSON.stringify(part) });
+        if (res.status !== 204) throw new Error(`seeding ${path} failed with ${res.status}: ${await res.text()}`);
+      }
     },
     peakRssMb() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');

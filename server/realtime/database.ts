@@ -6,7 +6,7 @@ import { PathIndex, type Listen } from './listeners.ts';
 import { inRange, querySpec, queryKeys, pickChildren, runQuery, type Query } from './query.ts';
 import { resolveServerValues } from './server_values.ts';
 import type { TreeStore } from './store.ts';
-import { applyInPlace, getAt, isObject, PRIORITY, viewWith, type Change, type JsonObject, type Tree } from './tree.ts';
+import { applyInPlace, childKeys, getAt, isObject, PRIORITY, putKey, viewWith, type Change, type JsonObject, type Tree } from './tree.ts';
 import { checkNesting, MAX_DEPTH, normalizeValue, parsePath, pathText, readJson } from './values.ts';
 
 /** Who asks: a signed-in user, nobody, or the operator's key (which skips the policy). */
@@ -24,6 +24,62 @@ interface PreparedWrite {
   changes: Change[];
   /** A view of the tree after the write; the live tree is unchanged until commit. */
   newRoot: Tree;
+}
+
+/**
+ * A write sent as more than this many bytes (an operator's import) is applied in pieces of about this size: each is
+ * committed and its pushes sent before the event loop serves other clients and the next piece goes in.
+ */
+export const WRITE_PIECE_BYTES = 64 * 1024;
+
+/**
+ * The changes of one write as pieces applied one after another, cut into `count` runs. A write of fewer changes than
+ * that replaces nodes with many children: each such change becomes the node with its first child (and its priority),
+ * then its other children beside it. Each piece is a merge at the write's location, or a set of it when a piece replaces it.
+ */
+function inPieces(op: WriteOp, changes: readonly Change[], count: number): { op: WriteOp; changes: Change[] }[] {
+  const flat: Change[] = [];
+  const pieces: { op: WriteOp; changes: Change[] }[] = [];
+  for (const change of changes) {
+    const keys = childKeys(change.value);
+    const replacesTheLocation = change.path.length === op.path.length;
+    // Only a write of fewer changes than pieces has changes too large for one piece.
+    if (changes.length >= count || keys.length < 2 || !isObject(change.value)) {
+      if (replacesTheLocation) pieces.push({ op: { kind: 'set', path: op.path, data: null }, changes: [change] });
+      else flat.push(change);
+      continue;
+    }
+    const node = change.value;
+    const first: JsonObject = {};
+    putKey(first, keys[0], node[keys[0]]);
+    if (node[PRIORITY] !== undefined) first[PRIORITY] = node[PRIORITY];
+    const replaced = { path: change.path, value: first };
+    if (replacesTheLocation) pieces.push({ op: { kind: 'set', path: op.path, data: null }, changes: [replaced] });
+    else flat.unshift(replaced);
+    for (const key of keys.slice(1)) flat.push({ path: [...change.path, key], value: node[key] });
+  }
+  const size = Math.ceil(flat.length / count);
+  for (let at = 0; at < flat.length; at += size) pieces.push({ op: { kind: 'merge', path: op.path, data: {} }, changes: flat.slice(at, at + size) });
+  return pieces;
+}
+
+/**
+ * A write as `count` writes of its data, applied one after another to the same end: an update's keys in runs, or a
+ * set of an object as the object with its first run of children (and its priority), then updates with the rest.
+ */
+function* opInPieces(op: WriteOp, count: number): Generator<WriteOp> {
+  const data = op.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return yield op;
+  const record = data as Record<string, unknown>;
+  const keys = Object.keys(record).filter((key) => op.kind === 'merge' || key !== PRIORITY);
+  const size = Math.ceil(keys.length / count);
+  // Each run is made when it is due, so making them is spread over the turns between pieces too.
+  const run = (at: number) => Object.fromEntries(keys.slice(at, at + size).map((key) => [key, record[key]]));
+  if (op.kind === 'set') {
+    const first = run(0);
+    yield { kind: 'set', path: op.path, data: record[PRIORITY] === undefined ? first : { ...first, [PRIORITY]: record[PRIORITY] } };
+  }
+  for (let at = op.kind === 'set' ? size : 0; at < keys.length; at += size) yield { kind: 'merge', path: op.path, data: run(at) };
 }
 
 function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
@@ -169,17 +225,7 @@ export class RealtimeDatabase {
       changes.push({ path: op.path, value: this.resolve(op.path, op.data, now) });
     } else {
       const keys = Object.keys(op.data);
-      const paths = keys.map((key) => {
-        const relative = parsePath(key);
-        check(relative.length > 0, 'invalid_path', 'an update key must name a child');
-        const path = [...op.path, ...relative];
-        check(path.length <= MAX_DEPTH, 'invalid_path', `deeper than ${MAX_DEPTH} levels`);
-        return path;
-      });
-      const sorted = paths.map((path) => path.join('/')).sort();
-      for (let i = 1; i < sorted.length; i++) {
-        check(!sorted[i].startsWith(sorted[i - 1] + '/') && sorted[i] !== sorted[i - 1], 'invalid_data', `update paths overlap at "${sorted[i - 1]}"`);
-      }
+      const paths = this.mergePaths(op);
       keys.forEach((key, i) => changes.push({ path: paths[i], value: this.resolve(paths[i], op.data[key], now) }));
     }
     const newRoot = viewWith(this.root, changes);
@@ -187,6 +233,22 @@ export class RealtimeDatabase {
       refuse(this.policy.canWrite({ paths: changes.map((change) => change.path), auth: caller.auth, now, root: this.root, newRoot }));
     }
     return { op, changes, newRoot };
+  }
+
+  /** The locations an update's keys name, in the order of its keys; refused when one is not a child or two overlap. */
+  private mergePaths(op: Extract<WriteOp, { kind: 'merge' }>): string[][] {
+    const paths = Object.keys(op.data).map((key) => {
+      const relative = parsePath(key);
+      check(relative.length > 0, 'invalid_path', 'an update key must name a child');
+      const path = [...op.path, ...relative];
+      check(path.length <= MAX_DEPTH, 'invalid_path', `deeper than ${MAX_DEPTH} levels`);
+      return path;
+    });
+    const sorted = paths.map((path) => path.join('/')).sort();
+    for (let i = 1; i < sorted.length; i++) {
+      check(!sorted[i].startsWith(sorted[i - 1] + '/') && sorted[i] !== sorted[i - 1], 'invalid_data', `update paths overlap at "${sorted[i - 1]}"`);
+    }
+    return paths;
   }
 
   private resolve(path: string[], data: unknown, now: number): Tree {
@@ -203,6 +265,40 @@ export class RealtimeDatabase {
   /** Applies a write: staged in the store, then pushed to every affected listener (held until committed), then returned. */
   write(caller: Caller, op: WriteOp): void {
     this.commit(this.prepare(caller, op));
+  }
+
+  /**
+   * Applies a write checked as a whole, in pieces when it was sent as more than `WRITE_PIECE_BYTES`, so other
+   * clients are served between them; resolves once all of it is durable. Listeners see the pieces one by one.
+   */
+  async writeInPieces(caller: Caller, op: WriteOp, sentBytes: number): Promise<void> {
+    const count = Math.ceil(sentBytes / WRITE_PIECE_BYTES);
+    if (count < 2 || (op.kind === 'set' && op.hash !== undefined)) {
+      this.commit(this.prepare(caller, op));
+      return this.committed();
+    }
+    let pieces: { op: WriteOp; changes: Change[] }[];
+    // The operator's key skips the rules, so each piece can be checked on its own, with the loop served between
+    // them; all are checked before any is applied, so a bad value anywhere stores nothing. A write of one large
+    // value is checked whole.
+    const keyCount = typeof op.data === 'object' && op.data !== null ? Object.keys(op.data).length : 0;
+    if (caller.admin && keyCount >= count) {
+      if (op.kind === 'merge') this.mergePaths(op);
+      pieces = [];
+      for (const part of opInPieces(op, count)) {
+        await new Promise((done) => setImmediate(done));
+        const prepared = this.prepare(caller, part);
+        pieces.push({ op: part, changes: prepared.changes });
+      }
+    } else {
+      const prepared = this.prepare(caller, op);
+      pieces = inPieces(op, prepared.changes, count);
+    }
+    for (const piece of pieces) {
+      // Waiting for the commit lets the event loop turn: other clients' requests come in between the pieces.
+      this.commit({ op: piece.op, changes: piece.changes, newRoot: viewWith(this.root, piece.changes) });
+      await this.committed();
+    }
   }
 
   private commit(prepared: PreparedWrite): void {

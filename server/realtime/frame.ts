@@ -15,8 +15,7 @@ const RSV1 = 0x40;
 
 /** The wire bytes of one message: a single text frame, or the piece count and the pieces. */
 export function textFrames(payload: Buffer): Buffer {
-  const pieces = payload.length <= PIECE_BYTES ? [payload] : inPieces(payload);
-  return Buffer.concat(pieces.flatMap((piece) => [header(piece.length), piece]));
+  return Buffer.concat(piecesOf(payload).flatMap((piece) => [header(piece.length), piece]));
 }
 
 /**
@@ -24,33 +23,63 @@ export function textFrames(payload: Buffer): Buffer {
  * `DEFLATE_MIN_BYTES` compressed on its own, so the bytes do not depend on what the socket sent before.
  */
 export function deflatedFrames(payload: Buffer): Buffer {
-  const pieces = payload.length <= PIECE_BYTES ? [payload] : inPieces(payload);
-  return Buffer.concat(
-    pieces.flatMap((piece) => {
-      if (piece.length < DEFLATE_MIN_BYTES) return [header(piece.length), piece];
-      // A sync flush ends the block with 00 00 ff ff, which the receiver adds back (RFC 7692, 7.2.1).
-      const deflated = deflateRawSync(piece, { finishFlush: constants.Z_SYNC_FLUSH });
-      const body = deflated.subarray(0, deflated.length - 4);
-      return [header(body.length, TEXT | RSV1), body];
-    }),
-  );
+  return Buffer.concat(piecesOf(payload).map(deflatedFrame));
+}
+
+function deflatedFrame(piece: Buffer): Buffer {
+  if (piece.length < DEFLATE_MIN_BYTES) return Buffer.concat([header(piece.length), piece]);
+  // A sync flush ends the block with 00 00 ff ff, which the receiver adds back (RFC 7692, 7.2.1).
+  const deflated = deflateRawSync(piece, { finishFlush: constants.Z_SYNC_FLUSH });
+  const body = deflated.subarray(0, deflated.length - 4);
+  return Buffer.concat([header(body.length, TEXT | RSV1), body]);
+}
+
+function piecesOf(payload: Buffer): Buffer[] {
+  return payload.length <= PIECE_BYTES ? [payload] : inPieces(payload);
+}
+
+/** A message's frames made as they are due, so a large one costs its socket's turns, not one long turn. */
+export interface FrameSource {
+  readonly count: number;
+  /** What all the frames take at most. */
+  readonly bound: number;
+  frame(index: number): Buffer;
 }
 
 /**
  * A message for many sockets. A server's WebSocket text frame carries no mask, and compressed without context
  * takeover it depends on nothing else either, so it is the same bytes on each: it is encoded and framed once,
- * and compressed once, however many sockets it goes to.
+ * and each piece compressed once, when the first socket needs it, however many sockets it goes to.
  */
 export class SharedMessage {
-  readonly frames: Buffer;
-  private deflatedBytes: Buffer | undefined;
+  private readonly payload: Buffer;
+  private plain: Buffer | undefined;
+  private pieces: Buffer[] | undefined;
+  private readonly deflatedPieces: Buffer[] = [];
+  private deflatedWhole: Buffer | undefined;
 
-  constructor(private readonly text: string) {
-    this.frames = textFrames(Buffer.from(text));
+  constructor(text: string) {
+    this.payload = Buffer.from(text);
   }
 
+  get frames(): Buffer {
+    return (this.plain ??= textFrames(this.payload));
+  }
+
+  /** All the frames for a compressing socket, as one buffer every such socket is given. */
   get deflated(): Buffer {
-    return (this.deflatedBytes ??= this.text.length < DEFLATE_MIN_BYTES ? this.frames : deflatedFrames(Buffer.from(this.text)));
+    const source = this.deflatedSource;
+    return (this.deflatedWhole ??= source.count === 1 ? source.frame(0) : Buffer.concat(Array.from({ length: source.count }, (_, i) => source.frame(i))));
+  }
+
+  /** The frames for a compressing socket, one by one. */
+  get deflatedSource(): FrameSource {
+    const pieces = (this.pieces ??= piecesOf(this.payload));
+    return {
+      count: pieces.length,
+      bound: this.payload.length + 16 * pieces.length,
+      frame: (index) => (this.deflatedPieces[index] ??= deflatedFrame(pieces[index])),
+    };
   }
 }
 

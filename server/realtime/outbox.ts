@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import type { FrameSource } from './frame.ts';
 import { MAX_READ_BYTES } from './values.ts';
 
 /**
@@ -12,8 +13,12 @@ const MAX_PACED_BYTES = MAX_READ_BYTES + 1024 * 1024;
 const PACE_BYTES = 1024 * 1024;
 
 interface Queued {
-  bytes: Buffer;
+  /** Bytes, or frames made as they are due. */
+  source: Buffer | FrameSource;
+  /** Bytes written of a buffer, frames written of a source. */
   sent: number;
+  /** What it still counts for in the queue's totals. */
+  counted: number;
   paced: boolean;
 }
 
@@ -36,17 +41,23 @@ export class Outbox {
     socket.on('drain', this.pump);
   }
 
-  add(bytes: Buffer, paced: boolean): void {
-    if (this.queue.length === 0 && !paced) {
+  /** `bytes` a source of frames only when paced. */
+  add(bytes: Buffer | FrameSource, paced: boolean): void {
+    if (this.queue.length === 0 && !paced && Buffer.isBuffer(bytes)) {
       if (this.socket.writableLength > MAX_UNSENT_BYTES) return this.overflow(`left ${this.socket.writableLength} bytes unread`);
       return this.write(bytes);
     }
-    this.queue.push({ bytes, sent: 0, paced });
-    if (paced) this.queuedPacedBytes += bytes.length;
-    else this.queuedPushBytes += bytes.length;
+    const counted = Buffer.isBuffer(bytes) ? bytes.length : bytes.bound;
+    this.queue.push({ source: bytes, sent: 0, counted, paced });
+    this.count(paced, counted);
     if (this.queuedPushBytes + this.socket.writableLength > MAX_UNSENT_BYTES + PACE_BYTES) return this.overflow(`fell ${this.queuedPushBytes} bytes of pushes behind`);
     if (this.queuedPacedBytes > MAX_PACED_BYTES) return this.overflow(`asked for ${this.queuedPacedBytes} bytes of reads without reading them`);
     this.pump();
+  }
+
+  private count(paced: boolean, bytes: number): void {
+    if (paced) this.queuedPacedBytes += bytes;
+    else this.queuedPushBytes += bytes;
   }
 
   /** Forgets what is queued (the connection is over). */
@@ -58,12 +69,21 @@ export class Outbox {
   private readonly pump = (): void => {
     while (this.queue.length > 0 && this.socket.writableLength < PACE_BYTES) {
       const head = this.queue[0];
-      const end = Math.min(head.bytes.length, head.sent + PACE_BYTES);
-      const piece = head.sent === 0 && end === head.bytes.length ? head.bytes : head.bytes.subarray(head.sent, end);
-      if (head.paced) this.queuedPacedBytes -= piece.length;
-      else this.queuedPushBytes -= piece.length;
-      head.sent = end;
-      if (end === head.bytes.length) this.queue.shift();
+      let piece: Buffer;
+      let done: boolean;
+      if (Buffer.isBuffer(head.source)) {
+        const end = Math.min(head.source.length, head.sent + PACE_BYTES);
+        piece = head.sent === 0 && end === head.source.length ? head.source : head.source.subarray(head.sent, end);
+        head.sent = end;
+        done = end === head.source.length;
+      } else {
+        piece = head.source.frame(head.sent++);
+        done = head.sent === head.source.count;
+      }
+      const uncounted = done ? head.counted : Math.min(head.counted, piece.length);
+      head.counted -= uncounted;
+      this.count(head.paced, -uncounted);
+      if (done) this.queue.shift();
       this.write(piece);
     }
   };

@@ -8,9 +8,10 @@ import { asRtdbError, check, fail, RtdbError } from './errors.ts';
 import { createPushIds } from './push_id.ts';
 import { parseRestQuery } from './query.ts';
 import { nodeHash } from './hash.ts';
+import { parseJsonInTurns } from './json_in_turns.ts';
 import { childKeys, isObject, type Tree } from './tree.ts';
 import { MAX_REST_WRITE_BYTES, parsePath, readJson } from './values.ts';
-import { RulesSyntaxError } from './rules/source.ts';
+import { parseJsonWithComments, plainJson, RulesSyntaxError, SourceText } from './rules/source.ts';
 
 export interface RestDeps {
   db: RealtimeDatabase;
@@ -38,10 +39,14 @@ function restPath(pathname: string): string[] {
   return parsePath(decoded);
 }
 
-function parseBody(bytes: Buffer): unknown {
+/** Past this a body is parsed a run of members per turn, so an import does not hold the event loop while it is read. */
+const PARSE_IN_TURNS_BYTES = 1024 * 1024;
+
+async function parseBody(bytes: Buffer): Promise<unknown> {
   check(bytes.length > 0, 'invalid_data', 'no data supplied');
   try {
-    return JSON.parse(bytes.toString('utf8'));
+    const text = bytes.toString('utf8');
+    return bytes.length > PARSE_IN_TURNS_BYTES ? await parseJsonInTurns(text) : JSON.parse(text);
   } catch {
     return fail('invalid_data');
   }
@@ -101,6 +106,8 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
   const settings = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     check(callerOf(req, url).admin, 'permission_denied', 'the rules are read and replaced with the admin key');
     if (req.method === 'GET') {
+      // The Admin SDK's getRulesJSON asks for `format=strict`: the rules without their comments.
+      if (url.searchParams.get('format') === 'strict') return sendJson(res, 200, plainJson(parseJsonWithComments(new SourceText(deps.rules.text(), RULES_PATH.slice(1)))));
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       return void res.end(deps.rules.text());
     }
@@ -134,8 +141,10 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
     const wantsEtag = req.headers['x-firebase-etag'] === 'true';
     const ifMatch = req.headers['if-match'];
     /** A set, conditional on the stored node's ETag when the request names one; a mismatch answers 412 with the current ETag and value. */
-    const setNode = (data: unknown) => {
-      if (typeof ifMatch !== 'string') return deps.db.write(caller, { kind: 'set', path, data });
+    /** The size of the request's body, which decides whether a write goes in pieces. */
+    let sentBytes = 0;
+    const setNode = async (data: unknown) => {
+      if (typeof ifMatch !== 'string') return deps.db.writeInPieces(caller, { kind: 'set', path, data }, sentBytes);
       try {
         deps.db.write(caller, { kind: 'set', path, data, hash: ifMatch === 'null_etag' ? '' : ifMatch });
       } catch (error) {
@@ -147,8 +156,11 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
     const stamp = () => {
       if (wantsEtag || typeof ifMatch === 'string') headers.etag = etagOf(deps.db.read({ auth: null, admin: true }, path, null));
     };
-    const body = async () =>
-      parseBody(await readBody(req, MAX_REST_WRITE_BYTES, () => new HttpError(413, { error: new RtdbError('too_big').message })));
+    const body = async () => {
+      const bytes = await readBody(req, MAX_REST_WRITE_BYTES, () => new HttpError(413, { error: new RtdbError('too_big').message }));
+      sentBytes = bytes.length;
+      return await parseBody(bytes);
+    };
     switch (req.method) {
       case 'GET': {
         const query = parseRestQuery(url.searchParams);
@@ -158,7 +170,7 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
         return done(200, url.searchParams.get('shallow') === 'true' ? shallow(value) : value);
       }
       case 'PUT': {
-        setNode(await body());
+        await setNode(await body());
         const stored = deps.db.read({ auth: null, admin: true }, path, null);
         stamp();
         await deps.db.committed();
@@ -167,20 +179,21 @@ export function createRestHandler(deps: RestDeps): (req: IncomingMessage, res: S
       case 'PATCH': {
         const data = await body();
         check(typeof data === 'object' && data !== null && !Array.isArray(data), 'invalid_data', 'PATCH needs a JSON object');
-        deps.db.write(caller, { kind: 'merge', path, data: data as Record<string, unknown> });
-        const written = Object.keys(data).map((key) => [key, deps.db.read({ auth: null, admin: true }, [...path, ...parsePath(key)], null) ?? null]);
+        await deps.db.writeInPieces(caller, { kind: 'merge', path, data: data as Record<string, unknown> }, sentBytes);
+        // print=silent answers nothing, so an import need not read back what it wrote.
+        const written = silent ? [] : Object.keys(data).map((key) => [key, deps.db.read({ auth: null, admin: true }, [...path, ...parsePath(key)], null) ?? null]);
         await deps.db.committed();
         return done(200, Object.fromEntries(written));
       }
       case 'POST': {
         const data = await body();
         const name = pushId(deps.now());
-        deps.db.write(caller, { kind: 'set', path: [...path, name], data });
+        await deps.db.writeInPieces(caller, { kind: 'set', path: [...path, name], data }, sentBytes);
         await deps.db.committed();
         return done(200, { name });
       }
       case 'DELETE':
-        setNode(null);
+        await setNode(null);
         stamp();
         await deps.db.committed();
         return done(200, null);

@@ -110,3 +110,47 @@ export async function controlFaults(page: Page, screen: string): Promise<Control
     return faults;
   }, MIN_TAP_PX);
 }
+
+/** A rule that sizes by the screen (in a media query, or the default a media query changes), losing to a style attribute. */
+export interface LostRule {
+  readonly selector: string;
+  readonly property: string;
+}
+
+/**
+ * The app's rules that adapt to the screen and hold now, a short phone's tighter sizes or the default they replace,
+ * which set a property that an element they match also sets inline: the inline value wins, so the screen never takes
+ * the size meant for it. A default counts as adapting when a media query sets the same property for the same selector.
+ */
+export async function rulesLostToInlineStyles(page: Page, screen: string): Promise<LostRule[]> {
+  return page.locator(`[data-screen="${screen}"]`).last().evaluate((root) => {
+    const plain: CSSStyleRule[] = [];
+    const queried: { rule: CSSStyleRule; holds: boolean }[] = [];
+    const collect = (list: CSSRuleList, query: boolean | null) => {
+      for (const rule of list) {
+        if (rule instanceof CSSStyleRule) {
+          if (query === null) plain.push(rule);
+          else queried.push({ rule, holds: query });
+        } else if (rule instanceof CSSMediaRule) collect(rule.cssRules, (query ?? true) && matchMedia(rule.conditionText).matches);
+      }
+    };
+    for (const sheet of document.styleSheets) collect(sheet.cssRules, null);
+    const adapts = new Set(queried.flatMap(({ rule }) => [...rule.style].map((property) => `${rule.selectorText} ${property}`)));
+    const checked = [
+      ...queried.filter(({ holds }) => holds).map(({ rule }) => ({ rule, properties: [...rule.style] })),
+      ...plain.map((rule) => ({ rule, properties: [...rule.style].filter((property) => adapts.has(`${rule.selectorText} ${property}`)) })),
+    ].filter(({ properties }) => properties.length > 0);
+    const lost = new Map<string, { selector: string; property: string }>();
+    for (const el of [root, ...root.querySelectorAll('[style]')]) {
+      if (!(el instanceof HTMLElement) || el.style.length === 0) continue;
+      for (const { rule, properties } of checked) {
+        if (!el.matches(rule.selectorText)) continue;
+        for (const property of properties) {
+          if (el.style.getPropertyValue(property) === '' || rule.style.getPropertyPriority(property) === 'important') continue;
+          lost.set(`${rule.selectorText} ${property}`, { selector: rule.selectorText, property });
+        }
+      }
+    }
+    return [...lost.values()];
+  });
+}

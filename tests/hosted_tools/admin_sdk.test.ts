@@ -4,6 +4,7 @@ import { signInWithCustomToken, signInWithEmailAndPassword } from 'firebase/auth
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '#test-support/backend.ts';
 import { createFirebaseClient, signUpClient, TEST_PASSWORD, uniqueEmail, type FirebaseClient } from '#test-support/firebase.ts';
+import { asRecord } from '#model/values.ts';
 import { adminApp, codeOf } from './admin_sdk.ts';
 
 let backend: TestBackend;
@@ -59,6 +60,9 @@ describe('the Admin SDK database against the local backend', () => {
     ],
     ['remove', () => db.ref('probe').remove().then(() => db.ref('probe').get()).then((s) => s.exists()), false],
     ['a listener hears a write', () => new Promise((done) => { const ref = db.ref('heard'); ref.on('value', (s) => { if (s.val() === 'yes') { ref.off(); done(s.val()); } }); void ref.set('yes'); }), 'yes'],
+    ['getRules', () => db.getRules().then((text) => text.startsWith('//')), true],
+    ['getRulesJSON, without the comments', () => db.getRulesJSON().then((json) => Object.keys(asRecord(asRecord(json)?.rules) ?? {}).includes('drivers')), true],
+    ['setRules', () => db.getRules().then((text) => db.setRules(text)).then(() => 'set'), 'set'],
     ['an auth override is held to the rules', () => codeOf(userDb.ref('settings/driverCommission').set(1)), 'PERMISSION_DENIED'],
   ];
   it.each(rows)('%s', async (_name, call, expected) => {

@@ -6,8 +6,9 @@ const EMULATOR_HOSTS = ['FIREBASE_DATABASE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULAT
 
 /**
  * An Admin SDK app in emulator mode against a test backend, as a developer points it at the hosted emulators:
- * through the two environment variables (put back by `close`). Its credential is never asked for a token in
- * emulator mode; it stands in so that the SDK does not look for the machine's default credential.
+ * through the two environment variables (put back by `close`). In emulator mode only the rules calls ask the
+ * credential for a token, sent as a bearer; `owner` is what the emulators take there. It also keeps the SDK from
+ * looking for the machine's default credential.
  */
 export function adminApp(backend: TestBackend, options: { databaseAuthVariableOverride?: object | null; name?: string } = {}): { app: App; close(): Promise<void> } {
   const { name = `admin-${Math.random().toString(36).slice(2)}`, ...appOptions } = options;
@@ -18,7 +19,7 @@ export function adminApp(backend: TestBackend, options: { databaseAuthVariableOv
     {
       projectId: TEST_PROJECT_ID,
       databaseURL: `http://${host}?ns=${TEST_PROJECT_ID}-default-rtdb`,
-      credential: { getAccessToken: async () => ({ access_token: 'unused', expires_in: 3600 }) },
+      credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
       ...appOptions,
     },
     name,

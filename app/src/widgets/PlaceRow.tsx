@@ -1,6 +1,6 @@
 import { mdiDirections } from '@mdi/js';
 import type { CSSProperties } from 'react';
-import { labelStyle, palette, spacing } from '../shell/theme.ts';
+import { palette, spacing, type TextStyle } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 export interface PlaceRowProps {
@@ -8,8 +8,8 @@ export interface PlaceRowProps {
   iconColor: string;
   iconSize: number;
   label: string;
-  /** The label's colour; the label is small text either way. */
-  labelColor: string;
+  /** The label's small text: the request sets it in the body style at size 12, the trip in plain small grey. */
+  labelStyle: TextStyle;
   value: string;
   /** With an action the row is a button, marked by a directions icon at its end. */
   onTap?: () => void;
@@ -18,13 +18,13 @@ export interface PlaceRowProps {
 const rowStyle: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: spacing.m, boxSizing: 'border-box' };
 
 /** A place of a trip: its icon, then a small label over the address in semibold text, wrapped rather than cut. */
-export function PlaceRow({ icon, iconColor, iconSize, label, labelColor, value, onTap }: PlaceRowProps) {
+export function PlaceRow({ icon, iconColor, iconSize, label, labelStyle, value, onTap }: PlaceRowProps) {
   const body = (
     <>
       <Icon path={icon} size={iconSize} color={iconColor} style={{ marginTop: 2 }} />
       {/* Classed so a short phone can set the label beside the address (app.css). */}
       <div className="place-row-text" style={{ minWidth: 0, flex: 1 }}>
-        <div className="place-row-label" style={{ ...labelStyle, color: labelColor }}>{label}</div>
+        <div className="place-row-label" style={labelStyle}>{label}</div>
         <div style={{ fontSize: 15, fontWeight: 600, color: palette.ink, overflowWrap: 'anywhere' }}>{value}</div>
       </div>
     </>

@@ -11,7 +11,7 @@ const html = (element: Parameters<typeof renderToStaticMarkup>[0]) => renderToSt
 
 describe('the shared widgets', () => {
   it('a place row is a directions button only when it has an action', () => {
-    const row = { icon: mdiMapMarker, iconColor: palette.danger, iconSize: 20, label: 'Drop-off', labelColor: palette.muted, value: '40 Florida Rd' };
+    const row = { icon: mdiMapMarker, iconColor: palette.danger, iconSize: 20, label: 'Drop-off', labelStyle: { fontSize: 12, color: palette.muted }, value: '40 Florida Rd' };
     expect(html(createElement(PlaceRow, row))).toMatch(/^<div class="place-row"/);
     const tappable = html(createElement(PlaceRow, { ...row, onTap: () => {} }));
     expect(tappable).toMatch(/^<button type="button" class="place-row" title="Directions in the maps app"/);

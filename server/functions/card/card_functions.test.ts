@@ -171,11 +171,13 @@ describe('HTTP card processor client against the test processor', () => {
     expect(await processor.verify('no-such-reference')).toBeNull();
     const charge = { token: card.token as string, email: phone.sdk.email, amountCents: 500, reference: 'client-test-1' };
     expect(await processor.charge(charge)).toMatchObject({ status: 'success' });
-    await expect(processor.charge(charge)).rejects.toThrow(/Duplicate Transaction Reference/);
+    // A refusal is told apart from a processor that could not be reached: only a refusal took nothing for sure.
+    await expect(processor.charge(charge)).rejects.toMatchObject({ message: expect.stringMatching(/Duplicate Transaction Reference/), refused: true });
     expect(await processor.verify('client-test-1')).toMatchObject({ status: 'success', authorization: { last4: '4242', reusable: true } });
     const wrongKey = createHttpCardProcessor({ baseUrl: `${world.backend.url}/card-processor`, secretKey: 'not-the-key' });
     await expect(wrongKey.verify('client-test-1')).rejects.toBeInstanceOf(CardProcessorError);
     const nobody = createHttpCardProcessor({ baseUrl: 'http://127.0.0.1:9', secretKey: 'x', timeoutMs: 2000 });
     await expect(nobody.verify('client-test-1')).rejects.toBeInstanceOf(CardProcessorError);
+    await expect(nobody.charge(charge)).rejects.toMatchObject({ refused: false });
   });
 });

@@ -196,3 +196,17 @@ export function parseJsonWithComments(source: SourceText): JsonNode {
   if (i < text.length) throw source.error(i, `unexpected ${describe()} after the end of the document`);
   return value;
 }
+
+/** The value a parsed rules file stands for, its comments gone (the hosted `format=strict` form). */
+export function plainJson(node: JsonNode): unknown {
+  switch (node.kind) {
+    case 'object':
+      return Object.fromEntries(node.entries.map((entry) => [entry.key, plainJson(entry.value)]));
+    case 'array':
+      return node.items.map(plainJson);
+    case 'null':
+      return null;
+    default:
+      return node.value;
+  }
+}

@@ -12,7 +12,7 @@ import { vehicleTypeOf } from '#model/vehicles.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, colorAt, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, colorAt, labelStyle, palette, sectionStyle, type TextStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -392,19 +392,23 @@ export class IncomingRequestScreenState extends ScreenState {
 
 // ---- View ----
 
-// Dark enough for the Decline label on the canvas (5.3:1).
 // Spacing of the body, the cards and the dividers lives in app.css (.request-*), which tightens it on short phones.
 const DIVIDER = <div className="request-divider" style={{ height: 1, background: palette.divider }} />;
+
+/** A text style without its size and line height: app.css sets those for text that a short phone sets smaller. */
+function sizedInStylesheet(style: TextStyle): TextStyle {
+  const { fontSize: _size, lineHeight: _lineHeight, ...look } = style;
+  return look;
+}
 
 function Card({ children }: { children: ReactNode }) {
   return <div className="request-card" style={{ background: palette.white, borderRadius: 18 }}>{children}</div>;
 }
 
-/** The label over the place; a short phone sets them side by side (app.css) to keep the price card in view. */
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-      <div className="request-figure" style={{ ...sectionStyle, overflowWrap: 'anywhere' }}>{value}</div>
+      <div className="request-figure" style={{ ...sizedInStylesheet(sectionStyle), overflowWrap: 'anywhere' }}>{value}</div>
       <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
     </div>
   );
@@ -457,10 +461,10 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           {/* Wrapped rather than cut: the driver has to read both to judge the job. */}
-          <div className="client-name" style={{ ...sectionStyle, overflowWrap: 'anywhere' }}>
+          <div className="client-name" style={{ ...sizedInStylesheet(sectionStyle), overflowWrap: 'anywhere' }}>
             {state.clientName}
           </div>
-          <div className="request-goods" style={{ ...bodyStyle, overflowWrap: 'anywhere' }}>
+          <div className="request-goods" style={{ ...sizedInStylesheet(bodyStyle), overflowWrap: 'anywhere' }}>
             {b.goods}
           </div>
         </div>
@@ -471,8 +475,8 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
       </div>
       {DIVIDER}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <PlaceRow icon={mdiRecordCircleOutline} iconColor={palette.accent} iconSize={22} labelColor={palette.ink} label="Pickup" value={b.pickup} />
-        <PlaceRow icon={mdiMapMarker} iconColor={palette.accent} iconSize={22} labelColor={palette.ink} label="Drop-off" value={b.destination} />
+        <PlaceRow icon={mdiRecordCircleOutline} iconColor={palette.accent} iconSize={22} labelStyle={labelStyle} label="Pickup" value={b.pickup} />
+        <PlaceRow icon={mdiMapMarker} iconColor={palette.accent} iconSize={22} labelStyle={labelStyle} label="Drop-off" value={b.destination} />
       </div>
       {DIVIDER}
       <div style={{ display: 'flex' }}>

@@ -15,9 +15,14 @@ import { DeliveryMapArea } from './delivery_map_area.tsx';
 import type { DeliveryProgress } from './delivery_progress.ts';
 import { ReportSheet } from './report_sheet.tsx';
 
+// Small grey text on its natural line height, so the two places and the fare stay close together.
+const TRIP_PLACE_LABEL = { fontSize: 12, color: palette.muted } as const;
+
 function ClientCard({ progress }: { progress: DeliveryProgress }) {
-  const pickup = progress._pickup;
-  const dropoff = progress._dropoff;
+  const places = [
+    { icon: mdiRecordCircleOutline, color: palette.success, label: 'Pickup', value: progress._booking.pickup, point: progress._pickup },
+    { icon: mdiMapMarker, color: palette.danger, label: 'Drop-off', value: progress._booking.destination, point: progress._dropoff },
+  ];
   return (
     <div className="client-card" style={{ background: palette.white, borderRadius: radii.card, padding: '12px 14px', display: 'flex', flexDirection: 'column', gap: spacing.s }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: spacing.m }}>
@@ -36,24 +41,18 @@ function ClientCard({ progress }: { progress: DeliveryProgress }) {
         </ChatUnreadBadge>
       </div>
       <div style={{ height: 1, background: palette.fieldBorder }} />
-      <PlaceRow
-        icon={mdiRecordCircleOutline}
-        iconColor={palette.success}
-        iconSize={20}
-        labelColor={palette.muted}
-        label="Pickup"
-        value={progress._booking.pickup}
-        onTap={pickup ? () => void progress._openInMaps(pickup) : undefined}
-      />
-      <PlaceRow
-        icon={mdiMapMarker}
-        iconColor={palette.danger}
-        iconSize={20}
-        labelColor={palette.muted}
-        label="Drop-off"
-        value={progress._booking.destination}
-        onTap={dropoff ? () => void progress._openInMaps(dropoff) : undefined}
-      />
+      {places.map(({ icon, color, label, value, point }) => (
+        <PlaceRow
+          key={label}
+          icon={icon}
+          iconColor={color}
+          iconSize={20}
+          labelStyle={TRIP_PLACE_LABEL}
+          label={label}
+          value={value}
+          onTap={point ? () => void progress._openInMaps(point) : undefined}
+        />
+      ))}
       <div className="fare-row" style={{ display: 'flex', alignItems: 'center', gap: spacing.m, fontSize: 15, fontWeight: 600, color: palette.ink }}>
         <Icon path={mdiCash} size={20} color={palette.success} />
         {progress.fareText}

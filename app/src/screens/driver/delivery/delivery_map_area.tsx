@@ -21,7 +21,7 @@ import {
   mdiVolumeOff,
 } from '@mdi/js';
 import { useEffect, useRef } from 'react';
-import { palette, shadows } from '../../../shell/theme.ts';
+import { palette, radii, shadows, spacing } from '../../../shell/theme.ts';
 import { Icon } from '../../../widgets/Icon.tsx';
 import { RoundButton } from '../../../widgets/RoundButton.tsx';
 import { formatDistance, formatDuration, type ManeuverIcon } from './guidance.ts';
@@ -44,7 +44,7 @@ const MANEUVER_ICONS: Readonly<Record<ManeuverIcon, string>> = {
   straight: mdiArrowUp,
 };
 
-const INSET = 14;
+const INSET = spacing.inset;
 
 /** The leg guided to, as the texts name it. */
 type Leg = 'Pickup' | 'Drop-off';
@@ -83,11 +83,11 @@ function GuidanceCard({ guidance, leg, fullScreen, onToggleFullScreen }: { guida
         left: INSET,
         right: INSET,
         background: palette.white,
-        borderRadius: 14,
+        borderRadius: radii.button,
         boxShadow: shadows.raised,
         display: 'flex',
         alignItems: 'center',
-        gap: 8,
+        gap: spacing.s,
         padding: '6px 4px 6px 12px',
       }}
     >
@@ -139,14 +139,14 @@ function StartNavigationButton({ guidance, leg }: { guidance: GuidanceController
         bottom: INSET,
         height: 48,
         border: 'none',
-        borderRadius: 14,
+        borderRadius: radii.button,
         background: ready ? palette.accent : palette.disabledButton,
         color: palette.white,
         boxShadow: shadows.raised,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 8,
+        gap: spacing.s,
         font: 'inherit',
         fontSize: 16,
         fontWeight: 700,

@@ -1,7 +1,7 @@
 /** The sheet of report kinds, from the bottom of the screen over a dimmed backdrop. */
 import { mdiAlert, mdiCarEmergency, mdiPoliceBadge } from '@mdi/js';
 import { HazardType } from '#model/road_reports.ts';
-import { blackAt, palette } from '../../../shell/theme.ts';
+import { blackAt, palette, radii, spacing } from '../../../shell/theme.ts';
 import { Icon } from '../../../widgets/Icon.tsx';
 import { HAZARD_LOOKS } from './delivery_markers.ts';
 import type { HazardLayer } from './hazard_layer.ts';
@@ -21,7 +21,7 @@ export function ReportSheet({ hazards }: { hazards: HazardLayer }) {
         aria-label="Report on this route"
         className="report-sheet"
         onClick={(e) => e.stopPropagation()}
-        style={{ background: palette.white, width: '100%', borderRadius: '16px 16px 0 0', padding: '16px 8px calc(12px + env(safe-area-inset-bottom))' }}
+        style={{ background: palette.white, width: '100%', borderRadius: `${radii.card}px ${radii.card}px 0 0`, padding: '16px 8px calc(12px + env(safe-area-inset-bottom))' }}
       >
         <div style={{ fontSize: 18, fontWeight: 700, color: palette.ink, padding: '0 12px 8px' }}>Report on this route</div>
         {SHEET_ENTRIES.map((entry) => (
@@ -29,7 +29,7 @@ export function ReportSheet({ hazards }: { hazards: HazardLayer }) {
             key={entry.type}
             type="button"
             onClick={() => hazards._pickReport(entry.type)}
-            style={{ display: 'flex', alignItems: 'center', gap: 16, width: '100%', minHeight: 52, padding: '0 12px', border: 'none', background: 'none', font: 'inherit', fontSize: 16, color: palette.ink, cursor: 'pointer', textAlign: 'left' }}
+            style={{ display: 'flex', alignItems: 'center', gap: spacing.l, width: '100%', minHeight: 52, padding: '0 12px', border: 'none', background: 'none', font: 'inherit', fontSize: 16, color: palette.ink, cursor: 'pointer', textAlign: 'left' }}
           >
             <Icon path={entry.icon} size={26} color={HAZARD_LOOKS[entry.type].colour} />
             {entry.label}
