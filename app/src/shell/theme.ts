@@ -98,16 +98,43 @@ export const shadows = {
   button: `0 2px 4px ${blackAt(0.2)}`,
 } as const;
 
-/** Corner radii. */
+/** Corner radii, named by what they round. */
 export const radii = {
+  /** The small status chips. */
   chip: 12,
+  /** The tall (55–56) buttons and selects, the price field, the controls over the map. */
   button: 14,
+  /** The white cards on the canvas. */
   card: 16,
+  /** The request screen's and the profile form's section cards. */
   cardLarge: 18,
+  /** Pills: the surge chips, the big status chip. */
   pill: 20,
+  /** The big panels: the dashboard cards, the request card, the balance, the online switch, the setup card. */
+  panel: 20,
+  /** The primary button. */
+  primaryButton: 16,
+  /** The outlined button. */
+  outlinedButton: 12,
+  /** A text field. */
+  field: 16,
+  /** The support form's plain fields. */
+  formField: 12,
+  /** A chat message. */
+  bubble: 16,
+  /** Notes and error boxes inside a screen. */
+  note: 12,
+  /** A support reply inside its ticket. */
+  reply: 10,
+  /** A count badge. */
+  badge: 10,
+  /** The chat's message field. */
+  chatInput: 24,
+  /** Round avatars, dots and icon discs. */
+  circle: '50%',
 } as const;
 
-/** Spacing steps for gaps, insets and padding. */
+/** Spacing steps for gaps, insets and padding, and the paddings the screens share by role. */
 export const spacing = {
   xs: 4,
   s: 8,
@@ -115,11 +142,24 @@ export const spacing = {
   inset: 14,
   l: 16,
   xl: 20,
+  /** Around a screen's scrolling content. */
+  screen: 16,
+  /** Around the orange sign-in screens' content. */
+  authScreen: 24,
+  /** Inside a white card. */
+  card: 16,
+  /** Around the home screen's content. */
+  homeScreen: 20,
+  /** Between the home screen's quick-action tiles. */
+  tileGap: 15,
+  /** Between the cards of a list. */
+  cardGap: 12,
 } as const;
 
 export type TextStyle = Readonly<CSSProperties>;
 
 export const displayStyle: TextStyle = { fontSize: 32, fontWeight: 700, letterSpacing: -0.5, color: palette.ink };
+/** Big figures and a screen's headline (the greeting, "Job Taken"). */
 export const figureStyle: TextStyle = { fontSize: 26, fontWeight: 700, color: palette.ink };
 export const sectionStyle: TextStyle = { fontSize: 22, fontWeight: 600, color: palette.ink };
 export const bodyStyle: TextStyle = { fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: palette.ink };
@@ -127,6 +167,32 @@ export const captionStyle: TextStyle = { fontSize: 14, fontWeight: 400, lineHeig
 export const barTitleStyle: TextStyle = { fontSize: 20, fontWeight: 700, color: palette.white };
 /** A small label over its value (body style at size 12). */
 export const labelStyle: TextStyle = { ...bodyStyle, fontSize: 12 };
+
+/** Size/weight pairs without a colour, for text that takes its colour from where it sits. */
+/** A field's label and other small bold labels. */
+export const fieldLabelText: TextStyle = { fontSize: 14, fontWeight: 600 };
+/** A primary button's label and the online switch's. */
+export const buttonText: TextStyle = { fontSize: 16, fontWeight: 700 };
+/** An outlined button's label, the fare row. */
+export const secondaryButtonText: TextStyle = { fontSize: 15, fontWeight: 600 };
+/** A screen's own text-like action buttons: Register on the welcome screen, Try Again, Pay Now. */
+export const actionButtonText: TextStyle = { fontSize: 16, fontWeight: 600 };
+/** A dark card's title and its price, a sheet's title. */
+export const cardTitleText: TextStyle = { fontSize: 18, fontWeight: 700 };
+/** A one-line heading on a card or bar: the client's name, the trip's status. */
+export const subtitleText: TextStyle = { fontSize: 18, fontWeight: 600 };
+/** A stat card's figure. */
+export const statValueText: TextStyle = { fontSize: 22, fontWeight: 700 };
+/** The status chips' text: `chipText` on its tint, `badgeText` on its solid pill. */
+export const chipText: TextStyle = { fontSize: 12, fontWeight: 600 };
+export const badgeText: TextStyle = { fontSize: 14, fontWeight: 700 };
+
+/** A card's or row's title. */
+export const rowTitleStyle: TextStyle = { ...bodyStyle, fontWeight: 600 };
+/** Prices and a card's heading. */
+export const emphasisStyle: TextStyle = { ...bodyStyle, fontWeight: 700 };
+/** A notification's or a support reply's text. */
+export const messageStyle: TextStyle = { ...bodyStyle, fontSize: 15 };
 
 /** A text style in another colour, as the orange screens use the shared styles. */
 export function inColor(style: TextStyle, color: string): TextStyle {

@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import type { DbSnapshot } from '../backend/database.ts';
 import { paths } from '#model/paths.ts';
 import { lastMessageOf, readMarkOf } from '#model/chats.ts';
-import { palette } from '../shell/theme.ts';
+import { palette, radii } from '../shell/theme.ts';
 import type { AppContext } from '../shell/app_context.ts';
 import type { Cancel } from '../platform/clock.ts';
 import { ScreenState } from '../shell/screen_state.ts';
@@ -100,7 +100,7 @@ export function ChatUnreadBadge({ chatId, uid, children }: { chatId: string; uid
             width: 10,
             height: 10,
             boxSizing: 'border-box',
-            borderRadius: '50%',
+            borderRadius: radii.circle,
             background: palette.alert,
             border: `1.5px solid ${palette.white}`,
             pointerEvents: 'none',

@@ -1,5 +1,5 @@
 import { useId, useState, type HTMLInputAutoCompleteAttribute } from 'react';
-import { bodyStyle, palette } from '../shell/theme.ts';
+import { bodyStyle, fieldLabelText, palette, radii, spacing } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 export type KeyboardKind = 'email' | 'phone' | 'text' | 'number';
@@ -45,7 +45,7 @@ export function CustomTextField({ value, onChange, label, hint, icon, obscure = 
   const kind = inputTypes[keyboard];
   return (
     <div className="custom-text-field">
-      <label htmlFor={id} style={{ display: 'block', fontSize: 14, fontWeight: 600, color: palette.ink, marginBottom: 8 }}>
+      <label htmlFor={id} style={{ display: 'block', ...fieldLabelText, color: palette.ink, marginBottom: spacing.s }}>
         {label}
       </label>
       <div
@@ -55,7 +55,7 @@ export function CustomTextField({ value, onChange, label, hint, icon, obscure = 
           gap: 12,
           padding: '0 18px',
           background: palette.white,
-          borderRadius: 16,
+          borderRadius: radii.field,
           border: focused ? `2px solid ${palette.accent}` : `1px solid ${palette.fieldBorder}`,
           margin: focused ? 0 : 1,
         }}

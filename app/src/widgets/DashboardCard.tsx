@@ -1,4 +1,4 @@
-import { captionStyle, colorAt, palette, sectionStyle, shadows } from '../shell/theme.ts';
+import { captionStyle, colorAt, palette, radii, sectionStyle, shadows, spacing } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 export interface DashboardCardProps {
@@ -23,10 +23,10 @@ export function DashboardCard({ icon, title, subtitle, onTap }: DashboardCardPro
         height: 170,
         boxSizing: 'border-box',
         background: palette.white,
-        borderRadius: 20,
+        borderRadius: radii.panel,
         border: `1px solid ${palette.divider}`,
         boxShadow: shadows.dashboard,
-        padding: 16,
+        padding: spacing.card,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -40,7 +40,7 @@ export function DashboardCard({ icon, title, subtitle, onTap }: DashboardCardPro
         style={{
           width: 48,
           height: 48,
-          borderRadius: 24,
+          borderRadius: radii.circle,
           background: colorAt(palette.ink, 0.15),
           display: 'flex',
           alignItems: 'center',

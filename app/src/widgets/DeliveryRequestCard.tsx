@@ -1,5 +1,5 @@
 import { mdiArrowRight, mdiMapMarker, mdiRecordCircleOutline, mdiTruck } from '@mdi/js';
-import { palette, whiteAt } from '../shell/theme.ts';
+import { cardTitleText, palette, radii, whiteAt } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 import { PrimaryButton } from './PrimaryButton.tsx';
 
@@ -30,7 +30,7 @@ export function DeliveryRequestCard({ pickup, dropOff, distance, price, onView }
       style={{
         background: palette.ink,
         color: palette.white,
-        borderRadius: 20,
+        borderRadius: radii.panel,
         padding: 18,
         display: 'flex',
         flexDirection: 'column',
@@ -39,13 +39,13 @@ export function DeliveryRequestCard({ pickup, dropOff, distance, price, onView }
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <Icon path={mdiTruck} size={24} />
-        <span style={{ fontSize: 18, fontWeight: 700 }}>New Delivery Request</span>
+        <span style={cardTitleText}>New Delivery Request</span>
       </div>
       <PlaceRow icon={mdiRecordCircleOutline} label="Pickup" text={pickup} />
       <PlaceRow icon={mdiMapMarker} label="Drop-off" text={dropOff} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
         <span style={{ color: whiteAt(0.7) }}>{distance} away</span>
-        <span className="delivery-request-price" style={{ fontSize: 18, fontWeight: 700 }}>
+        <span className="delivery-request-price" style={cardTitleText}>
           {price}
         </span>
       </div>

@@ -1,4 +1,4 @@
-import { palette } from '../shell/theme.ts';
+import { buttonText, palette, radii } from '../shell/theme.ts';
 
 export interface OnlineStatusToggleProps {
   value: boolean;
@@ -13,7 +13,7 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
       className="online-status-toggle"
       style={{
         background: value ? palette.accent : palette.white,
-        borderRadius: 20,
+        borderRadius: radii.panel,
         // 14 above and below the switch's track, as drawn; its 48-high target takes 10 of each.
         padding: '4px 18px',
         display: 'flex',
@@ -21,8 +21,8 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
         gap: 12,
       }}
     >
-      <span style={{ width: 12, height: 12, borderRadius: 6, background: value ? palette.onlineDot : palette.offlineDot, flex: 'none' }} />
-      <span style={{ flex: 1, fontSize: 16, fontWeight: 700, color: value ? palette.white : palette.accent }}>
+      <span style={{ width: 12, height: 12, borderRadius: radii.circle, background: value ? palette.onlineDot : palette.offlineDot, flex: 'none' }} />
+      <span style={{ flex: 1, ...buttonText, color: value ? palette.white : palette.accent }}>
         {value ? "You're Online" : "You're Offline"}
       </span>
       <label style={{ position: 'relative', display: 'inline-block', width: 48, height: 48, flex: 'none', cursor: 'pointer' }}>
@@ -56,7 +56,7 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
             left: value ? 23 : 3,
             width: 22,
             height: 22,
-            borderRadius: 11,
+            borderRadius: radii.circle,
             background: palette.white,
             transition: 'left 150ms',
             pointerEvents: 'none',

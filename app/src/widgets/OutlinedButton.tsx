@@ -1,4 +1,4 @@
-import { palette } from '../shell/theme.ts';
+import { palette, radii, secondaryButtonText } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 import { Spinner } from './Spinner.tsx';
 
@@ -31,11 +31,10 @@ export function OutlinedButton({
         justifyContent: 'center',
         gap: 8,
         border: `1px solid ${palette.ink}`,
-        borderRadius: 12,
+        borderRadius: radii.outlinedButton,
         background,
         color: palette.ink,
-        fontSize: 15,
-        fontWeight: 600,
+        ...secondaryButtonText,
         cursor: busy ? 'default' : 'pointer',
         opacity: busy ? 0.6 : 1,
       }}

@@ -1,5 +1,5 @@
 import { mdiMinus, mdiPlus } from '@mdi/js';
-import { colorAt, palette } from '../shell/theme.ts';
+import { colorAt, palette, radii } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 /** The one step the stepper is used with, in rand. */
@@ -64,7 +64,7 @@ function StepButton({ icon, label, onPressed }: { icon: string; label: string; o
         style={{
           width: 44,
           height: 44,
-          borderRadius: 22,
+          borderRadius: radii.circle,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -91,7 +91,7 @@ export function PriceOfferStepper({ value, step, minimum, onChanged, enabled }: 
         style={{
           minWidth: 0,
           background: palette.white,
-          borderRadius: 14,
+          borderRadius: radii.button,
           border: `1px solid ${colorAt(palette.ink, 0.4)}`,
           padding: '10px 20px',
           color: palette.ink,

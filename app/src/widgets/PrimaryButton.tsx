@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { palette, whiteAt } from '../shell/theme.ts';
+import { buttonText, palette, radii, whiteAt } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 export interface PrimaryButtonProps {
@@ -27,7 +27,7 @@ export function PrimaryButton({ label, icon, onPressed, dense = false }: Primary
     padding: dense ? '0 8px' : '0 16px',
     boxSizing: 'border-box',
     border: 'none',
-    borderRadius: 16,
+    borderRadius: radii.primaryButton,
     background: enabled ? palette.accent : palette.disabledButton,
     color: enabled ? palette.white : whiteAt(0.7),
     boxShadow: enabled ? `0 2px 4px ${palette.buttonShadow}` : 'none',
@@ -44,8 +44,7 @@ export function PrimaryButton({ label, icon, onPressed, dense = false }: Primary
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
-          fontSize: 16,
-          fontWeight: 700,
+          ...buttonText,
         }}
       >
         {label}

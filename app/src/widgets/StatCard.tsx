@@ -1,4 +1,4 @@
-import { bodyStyle, palette } from '../shell/theme.ts';
+import { labelStyle, palette, radii, statValueText } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 export interface StatCardProps {
@@ -17,7 +17,7 @@ export function StatCard({ icon, value, label }: StatCardProps) {
         flex: 1,
         minWidth: 0,
         background: palette.white,
-        borderRadius: 16,
+        borderRadius: radii.card,
         padding: '16px 8px',
         display: 'flex',
         flexDirection: 'column',
@@ -26,8 +26,8 @@ export function StatCard({ icon, value, label }: StatCardProps) {
       }}
     >
       <Icon path={icon} size={26} color={palette.ink} />
-      <div style={{ color: palette.ink, fontSize: 22, fontWeight: 700, whiteSpace: 'nowrap' }}>{value}</div>
-      <div style={{ ...bodyStyle, fontSize: 12, textAlign: 'center' }}>{label}</div>
+      <div style={{ color: palette.ink, ...statValueText, whiteSpace: 'nowrap' }}>{value}</div>
+      <div style={{ ...labelStyle, textAlign: 'center' }}>{label}</div>
     </div>
   );
 }

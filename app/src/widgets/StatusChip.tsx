@@ -1,4 +1,4 @@
-import { colorAt, palette, radii } from '../shell/theme.ts';
+import { badgeText, chipText, colorAt, palette, radii } from '../shell/theme.ts';
 
 export interface StatusChipProps {
   className: string;
@@ -12,8 +12,8 @@ export interface StatusChipProps {
 /** A status label in a rounded chip. */
 export function StatusChip({ className, color, text, solid = false }: StatusChipProps) {
   const look = solid
-    ? { alignSelf: 'flex-start', padding: '6px 14px', borderRadius: radii.pill, background: color, color: palette.white, fontSize: 14, fontWeight: 700 }
-    : { padding: '4px 10px', borderRadius: radii.chip, background: colorAt(color, 0.15), color, fontSize: 12, fontWeight: 600 };
+    ? { alignSelf: 'flex-start', padding: '6px 14px', borderRadius: radii.pill, background: color, color: palette.white, ...badgeText }
+    : { padding: '4px 10px', borderRadius: radii.chip, background: colorAt(color, 0.15), color, ...chipText };
   return (
     <span className={className} style={{ flex: 'none', whiteSpace: 'nowrap', ...look }}>
       {text}

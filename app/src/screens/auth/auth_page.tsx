@@ -2,7 +2,7 @@ import { mdiArrowLeft, mdiEmailOutline, mdiEye, mdiEyeOff, mdiLockOutline } from
 import type { HTMLInputAutoCompleteAttribute, ReactNode } from 'react';
 import { useAppContext } from '../../shell/app_context_provider.tsx';
 import { useHasScreenBelow } from '../../shell/screen_position.ts';
-import { bodyStyle, displayStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, displayStyle, inColor, palette, spacing, whiteAt } from '../../shell/theme.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -31,7 +31,7 @@ export function AuthPage({ children }: { children: ReactNode }) {
       <form
         noValidate
         onSubmit={(event) => event.preventDefault()}
-        style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column' }}
+        style={{ padding: `0 ${spacing.authScreen}px ${spacing.authScreen}px`, display: 'flex', flexDirection: 'column' }}
       >
         {children}
       </form>

@@ -2,7 +2,7 @@ import { mdiAccountOutline, mdiAccountPlus, mdiCardAccountDetailsOutline, mdiEma
 import { REGISTRATION_VEHICLE_TYPES } from '#model/records.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, inColor, palette, sectionStyle, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, inColor, palette, radii, sectionStyle, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
@@ -107,7 +107,7 @@ export function RegisterScreen() {
             width: '100%',
             height: 56,
             padding: '0 14px',
-            borderRadius: 14,
+            borderRadius: radii.button,
             border: `1px solid ${whiteAt(0.7)}`,
             background: palette.accent,
             color: palette.white,

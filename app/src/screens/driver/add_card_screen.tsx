@@ -2,7 +2,7 @@ import { WebViewController, WebViewFrame, type NavigationDecision } from '../../
 import { PaymentService } from '../../services/payment_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette, shadows, whiteAt } from '../../shell/theme.ts';
+import { actionButtonText, bodyStyle, palette, radii, shadows, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -109,7 +109,7 @@ export function AddCardView({ state }: { state: AddCardScreenState }) {
               <button
                 type="button"
                 onClick={() => state._tryAgain()}
-                style={{ font: 'inherit', fontSize: 16, fontWeight: 600, minHeight: 48, padding: '0 24px', borderRadius: 12, border: 'none', background: palette.accent, color: palette.white, boxShadow: shadows.button, cursor: 'pointer' }}
+                style={{ font: 'inherit', ...actionButtonText, minHeight: 48, padding: '0 24px', borderRadius: radii.outlinedButton, border: 'none', background: palette.accent, color: palette.white, boxShadow: shadows.button, cursor: 'pointer' }}
               >
                 Try Again
               </button>

@@ -6,7 +6,7 @@ import { NotificationSounds } from '../../services/notification_sounds.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette } from '../../shell/theme.ts';
+import { bodyStyle, palette, radii, spacing } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -159,7 +159,7 @@ function MessageBubble({ text, isMine }: { text: string; isMine: boolean }) {
         className={isMine ? 'message mine' : 'message theirs'}
         style={{
           maxWidth: '75%',
-          borderRadius: 16,
+          borderRadius: radii.bubble,
           padding: '10px 14px',
           background: isMine ? palette.accent : palette.white,
           color: isMine ? palette.white : palette.ink,
@@ -193,7 +193,7 @@ function MessageArea({ state }: { state: ChatScreenState }) {
   const uid = state._uid;
   // A reversed column starts at the bottom and keeps the newest message in view.
   return (
-    <div className="messages" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: 16 }}>
+    <div className="messages" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: spacing.screen }}>
       {state._messages.map((m) => (
         <MessageBubble key={m.id} text={m.text} isMine={m.senderId === uid} />
       ))}
@@ -232,7 +232,7 @@ function InputRow({ state }: { state: ChatScreenState }) {
           padding: '12px 18px',
           border: 'none',
           outline: 'none',
-          borderRadius: 24,
+          borderRadius: radii.chatInput,
           background: palette.white,
           color: palette.ink,
           font: 'inherit',

@@ -2,7 +2,7 @@ import { mdiPackageVariantClosed } from '@mdi/js';
 import { historyOf, type HistoryEntry } from '#model/bookings.ts';
 import { paths } from '#model/paths.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, shadows, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, emphasisStyle, palette, radii, rowTitleStyle, shadows, spacing, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -72,15 +72,15 @@ function CompletionChip({ completed }: { completed: boolean }) {
 
 function HistoryCard({ entry, date }: { entry: HistoryEntry; date: string }) {
   return (
-    <div className="history-card" style={{ background: palette.white, borderRadius: 16, padding: 16, display: 'flex', flexDirection: 'column', gap: 8, boxShadow: shadows.card }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+    <div className="history-card" style={{ background: palette.white, borderRadius: radii.card, padding: spacing.card, display: 'flex', flexDirection: 'column', gap: spacing.s, boxShadow: shadows.card }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: spacing.s }}>
         <span className="history-date" style={captionStyle}>{date}</span>
         <CompletionChip completed={entry.completed} />
       </div>
-      <div className="history-route" style={{ ...bodyStyle, fontWeight: 600, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <div className="history-route" style={{ ...rowTitleStyle, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {`${entry.pickup}  →  ${entry.destination}`}
       </div>
-      <div className="history-price" style={{ ...bodyStyle, fontWeight: 700 }}>{'R ' + entry.price}</div>
+      <div className="history-price" style={emphasisStyle}>{'R ' + entry.price}</div>
     </div>
   );
 }
@@ -102,7 +102,7 @@ function Body({ state }: { state: DeliveryHistoryScreenState }) {
     );
   }
   return (
-    <ul style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <ul style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.cardGap }}>
       {state._history.map((entry) => (
         <li key={entry.bookingId}>
           <HistoryCard entry={entry} date={state._formatDate(entry.createdAt)} />

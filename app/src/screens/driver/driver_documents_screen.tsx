@@ -13,7 +13,7 @@ import {
   type BadgeTone,
 } from '#model/documents.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette, sectionStyle, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, palette, radii, sectionStyle, spacing, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -105,7 +105,7 @@ function StatusBadge({ status }: { status: string }) {
 function _docTile(state: DriverDocumentsScreenState, docKey: DocumentKey) {
   const doc = documentOf(state._docs, docKey);
   return (
-    <section key={docKey} className="doc-tile" data-doc-key={docKey} style={{ background: palette.white, borderRadius: 16, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <section key={docKey} className="doc-tile" data-doc-key={docKey} style={{ background: palette.white, borderRadius: radii.card, padding: spacing.card, display: 'flex', flexDirection: 'column', gap: spacing.m }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <h2 style={{ ...sectionStyle, fontSize: 14, margin: 0, flex: 1, minWidth: 0 }}>{state._documentTitles[docKey]}</h2>
         <StatusBadge status={doc.status} />
@@ -127,7 +127,7 @@ export function DriverDocumentsView({ state }: { state: DriverDocumentsScreenSta
           <Spinner color={palette.accent} />
         </div>
       ) : (
-        <main style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.cardGap }}>
           <p className="documents-summary" style={{ ...bodyStyle, fontWeight: 600, margin: 0 }}>
             {state._summary}
           </p>

@@ -24,7 +24,7 @@ import { offerIsNew } from '#model/request_matching.ts';
 import { offersApprovedSince, pendingOfferKeys } from '#model/offer_answers.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { barTitleStyle, bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { barTitleStyle, bodyStyle, figureStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { DashboardCard } from '../../widgets/DashboardCard.tsx';
 import { DeliveryRequestCard } from '../../widgets/DeliveryRequestCard.tsx';
@@ -341,7 +341,7 @@ function AppBar({ unreadCount, onBell }: { unreadCount: number; onBell: () => vo
               minWidth: 18,
               boxSizing: 'border-box',
               padding: '1px 4px',
-              borderRadius: 10,
+              borderRadius: radii.badge,
               background: palette.alert,
               border: `1.5px solid ${palette.accent}`,
               color: palette.white,
@@ -416,9 +416,9 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar unreadCount={state._unreadCount} onBell={() => state._openNotifications()} />
-      <main style={{ flex: 1, overflowY: 'auto', padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <main style={{ flex: 1, overflowY: 'auto', padding: spacing.homeScreen, display: 'flex', flexDirection: 'column', gap: spacing.l }}>
         <div>
-          <div style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>Good Afternoon 👋</div>
+          <div style={figureStyle}>Good Afternoon 👋</div>
           <div style={bodyStyle}>Ready to make some deliveries today?</div>
         </div>
         <OnlineStatusToggle value={state._isOnline} onChanged={(value) => state._setOnline(value)} />
@@ -439,12 +439,12 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
           />
         )}
         <div style={sectionStyle}>Quick Actions</div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 15 }}>
-          <div style={{ display: 'flex', gap: 15 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.tileGap }}>
+          <div style={{ display: 'flex', gap: spacing.tileGap }}>
             <DashboardCard icon={mdiNavigation} title="Active Trip" subtitle="Ongoing Delivery" onTap={() => state._openActiveTrip()} />
             <DashboardCard icon={mdiHistory} title="History" subtitle="Past Deliveries" onTap={() => state._openHistory(false)} />
           </div>
-          <div style={{ display: 'flex', gap: 15 }}>
+          <div style={{ display: 'flex', gap: spacing.tileGap }}>
             <DashboardCard icon={mdiWallet} title="Earnings" subtitle="Payouts" onTap={() => state._openEarnings('open')} />
             <DashboardCard icon={mdiFaceAgent} title="Support" subtitle="Need Help?" onTap={() => state._openSupport()} />
           </div>

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { inboxNotifications, markAllReadUpdate, type InboxNotification } from '#model/notifications.ts';
 import { paths } from '#model/paths.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, colorAt, palette, shadows } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, colorAt, messageStyle, palette, radii, rowTitleStyle, shadows, spacing } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -90,11 +90,11 @@ const cardStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'flex-start',
   gap: 14,
-  padding: 16,
+  padding: spacing.card,
   minHeight: 48,
   background: palette.white,
   border: 'none',
-  borderRadius: 16,
+  borderRadius: radii.card,
   boxShadow: shadows.card,
   textAlign: 'left',
   color: palette.ink,
@@ -108,7 +108,7 @@ function NotificationCard({ notification, age, onTap }: { notification: InboxNot
           flex: 'none',
           width: 40,
           height: 40,
-          borderRadius: 20,
+          borderRadius: radii.circle,
           background: colorAt(palette.ink, 0.08),
           display: 'flex',
           alignItems: 'center',
@@ -118,12 +118,12 @@ function NotificationCard({ notification, age, onTap }: { notification: InboxNot
         <Icon path={mdiBell} size={22} color={palette.ink} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2, overflowWrap: 'anywhere' }}>
-        <span className="notification-title" style={{ ...bodyStyle, fontWeight: 600 }}>{notification.title}</span>
-        <span className="notification-body" style={{ ...bodyStyle, fontSize: 15 }}>{notification.body}</span>
+        <span className="notification-title" style={rowTitleStyle}>{notification.title}</span>
+        <span className="notification-body" style={messageStyle}>{notification.body}</span>
         {age !== '' && <span className="notification-age" style={{ ...captionStyle, fontSize: 12, color: palette.secondaryText }}>{age}</span>}
       </span>
       {notification.unread && (
-        <span className="unread-dot" role="img" aria-label="Unread" style={{ flex: 'none', width: 10, height: 10, borderRadius: 5, background: palette.alert, marginTop: 6 }} />
+        <span className="unread-dot" role="img" aria-label="Unread" style={{ flex: 'none', width: 10, height: 10, borderRadius: radii.circle, background: palette.alert, marginTop: 6 }} />
       )}
     </>
   );

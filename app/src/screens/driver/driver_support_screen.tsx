@@ -23,7 +23,7 @@ import {
 } from '#model/support_tickets.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, sectionStyle, shadows, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, fieldLabelText, messageStyle, palette, radii, rowTitleStyle, sectionStyle, shadows, spacing, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -193,8 +193,8 @@ export class DriverSupportScreenState extends ScreenState {
 
 const cardStyle: CSSProperties = {
   background: palette.white,
-  borderRadius: 16,
-  padding: 16,
+  borderRadius: radii.card,
+  padding: spacing.card,
   boxShadow: shadows.card,
 };
 
@@ -205,7 +205,7 @@ const fieldStyle: CSSProperties = {
   minHeight: 48,
   padding: '12px 14px',
   border: `1px solid ${palette.fieldBorder}`,
-  borderRadius: 12,
+  borderRadius: radii.formField,
   background: palette.white,
   fontFamily: 'inherit',
 };
@@ -214,7 +214,7 @@ function Field({ label, children }: { label: string; children: (id: string) => R
   const id = useId();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <label htmlFor={id} style={{ fontSize: 14, fontWeight: 600, color: palette.ink }}>
+      <label htmlFor={id} style={{ ...fieldLabelText, color: palette.ink }}>
         {label}
       </label>
       {children(id)}
@@ -273,14 +273,14 @@ function TicketTile({ ticket }: { ticket: TicketView }) {
   return (
     <div className="ticket-card" style={{ ...cardStyle, display: 'flex', flexDirection: 'column', gap: 6 }}>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-        <span className="ticket-subject" style={{ ...bodyStyle, fontWeight: 600, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <span className="ticket-subject" style={{ ...rowTitleStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {ticket.subject}
         </span>
         <TicketChip status={ticket.status} />
       </div>
       <span className="ticket-subtitle" style={captionStyle}>{ticketSubtitle(ticket)}</span>
       {ticket.reply !== '' && (
-        <div className="ticket-reply" style={{ background: palette.replyBackground, borderRadius: 10, padding: 12, ...bodyStyle, fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div className="ticket-reply" style={{ background: palette.replyBackground, borderRadius: radii.reply, padding: spacing.m, ...messageStyle, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {ticket.reply}
         </div>
       )}
@@ -293,7 +293,7 @@ function FaqTile({ icon, question, answer }: { icon: string; question: string; a
     <div className="faq-tile" style={{ ...cardStyle, display: 'flex', gap: 14, alignItems: 'flex-start' }}>
       <Icon path={icon} size={26} color={palette.accent} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-        <span style={{ ...bodyStyle, fontWeight: 600 }}>{question}</span>
+        <span style={{ ...rowTitleStyle }}>{question}</span>
         <span style={captionStyle}>{answer}</span>
       </div>
     </div>
@@ -310,7 +310,7 @@ function ContactTile({ icon, title, subtitle, onTap }: { icon: string; title: st
     >
       <Icon path={icon} size={26} color={palette.ink} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ ...bodyStyle, fontWeight: 600 }}>{title}</span>
+        <span style={{ ...rowTitleStyle }}>{title}</span>
         <span style={{ ...captionStyle, overflowWrap: 'anywhere' }}>{subtitle}</span>
       </span>
       <Icon path={mdiChevronRight} size={24} color={palette.muted} />
@@ -323,7 +323,7 @@ export function DriverSupportView({ state }: { state: DriverSupportScreenState }
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar title="Help & Support" onBack={() => state._back()} />
-      <main style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.cardGap }}>
         <div style={{ display: 'flex', gap: 12 }}>
           <StatCard icon={mdiTicketConfirmation} value={String(state.openTickets)} label="Open Tickets" />
           <StatCard icon={mdiHeadset} value="24/7" label="Support" />

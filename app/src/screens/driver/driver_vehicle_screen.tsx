@@ -23,7 +23,7 @@ import {
   type VehicleView,
 } from '#model/vehicles.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, fieldLabelText, labelStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { CustomTextField, type KeyboardKind } from '../../widgets/CustomTextField.tsx';
@@ -218,9 +218,9 @@ const PHOTO_HINT = 'Upload a clear picture of your vehicle';
 
 function _summaryCard(label: string, value: string) {
   return (
-    <div className="summary-card" style={{ flex: 1, minWidth: 0, background: palette.white, borderRadius: 16, padding: 16 }}>
+    <div className="summary-card" style={{ flex: 1, minWidth: 0, background: palette.white, borderRadius: radii.card, padding: spacing.card }}>
       <div style={{ ...sectionStyle, overflowWrap: 'anywhere' }}>{value}</div>
-      <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
+      <div style={labelStyle}>{label}</div>
     </div>
   );
 }
@@ -257,7 +257,7 @@ function PhotoBox({ state }: { state: DriverVehicleScreenState }) {
         padding: 0,
         background: palette.white,
         border: `1px solid ${palette.ink}`,
-        borderRadius: 16,
+        borderRadius: radii.card,
         overflow: 'hidden',
         cursor: 'pointer',
         display: 'flex',
@@ -284,7 +284,7 @@ function PhotoBox({ state }: { state: DriverVehicleScreenState }) {
 function TypeDropDown({ state }: { state: DriverVehicleScreenState }) {
   return (
     <label style={{ display: 'block' }}>
-      <span style={{ display: 'block', fontSize: 14, fontWeight: 600, color: palette.ink, marginBottom: 8 }}>Vehicle Type</span>
+      <span style={{ display: 'block', ...fieldLabelText, color: palette.ink, marginBottom: spacing.s }}>Vehicle Type</span>
       <select
         name="vehicleType"
         value={state._type ?? ''}
@@ -297,7 +297,7 @@ function TypeDropDown({ state }: { state: DriverVehicleScreenState }) {
           padding: '0 14px',
           background: palette.white,
           border: `1px solid ${palette.fieldBorder}`,
-          borderRadius: 16,
+          borderRadius: radii.field,
           color: state._type === null ? palette.muted : palette.ink,
         }}
       >
@@ -328,7 +328,7 @@ export function DriverVehicleView({ state }: { state: DriverVehicleScreenState }
           <Spinner color={palette.accent} />
         </div>
       ) : (
-        <main style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
+        <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: 14 }}>
           <div style={{ display: 'flex', gap: 12 }}>
             {_summaryCard('Verification', state._status)}
             {_summaryCard('Rating', state._rating)}

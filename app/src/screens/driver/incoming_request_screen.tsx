@@ -12,7 +12,7 @@ import { vehicleTypeOf } from '#model/vehicles.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, colorAt, labelStyle, palette, sectionStyle, type TextStyle } from '../../shell/theme.ts';
+import { bodyStyle, buttonText, chipText, colorAt, figureStyle, labelStyle, palette, radii, secondaryButtonText, sectionStyle, type TextStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -402,14 +402,14 @@ function sizedInStylesheet(style: TextStyle): TextStyle {
 }
 
 function Card({ children }: { children: ReactNode }) {
-  return <div className="request-card" style={{ background: palette.white, borderRadius: 18 }}>{children}</div>;
+  return <div className="request-card" style={{ background: palette.white, borderRadius: radii.cardLarge }}>{children}</div>;
 }
 
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
       <div className="request-figure" style={{ ...sizedInStylesheet(sectionStyle), overflowWrap: 'anywhere' }}>{value}</div>
-      <div style={{ ...bodyStyle, fontSize: 12 }}>{label}</div>
+      <div style={labelStyle}>{label}</div>
     </div>
   );
 }
@@ -419,13 +419,12 @@ function SurgeChip({ label }: { label: string }) {
     <span
       className="surge-chip"
       style={{
-        borderRadius: 20,
+        borderRadius: radii.pill,
         background: colorAt(palette.surge, 0.12),
         border: `1px solid ${colorAt(palette.surge, 0.4)}`,
         padding: '6px 12px',
         color: palette.warning,
-        fontSize: 12,
-        fontWeight: 600,
+        ...chipText,
       }}
     >
       {label}
@@ -439,10 +438,10 @@ function JobTakenView({ onBack }: { onBack: () => void }) {
       className="job-taken"
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20, textAlign: 'center' }}
     >
-      <div style={{ borderRadius: '50%', background: colorAt(palette.alert, 0.1), padding: 18 }}>
+      <div style={{ borderRadius: radii.circle, background: colorAt(palette.alert, 0.1), padding: 18 }}>
         <Icon path={mdiCancel} size={42} color={palette.danger} />
       </div>
-      <div style={{ color: palette.ink, fontSize: 26, fontWeight: 700 }}>Job Taken</div>
+      <div style={figureStyle}>Job Taken</div>
       <div style={bodyStyle}>This job has already been accepted by another driver.</div>
       <PrimaryButton label="Go Back" icon={mdiArrowLeft} onPressed={onBack} />
     </div>
@@ -456,7 +455,7 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
   return (
     <Card>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ width: 48, height: 48, borderRadius: 24, background: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <div style={{ width: 48, height: 48, borderRadius: radii.circle, background: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           <Icon path={mdiAccount} size={26} color={palette.white} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -501,7 +500,7 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
     <>
       {/* The card's top, held at the bottom edge while the card is below it: the price is read within the 15 s. */}
       <div className="request-ask" style={{ background: palette.white }}>
-        <div style={{ ...bodyStyle, fontSize: 12 }}>Client's Ask</div>
+        <div style={labelStyle}>Client's Ask</div>
         <div className="client-ask" style={{ color: palette.ink, fontWeight: 700, lineHeight: 1.2 }}>
           R{wholeRand(ask)}
         </div>
@@ -517,14 +516,14 @@ function PriceCard({ state }: { state: IncomingRequestScreenState }) {
               type="button"
               disabled={state._busy}
               onClick={state._busy ? undefined : () => void state._withdrawOffer()}
-              style={{ font: 'inherit', background: 'none', border: 'none', color: palette.danger, fontSize: 15, fontWeight: 600, padding: 10, cursor: 'pointer', opacity: state._busy ? 0.5 : 1 }}
+              style={{ font: 'inherit', background: 'none', border: 'none', color: palette.danger, ...secondaryButtonText, padding: 10, cursor: 'pointer', opacity: state._busy ? 0.5 : 1 }}
             >
               Withdraw Offer
             </button>
           </>
         ) : (
           <>
-            <div style={{ ...bodyStyle, fontSize: 12 }}>Not quite right? Send the client a counter-offer.</div>
+            <div style={labelStyle}>Not quite right? Send the client a counter-offer.</div>
             <PriceOfferStepper
               value={state._offerPrice}
               step={OFFER_STEP}
@@ -561,12 +560,11 @@ function ActionRow({ state }: { state: IncomingRequestScreenState }) {
             width: '100%',
             boxSizing: 'border-box',
             height: 56,
-            borderRadius: 14,
+            borderRadius: radii.button,
             border: `1px solid ${palette.danger}`,
             background: 'transparent',
             color: palette.danger,
-            fontSize: 16,
-            fontWeight: 700,
+            ...buttonText,
             cursor: busy ? 'default' : 'pointer',
             opacity: busy ? 0.5 : 1,
           }}

@@ -1,7 +1,7 @@
 import { mdiAlertCircleOutline, mdiCheckCircle, mdiFileDocument, mdiTruckOutline } from '@mdi/js';
 import { DOCUMENT_KEYS, DriverStatus } from '#model/records.ts';
 import type { DocumentProgress } from '#model/documents.ts';
-import { bodyStyle, captionStyle, palette, radii, spacing } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, emphasisStyle, palette, radii, spacing } from '../../shell/theme.ts';
 import { Icon } from '../../widgets/Icon.tsx';
 import { OutlinedButton } from '../../widgets/OutlinedButton.tsx';
 
@@ -48,8 +48,8 @@ export function setupLines({ status, documents, vehicleType }: SetupProgress): S
 /** Under the availability switch while a driver cannot be offered jobs yet: what is still open, with the ways there. */
 export function SetupCard({ progress, onDocuments, onVehicle }: { progress: SetupProgress; onDocuments: () => void; onVehicle: () => void }) {
   return (
-    <section className="setup-card" aria-label="Account setup" style={{ background: palette.white, borderRadius: radii.pill, padding: 18, display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ ...bodyStyle, fontWeight: 700 }}>{setupTitle(progress)}</div>
+    <section className="setup-card" aria-label="Account setup" style={{ background: palette.white, borderRadius: radii.panel, padding: 18, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={emphasisStyle}>{setupTitle(progress)}</div>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: spacing.s }}>
         {setupLines(progress).map((line) => (
           <li key={line.text} style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>

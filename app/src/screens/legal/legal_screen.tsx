@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { AppConfig } from '../../config.ts';
 import { useAppContext } from '../../shell/app_context_provider.tsx';
-import { bodyStyle, captionStyle, colorAt, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, colorAt, emphasisStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { driverPrivacyContent } from './driver_privacy_content.ts';
@@ -39,7 +39,7 @@ function LegalBlockView({ block }: { block: LegalBlock }) {
     case LegalBlockType.bullet:
       return (
         <div className="legal-bullet" style={{ display: 'flex', alignItems: 'flex-start', paddingLeft: 4, marginBottom: 8 }}>
-          <span className="legal-bullet-mark" aria-hidden="true" style={{ ...bodyStyle, fontWeight: 700, whiteSpace: 'pre', flex: 'none' }}>
+          <span className="legal-bullet-mark" aria-hidden="true" style={{ ...emphasisStyle, whiteSpace: 'pre', flex: 'none' }}>
             {'•  '}
           </span>
           <span className="legal-bullet-text" style={{ ...paragraphText, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{block.text}</span>
@@ -51,8 +51,8 @@ function LegalBlockView({ block }: { block: LegalBlock }) {
           className="legal-note"
           style={{
             margin: '12px 0',
-            padding: 14,
-            borderRadius: 12,
+            padding: spacing.inset,
+            borderRadius: radii.note,
             background: colorAt(palette.ink, 0.08),
             borderLeft: `3px solid ${palette.ink}`,
             ...captionStyle,

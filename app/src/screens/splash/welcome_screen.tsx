@@ -1,6 +1,6 @@
 import { mdiAccountPlus, mdiLogin, mdiTruck } from '@mdi/js';
 import { useAppContext } from '../../shell/app_context_provider.tsx';
-import { bodyStyle, captionStyle, displayStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
+import { actionButtonText, bodyStyle, captionStyle, displayStyle, inColor, palette, radii, spacing, whiteAt } from '../../shell/theme.ts';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
@@ -20,7 +20,7 @@ export function WelcomeScreen() {
           textAlign: 'center',
           minHeight: '100%',
           boxSizing: 'border-box',
-          padding: '20px 24px',
+          padding: `20px ${spacing.authScreen}px`,
         }}
       >
         <div style={{ flex: 1 }} />
@@ -53,7 +53,7 @@ export function WelcomeScreen() {
             marginTop: 14,
             width: '100%',
             height: 55,
-            borderRadius: 14,
+            borderRadius: radii.button,
             border: `1px solid ${palette.ink}`,
             background: 'transparent',
             color: palette.white,
@@ -62,8 +62,7 @@ export function WelcomeScreen() {
             justifyContent: 'center',
             gap: 10,
             font: 'inherit',
-            fontSize: 16,
-            fontWeight: 600,
+            ...actionButtonText,
             cursor: 'pointer',
           }}
         >

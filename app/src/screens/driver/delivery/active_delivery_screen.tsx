@@ -1,6 +1,6 @@
 /** The active delivery screen as the driver sees it: the map area over the trip's details and its action button. */
 import { mdiAccount, mdiArrowRight, mdiCash, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
-import { captionStyle, palette, radii, spacing } from '../../../shell/theme.ts';
+import { captionStyle, palette, radii, secondaryButtonText, spacing, subtitleText } from '../../../shell/theme.ts';
 import { useScreenState } from '../../../shell/use_screen_state.ts';
 import { AppBar } from '../../../widgets/AppBar.tsx';
 import { ChatUnreadBadge } from '../../../widgets/ChatUnreadBadge.tsx';
@@ -26,11 +26,11 @@ function ClientCard({ progress }: { progress: DeliveryProgress }) {
   return (
     <div className="client-card" style={{ background: palette.white, borderRadius: radii.card, padding: '12px 14px', display: 'flex', flexDirection: 'column', gap: spacing.s }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: spacing.m }}>
-        <div style={{ width: 44, height: 44, borderRadius: 22, background: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <div style={{ width: 44, height: 44, borderRadius: radii.circle, background: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           <Icon path={mdiAccount} size={24} color={palette.white} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="client-name" style={{ color: palette.ink, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <div className="client-name" style={{ color: palette.ink, ...subtitleText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {progress.clientName}
           </div>
           <div style={captionStyle}>Customer</div>
@@ -53,7 +53,7 @@ function ClientCard({ progress }: { progress: DeliveryProgress }) {
           onTap={point ? () => void progress._openInMaps(point) : undefined}
         />
       ))}
-      <div className="fare-row" style={{ display: 'flex', alignItems: 'center', gap: spacing.m, fontSize: 15, fontWeight: 600, color: palette.ink }}>
+      <div className="fare-row" style={{ display: 'flex', alignItems: 'center', gap: spacing.m, ...secondaryButtonText, color: palette.ink }}>
         <Icon path={mdiCash} size={20} color={palette.success} />
         {progress.fareText}
       </div>
@@ -69,7 +69,7 @@ function ActionButton({ progress }: { progress: DeliveryProgress }) {
 function _buildCompactBottomBar(progress: DeliveryProgress) {
   return (
     <div className="compact-bar" style={{ flex: 1, display: 'flex', alignItems: 'center', gap: spacing.m, padding: '12px 16px', background: palette.white }}>
-      <div className="compact-status" style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 600, color: palette.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div className="compact-status" style={{ flex: 1, minWidth: 0, ...subtitleText, color: palette.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {progress.statusText}
       </div>
       <div className="compact-action" style={{ width: 180, flex: 'none' }}>

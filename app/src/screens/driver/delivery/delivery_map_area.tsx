@@ -21,7 +21,7 @@ import {
   mdiVolumeOff,
 } from '@mdi/js';
 import { useEffect, useRef } from 'react';
-import { palette, radii, shadows, spacing } from '../../../shell/theme.ts';
+import { buttonText, palette, radii, shadows, spacing } from '../../../shell/theme.ts';
 import { Icon } from '../../../widgets/Icon.tsx';
 import { RoundButton } from '../../../widgets/RoundButton.tsx';
 import { formatDistance, formatDuration, type ManeuverIcon } from './guidance.ts';
@@ -148,8 +148,7 @@ function StartNavigationButton({ guidance, leg }: { guidance: GuidanceController
         justifyContent: 'center',
         gap: spacing.s,
         font: 'inherit',
-        fontSize: 16,
-        fontWeight: 700,
+        ...buttonText,
         cursor: ready ? 'pointer' : 'default',
       }}
     >

@@ -1,7 +1,7 @@
 /** The sheet of report kinds, from the bottom of the screen over a dimmed backdrop. */
 import { mdiAlert, mdiCarEmergency, mdiPoliceBadge } from '@mdi/js';
 import { HazardType } from '#model/road_reports.ts';
-import { blackAt, palette, radii, spacing } from '../../../shell/theme.ts';
+import { blackAt, cardTitleText, palette, radii, spacing } from '../../../shell/theme.ts';
 import { Icon } from '../../../widgets/Icon.tsx';
 import { HAZARD_LOOKS } from './delivery_markers.ts';
 import type { HazardLayer } from './hazard_layer.ts';
@@ -23,7 +23,7 @@ export function ReportSheet({ hazards }: { hazards: HazardLayer }) {
         onClick={(e) => e.stopPropagation()}
         style={{ background: palette.white, width: '100%', borderRadius: `${radii.card}px ${radii.card}px 0 0`, padding: '16px 8px calc(12px + env(safe-area-inset-bottom))' }}
       >
-        <div style={{ fontSize: 18, fontWeight: 700, color: palette.ink, padding: '0 12px 8px' }}>Report on this route</div>
+        <div style={{ ...cardTitleText, color: palette.ink, padding: '0 12px 8px' }}>Report on this route</div>
         {SHEET_ENTRIES.map((entry) => (
           <button
             key={entry.type}
