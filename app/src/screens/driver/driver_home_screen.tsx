@@ -144,10 +144,10 @@ export class DriverHomeScreenState extends ScreenState {
   /** One subscription to `bookings` feeds the offer, then (for a signed-in driver) the active delivery. */
   _listenBookings(followActiveDelivery: boolean): void {
     this.track(
-      this.ctx.database.child(paths.bookings()).listenChildren((children, changed) => {
+      this.ctx.database.child(paths.bookings()).listenChanges((changes) => {
         let applied: ReadonlySet<string>;
         try {
-          applied = this._bookings.update(children, changed);
+          applied = this._bookings.update(changes);
         } catch {
           // A child that is not a record fails this event only: the previous state stays.
           return;
