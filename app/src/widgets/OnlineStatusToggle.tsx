@@ -42,7 +42,7 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
             right: 0,
             top: 10,
             height: 28,
-            borderRadius: 14,
+            borderRadius: radii.switchTrack,
             background: value ? palette.ink : palette.switchOff,
             transition: 'background 150ms',
             pointerEvents: 'none',

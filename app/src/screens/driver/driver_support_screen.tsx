@@ -23,7 +23,7 @@ import {
 } from '#model/support_tickets.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, fieldLabelText, messageStyle, palette, radii, rowTitleStyle, sectionStyle, shadows, spacing, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, fieldLabelText, groupHeadingStyle, messageStyle, palette, radii, rowTitleStyle, shadows, spacing, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -223,7 +223,7 @@ function Field({ label, children }: { label: string; children: (id: string) => R
 }
 
 function Heading({ children }: { children: string }) {
-  return <h2 style={{ ...sectionStyle, fontSize: 20, margin: '8px 0 0' }}>{children}</h2>;
+  return <h2 style={{ ...groupHeadingStyle, margin: '8px 0 0' }}>{children}</h2>;
 }
 
 function TicketForm({ state }: { state: DriverSupportScreenState }) {

@@ -23,7 +23,7 @@ import {
   type VehicleView,
 } from '#model/vehicles.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, fieldLabelText, labelStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
+import { bodyStyle, fieldLabelText, labelStyle, palette, radii, sectionStyle, spacing, subheadingStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { CustomTextField, type KeyboardKind } from '../../widgets/CustomTextField.tsx';
@@ -317,7 +317,7 @@ function TypeDropDown({ state }: { state: DriverVehicleScreenState }) {
   );
 }
 
-const headingStyle = { ...sectionStyle, fontSize: 18, margin: '8px 0 0' } as const;
+const headingStyle = { ...subheadingStyle, margin: '8px 0 0' } as const;
 
 export function DriverVehicleView({ state }: { state: DriverVehicleScreenState }) {
   return (

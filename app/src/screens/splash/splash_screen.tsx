@@ -2,7 +2,7 @@ import { mdiRefresh, mdiTruck } from '@mdi/js';
 import { AnimationController, easeIn, easeOutBack, tween } from '../../shell/animation.ts';
 import type { StartContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, displayStyle, inColor, palette, spacing, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, displayStyle, inColor, palette, radii, spacing, whiteAt } from '../../shell/theme.ts';
 import { useAnimationFrames } from '../../shell/use_animation_frames.ts';
 import { useStartScreenState } from '../../shell/use_screen_state.ts';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -80,7 +80,7 @@ export function SplashScreen() {
           style={{
             width: 130,
             height: 130,
-            borderRadius: 28,
+            borderRadius: radii.logoSplash,
             background: palette.white,
             display: 'flex',
             alignItems: 'center',

@@ -28,7 +28,7 @@ export function WelcomeScreen() {
           style={{
             width: 140,
             height: 140,
-            borderRadius: 30,
+            borderRadius: radii.logoWelcome,
             background: palette.white,
             display: 'flex',
             alignItems: 'center',
