@@ -197,6 +197,12 @@ export const balanceText: TextStyle = { fontSize: 34, fontWeight: 700 };
 export const amountText: TextStyle = { fontWeight: 700, fontSize: 16 };
 /** A profile menu entry's title. */
 export const menuTitleText: TextStyle = { fontSize: 16, fontWeight: 500 };
+/** The paused screen's title. */
+export const headlineText: TextStyle = { fontSize: 28, fontWeight: 700 };
+/** A place's name under its label. */
+export const placeValueText: TextStyle = { fontSize: 15, fontWeight: 600 };
+/** The figure in a count badge. */
+export const countText: TextStyle = { fontSize: 10, fontWeight: 700 };
 /** A stat card's figure. */
 export const statValueText: TextStyle = { fontSize: 22, fontWeight: 700 };
 /** The status chips' text: `chipText` on its tint, `badgeText` on its solid pill. */
@@ -206,6 +212,8 @@ export const badgeText: TextStyle = { fontSize: 14, fontWeight: 700 };
 /** The heading over a screen's group of cards, and its smaller kind on the profile and vehicle screens. */
 export const groupHeadingStyle: TextStyle = { ...sectionStyle, fontSize: 20 };
 export const subheadingStyle: TextStyle = { ...sectionStyle, fontSize: 18 };
+/** A document tile's title, a profile detail's value. */
+export const smallHeadingStyle: TextStyle = { ...sectionStyle, fontSize: 14 };
 /** A card's or row's title. */
 export const rowTitleStyle: TextStyle = { ...bodyStyle, fontWeight: 600 };
 /** Prices and a card's heading. */

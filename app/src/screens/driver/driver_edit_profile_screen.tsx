@@ -4,7 +4,7 @@ import { emailCredential, isAuthError, type AuthError, type AuthUser } from '../
 import { paths } from '#model/paths.ts';
 import { textOf } from '#model/values.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
+import { groupHeadingStyle, labelStyle, palette, radii, spacing } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
@@ -211,7 +211,7 @@ export class DriverEditProfileScreenState extends ScreenState {
 function _sectionCard(title: string, children: ReactNode) {
   return (
     <section className="section-card" style={{ background: palette.white, borderRadius: radii.cardLarge, padding: spacing.card, display: 'flex', flexDirection: 'column', gap: spacing.inset }}>
-      <h2 style={{ ...sectionStyle, fontSize: 20, margin: 0 }}>{title}</h2>
+      <h2 style={{ ...groupHeadingStyle, margin: 0 }}>{title}</h2>
       {children}
     </section>
   );
@@ -246,7 +246,7 @@ export function DriverEditProfileView({ state }: { state: DriverEditProfileScree
         {_sectionCard(
           'Change Email',
           <>
-            <p className="current-email" style={{ ...bodyStyle, fontSize: 12, margin: 0, overflowWrap: 'anywhere' }}>
+            <p className="current-email" style={{ ...labelStyle, margin: 0, overflowWrap: 'anywhere' }}>
               {'Current: ' + state._currentEmail}
             </p>
             <CustomTextField

@@ -24,7 +24,7 @@ import { offerIsNew } from '#model/request_matching.ts';
 import { offersApprovedSince, pendingOfferKeys } from '#model/offer_answers.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { barTitleStyle, bodyStyle, figureStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
+import { barTitleStyle, bodyStyle, countText, figureStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { DashboardCard } from '../../widgets/DashboardCard.tsx';
 import { DeliveryRequestCard } from '../../widgets/DeliveryRequestCard.tsx';
@@ -345,8 +345,7 @@ function AppBar({ unreadCount, onBell }: { unreadCount: number; onBell: () => vo
               background: palette.alert,
               border: `1.5px solid ${palette.accent}`,
               color: palette.white,
-              fontSize: 10,
-              fontWeight: 700,
+              ...countText,
               lineHeight: '13px',
               textAlign: 'center',
             }}

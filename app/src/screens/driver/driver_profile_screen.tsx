@@ -25,7 +25,7 @@ import { NOT_SUBMITTED } from '#model/documents.ts';
 import { hubVehiclePhotoName, vehicleOf } from '#model/vehicles.ts';
 import type { ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, figureStyle, menuTitleText, palette, radii, sectionStyle, spacing, subheadingStyle } from '../../shell/theme.ts';
+import { bodyStyle, figureStyle, menuTitleText, palette, radii, smallHeadingStyle, spacing, subheadingStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -307,7 +307,7 @@ function _infoTile(icon: string, label: string, value: string) {
     <div key={label} className="info-tile" style={{ display: 'flex', alignItems: 'center', gap: spacing.m, minHeight: 52, padding: '4px 16px' }}>
       <Icon path={icon} size={22} color={palette.ink} />
       <span style={{ ...bodyStyle, flex: 1 }}>{label}</span>
-      <span style={{ ...sectionStyle, fontSize: 14, textAlign: 'right' }}>{value}</span>
+      <span style={{ ...smallHeadingStyle, textAlign: 'right' }}>{value}</span>
     </div>
   );
 }
