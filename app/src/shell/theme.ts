@@ -174,7 +174,7 @@ export const barTitleStyle: TextStyle = { fontSize: 20, fontWeight: 700, color: 
 /** A small label over its value (body style at size 12). */
 export const labelStyle: TextStyle = { ...bodyStyle, fontSize: 12 };
 
-/** Size/weight pairs without a colour, for text that takes its colour from where it sits. */
+// Size/weight pairs without a colour, for text that takes its colour from where it sits.
 /** A field's label and other small bold labels. */
 export const fieldLabelText: TextStyle = { fontSize: 14, fontWeight: 600 };
 /** A primary button's label and the online switch's. */
@@ -194,7 +194,7 @@ export const owedAmountText: TextStyle = { fontSize: 32, fontWeight: 700 };
 /** The available balance on the earnings panel. */
 export const balanceText: TextStyle = { fontSize: 34, fontWeight: 700 };
 /** A transaction's amount. */
-export const amountText: TextStyle = { fontWeight: 700, fontSize: 16 };
+export const amountText: TextStyle = { fontSize: 16, fontWeight: 700 };
 /** A profile menu entry's title. */
 export const menuTitleText: TextStyle = { fontSize: 16, fontWeight: 500 };
 /** The paused screen's title. */
