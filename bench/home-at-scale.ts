@@ -3,7 +3,9 @@
  * the built app on the local backend, the demo driver signed in and online, then single booking edits one at a
  * time. It prints how long the home took to load and offer a booking, and from a trace of the page's main thread,
  * per edit, the busy time it caused (p50, p90, most) and the longest task, with no throttling and at 4× CPU (a
- * mid-range phone), each beside its goal. BENCH_BOOKINGS (comma-separated) and BENCH_EDITS change the sizes.
+ * mid-range phone), each beside its goal, then the longest task between edits (the page's own garbage
+ * collections land there or in an edit) and the JS heap. BENCH_BOOKINGS (comma-separated) and BENCH_EDITS
+ * change the sizes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,6 +88,7 @@ async function home(browser: Browser, outDir: string, dataDir: string, count: nu
     await new Promise((done) => setTimeout(done, 1000));
     const cdp = await context.newCDPSession(page);
     const history = keys.filter((_, i) => i % 50 !== 0);
+    await cdp.send('Performance.enable');
 
     console.log(`driver home with ${count} bookings in Chromium: sign-in to an offer on screen ${(loaded / 1000).toFixed(2)} s; ${EDITS} single booking edits`);
     for (const rate of [1, 4]) {
@@ -107,9 +110,12 @@ async function home(browser: Browser, outDir: string, dataDir: string, count: nu
       const perEdit = of('edit')
         .map((window) => window.busy - quiet)
         .sort((a, b) => a - b);
-      const longest = Math.max(...of('edit').map((window) => window.longest));
+      const longest = (name: string) => Math.max(...of(name).map((window) => window.longest));
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const heapMb = (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN) / 1e6;
       console.log(
-        `  ${rate}× CPU: per edit p50 ${percentile(perEdit, 0.5).toFixed(1)} ms (goal ≤ 5 at 4×), p90 ${percentile(perEdit, 0.9).toFixed(1)} ms, most ${perEdit[perEdit.length - 1].toFixed(1)} ms (less ${quiet.toFixed(1)} ms of a quiet window); longest task ${longest.toFixed(1)} ms (goal ≤ 16 at 4×)`,
+        `  ${rate}× CPU: per edit p50 ${percentile(perEdit, 0.5).toFixed(1)} ms (goal ≤ 5 at 4×), p90 ${percentile(perEdit, 0.9).toFixed(1)} ms, most ${perEdit[perEdit.length - 1].toFixed(1)} ms (less ${quiet.toFixed(1)} ms of a quiet window); longest task ${longest('edit').toFixed(1)} ms (goal ≤ 16 at 4×); ` +
+          `between edits longest task ${longest('quiet').toFixed(1)} ms, JS heap ${heapMb.toFixed(1)} MB`,
       );
     }
     await context.close();

@@ -29,7 +29,7 @@ for (const count of COUNTS) {
   const activeKey = [...children.keys()][1];
   children.set(activeKey, { ...tree[activeKey], status: 'accepted', driverId: DRIVER });
   const index = new BookingsIndex();
-  const first = timed(() => index.update(children, children.keys()));
+  const first = timed(() => index.update(children));
   const keys = [...children.keys()].filter((key) => key !== activeKey);
   const steps = { update: [] as number[], offer: [] as number[], active: [] as number[], event: [] as number[] };
   for (let i = 0; i < EDITS; i++) {
@@ -39,7 +39,7 @@ for (const count of COUNTS) {
     children.set(key, record.status === 'waiting' ? { ...record, driverId: 'someone', status: 'accepted' } : { ...record, price: 300 + i });
     let offered: unknown;
     let active: unknown;
-    const update = timed(() => index.update(children, [key]));
+    const update = timed(() => index.update(new Map([[key, children.get(key)]])));
     const offer = timed(() => (offered = index.offerFor({ driverVehicleType: 'Bakkie', canTakeJobs: true, uid: DRIVER })));
     const activeTime = timed(() => (active = index.activeDeliveryOf(DRIVER)));
     if (!offered || !active) throw new Error('the bench expects an offer and an active delivery');
@@ -48,7 +48,7 @@ for (const count of COUNTS) {
     steps.active.push(activeTime);
     steps.event.push(update + offer + activeTime);
     children.set(key, record);
-    index.update(children, [key]);
+    index.update(new Map([[key, record]]));
   }
   const line = (name: string, values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { activeDriverOf } from './bookings.ts';
 import { BookingsIndex, compareKeys } from './bookings_index.ts';
 import { chooseOffer } from './request_matching.ts';
 import { asRecord, textOf } from './values.ts';
@@ -48,7 +49,7 @@ describe('BookingsIndex', () => {
             vehicle: pick(['Bakkie', 'bakkie', undefined]),
           });
       }
-      index.update(node, changed);
+      index.update(new Map([...changed].map((key) => [key, node.get(key)])));
       const inKeyOrder = [...node.entries()].sort(([a], [b]) => compareKeys(a, b)).map(([key, value]) => ({ key, record: asRecord(value)! }));
       for (const driverVehicleType of ['Bakkie', '1 Ton Truck']) {
         const input = { driverVehicleType, canTakeJobs: true, uid: 'me' };
@@ -57,25 +58,27 @@ describe('BookingsIndex', () => {
       const active = inKeyOrder.find(({ record }) => textOf(record.driverId) === 'me' && !['completed', 'cancelled', 'waiting'].includes(textOf(record.status)));
       expect(index.activeDeliveryOf('me')?.key ?? null).toBe(active?.key ?? null);
       expect(index.size).toBe(node.size);
+      // A booking of the history is held by its key only.
+      const read = inKeyOrder.filter(({ record }) => record.status === 'waiting' || activeDriverOf(record) !== '').map(({ key }) => key);
+      expect(index.entriesOf(node.keys()).map(({ key }) => key).sort(compareKeys)).toEqual(read);
     }
   });
 
   it('fails every update while a child is not a record, then applies what it held back', () => {
     const index = new BookingsIndex();
-    const node = new Map<string, unknown>([['a', { status: 'waiting', vehicle: 'Bakkie', createdAt: 2 }]]);
-    index.update(node, ['a']);
+    index.update(new Map([['a', { status: 'waiting', vehicle: 'Bakkie', createdAt: 2 }]]));
     const gate = { driverVehicleType: 'Bakkie', canTakeJobs: true, uid: 'me' };
 
-    node.set('junk', 'not a booking');
-    node.set('b', { status: 'waiting', vehicle: 'Bakkie', createdAt: 1 });
-    expect(() => index.update(node, ['junk', 'b'])).toThrow('bookings/junk is not a booking record: not a booking');
+    const changes = new Map<string, unknown>([
+      ['junk', 'not a booking'],
+      ['b', { status: 'waiting', vehicle: 'Bakkie', createdAt: 1 }],
+    ]);
+    expect(() => index.update(changes)).toThrow('bookings/junk is not a booking record: not a booking');
     expect(index.offerFor(gate)?.key).toBe('a');
-    node.delete('a');
-    expect(() => index.update(node, ['a'])).toThrow('bookings/junk');
+    expect(() => index.update(new Map([['a', null]]))).toThrow('bookings/junk');
     expect(index.has('a')).toBe(true);
 
-    node.delete('junk');
-    index.update(node, ['junk']);
+    expect(index.update(new Map([['junk', null]]))).toEqual(new Set(['junk', 'b', 'a']));
     expect([index.has('a'), index.has('b'), index.size]).toEqual([false, true, 1]);
     expect(index.offerFor(gate)?.key).toBe('b');
     expect(index.offerFor({ ...gate, canTakeJobs: false })).toBeNull();

@@ -1,9 +1,11 @@
 /**
- * The whole `bookings` node as a driver's home holds it, kept current one changed child at a
+ * The whole `bookings` node as a driver's home follows it, kept current one changed child at a
  * time. Matching and the active delivery look only at the bookings that can matter to them
- * (open ones, assigned ones), so an event costs what changed, not the size of the history.
+ * (waiting ones, active ones), so an event costs what changed, not the size of the history, and
+ * a booking of the history is held by its key alone.
  */
 import { activeDriverOf, isOpen, type BookingEntry } from './bookings.ts';
+import { BookingStatus } from './records.ts';
 import { isOfferable, type MatchInput } from './request_matching.ts';
 import { asRecord, textOf, timeOf } from './values.ts';
 
@@ -27,6 +29,9 @@ export function compareKeys(a: string, b: string): number {
 }
 
 export class BookingsIndex {
+  /** Every key of the node. */
+  private readonly keys = new Set<string>();
+  /** The records anything here reads: waiting bookings (offers, counter-offers) and active deliveries. */
   private readonly records = new Map<string, Readonly<Record<string, unknown>>>();
   /** Waiting with no driver: the only bookings matching can offer, with their creation time. */
   private readonly open = new Map<string, number>();
@@ -34,18 +39,18 @@ export class BookingsIndex {
   private readonly assigned = new Map<string, string>();
   /** Children that are not records: while any is present, every update fails. */
   private readonly corrupt = new Set<string>();
-  /** Keys of updates that failed, applied with the next one that succeeds. */
-  private readonly unapplied = new Set<string>();
+  /** Changes of updates that failed, by key, applied with the next one that succeeds. */
+  private readonly unapplied = new Map<string, unknown>();
 
   get size(): number {
-    return this.records.size;
+    return this.keys.size;
   }
 
   has(key: string): boolean {
-    return this.records.has(key);
+    return this.keys.has(key);
   }
 
-  /** The bookings among `keys` that exist, in the order given. */
+  /** The waiting bookings and active deliveries among `keys`, in the order given. */
   entriesOf(keys: Iterable<string>): BookingEntry[] {
     const entries: BookingEntry[] = [];
     for (const key of keys) {
@@ -56,21 +61,20 @@ export class BookingsIndex {
   }
 
   /**
-   * Takes the changed children from `children` (the node as it stands now) and returns the keys
-   * it applied. When a child is not a record the update fails as a whole and the index keeps its
-   * previous contents.
+   * Applies `changes` (each changed child's value now; null or undefined when removed) and returns
+   * the keys it applied. When a child is not a record the update fails as a whole and the index
+   * keeps its previous contents.
    */
-  update(children: ReadonlyMap<string, unknown>, changed: Iterable<string>): ReadonlySet<string> {
-    for (const key of changed) this.unapplied.add(key);
-    for (const key of this.unapplied) {
-      const value = children.get(key);
+  update(changes: ReadonlyMap<string, unknown>): ReadonlySet<string> {
+    for (const [key, value] of changes) {
+      this.unapplied.set(key, value);
       if (value === undefined || value === null || asRecord(value)) this.corrupt.delete(key);
       else this.corrupt.add(key);
     }
     const [bad] = this.corrupt;
-    if (bad !== undefined) throw new Error(`bookings/${bad} is not a booking record: ${textOf(children.get(bad))}`);
-    const applied = new Set(this.unapplied);
-    for (const key of applied) this.apply(key, asRecord(children.get(key)));
+    if (bad !== undefined) throw new Error(`bookings/${bad} is not a booking record: ${textOf(this.unapplied.get(bad))}`);
+    const applied = new Set(this.unapplied.keys());
+    for (const [key, value] of this.unapplied) this.apply(key, asRecord(value));
     this.unapplied.clear();
     return applied;
   }
@@ -78,14 +82,16 @@ export class BookingsIndex {
   private apply(key: string, record: Readonly<Record<string, unknown>> | null): void {
     this.open.delete(key);
     this.assigned.delete(key);
+    this.records.delete(key);
     if (!record) {
-      this.records.delete(key);
+      this.keys.delete(key);
       return;
     }
-    this.records.set(key, record);
-    if (isOpen(record)) this.open.set(key, timeOf(record.createdAt));
+    this.keys.add(key);
     const driverId = activeDriverOf(record);
     if (driverId !== '') this.assigned.set(key, driverId);
+    if (isOpen(record)) this.open.set(key, timeOf(record.createdAt));
+    if (driverId !== '' || record.status === BookingStatus.waiting) this.records.set(key, record);
   }
 
   /** The same choice as `chooseOffer` over all bookings: the oldest this driver may take, equal times in key order. */

@@ -26,14 +26,14 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** Collects listener snapshots and lets a test wait for the n-th. */
-function recorder() {
-  const seen: DbSnapshot[] = [];
+/** Collects listener events and lets a test wait for the n-th. */
+function recorder<T = DbSnapshot>() {
+  const seen: T[] = [];
   const waiting: Array<{ count: number; resolve: () => void }> = [];
   return {
     seen,
-    onValue(snapshot: DbSnapshot) {
-      seen.push(snapshot);
+    onValue(event: T) {
+      seen.push(event);
       for (const w of waiting.filter((w) => seen.length >= w.count)) w.resolve();
     },
     until(count: number): Promise<void> {
@@ -218,6 +218,24 @@ describe('listen', () => {
     await node.set('third');
     expect(await node.get()).toMatchObject({ value: 'third' });
     expect(events.seen.map((snapshot) => snapshot.value)).toEqual(['first', 'second']);
+  });
+
+  it('streams only what changed in a large node: every child first, then each change with its value, null when removed', async () => {
+    const node = db.child(`${paths.driver(driver.uid)}/changesProbe`);
+    await node.set({ a: { n: 1 }, b: { n: 2 }, c: 'leaf' });
+    const events = recorder<ReadonlyMap<string, unknown>>();
+    const cancel = node.listenChanges((changes) => events.onValue(changes));
+    await events.until(1);
+    await createDatabase(secondDevice.db).child(`${node.path}/b/n`).set(3);
+    await events.until(2);
+    await node.update({ a: null, d: { n: 4 } });
+    await events.until(3);
+    cancel();
+    expect(events.seen).toEqual([
+      new Map<string, unknown>([['a', { n: 1 }], ['b', { n: 2 }], ['c', 'leaf']]),
+      new Map([['b', { n: 3 }]]),
+      new Map<string, unknown>([['a', null], ['d', { n: 4 }]]),
+    ]);
   });
 });
 

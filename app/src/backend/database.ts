@@ -60,11 +60,11 @@ export interface DbQuery {
    */
   listen(onValue: (snapshot: DbSnapshot) => void, onError?: (error: DatabaseError) => void): Unsubscribe;
   /**
-   * The same stream for a large node, without converting the whole node on every change: the
-   * children as plain values, kept current from per-child events, and the keys added, changed or
-   * removed since the previous call (every key on the first). Called when `listen` would be.
+   * The same stream for a large node, without converting or holding the whole node: after every
+   * change, the children added, changed or removed since the previous call (every child on the
+   * first), each with its value now as a plain value (null when removed). Called when `listen` would be.
    */
-  listenChildren(onChange: (children: ReadonlyMap<string, unknown>, changed: ReadonlySet<string>) => void, onError?: (error: DatabaseError) => void): Unsubscribe;
+  listenChanges(onChange: (changes: ReadonlyMap<string, unknown>) => void, onError?: (error: DatabaseError) => void): Unsubscribe;
 }
 
 /** What a transaction handler decides for the value it was given. */
@@ -232,33 +232,24 @@ function wrapQuery(path: string, base: DatabaseReference, constraints: readonly 
           (error) => onError?.(new DatabaseError('listen', path, error)),
         ),
       ),
-    listenChildren: (onChange, onError) =>
+    listenChanges: (onChange, onError) =>
       guard('listen', path, () => {
-        const children = new Map<string, unknown>();
-        let changed = new Set<string>();
+        let changes = new Map<string, unknown>();
         const keep = (snapshot: DataSnapshot) => {
-          children.set(snapshot.key!, snapshot.val());
-          changed.add(snapshot.key!);
+          changes.set(snapshot.key!, snapshot.val());
         };
         const ignore = () => {};
         // The database raises a change's child events before its value event.
         const stops = [
           sdkOnChildAdded(target(), keep, ignore),
           sdkOnChildChanged(target(), keep, ignore),
-          sdkOnChildRemoved(
-            target(),
-            (snapshot) => {
-              children.delete(snapshot.key!);
-              changed.add(snapshot.key!);
-            },
-            ignore,
-          ),
+          sdkOnChildRemoved(target(), (snapshot) => changes.set(snapshot.key!, null), ignore),
           sdkOnValue(
             target(),
             () => {
-              const keys = changed;
-              changed = new Set();
-              onChange(children, keys);
+              const now = changes;
+              changes = new Map();
+              onChange(now);
             },
             (error) => onError?.(new DatabaseError('listen', path, error)),
           ),

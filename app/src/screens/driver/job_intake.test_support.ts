@@ -88,7 +88,7 @@ export function countingListens(database: Database): { database: Database; open:
         return {
           ...ref,
           listen: (onValue, onError) => counted(ref.listen(onValue, onError)),
-          listenChildren: (onChange, onError) => counted(ref.listenChildren(onChange, onError)),
+          listenChanges: (onChange, onError) => counted(ref.listenChanges(onChange, onError)),
         };
       },
     },
