@@ -106,11 +106,11 @@ function _docTile(state: DriverDocumentsScreenState, docKey: DocumentKey) {
   const doc = documentOf(state._docs, docKey);
   return (
     <section key={docKey} className="doc-tile" data-doc-key={docKey} style={{ background: palette.white, borderRadius: radii.card, padding: spacing.card, display: 'flex', flexDirection: 'column', gap: spacing.m }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: spacing.s }}>
         <h2 style={{ ...sectionStyle, fontSize: 14, margin: 0, flex: 1, minWidth: 0 }}>{state._documentTitles[docKey]}</h2>
         <StatusBadge status={doc.status} />
       </div>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', gap: spacing.m }}>
         <OutlinedButton icon={mdiUpload} label={doc.url === null ? 'Upload' : 'Re-upload'} busy={state._uploadingKey === docKey} background={palette.white} onTap={() => void state._upload(docKey)} />
         {doc.url !== null && <OutlinedButton icon={mdiEye} label="View" background={palette.white} onTap={() => state._view(doc.url ?? '')} />}
       </div>

@@ -328,7 +328,7 @@ function AppBar({ unreadCount, onBell }: { unreadCount: number; onBell: () => vo
         // The count is said as well as shown.
         aria-label={unreadCount > 0 ? `Notifications, ${badgeText(unreadCount)} unread` : 'Notifications'}
         onClick={onBell}
-        style={{ position: 'relative', background: 'none', border: 'none', padding: 12, color: palette.white, cursor: 'pointer' }}
+        style={{ position: 'relative', background: 'none', border: 'none', padding: spacing.m, color: palette.white, cursor: 'pointer' }}
       >
         <Icon path={mdiBell} size={24} />
         {unreadCount > 0 && (
@@ -424,7 +424,7 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
         <OnlineStatusToggle value={state._isOnline} onChanged={(value) => state._setOnline(value)} />
         {setup && <SetupCard progress={setup} onDocuments={() => state._openSetup('DriverDocumentsScreen')} onVehicle={() => state._openSetup('DriverVehicleScreen')} />}
         <div style={sectionStyle}>Today's Overview</div>
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ display: 'flex', gap: spacing.m }}>
           <StatCard icon={mdiCashMultiple} value={state._earningsTodayText} label="Earnings Today" />
           <StatCard icon={mdiTruck} value={state._deliveriesTodayText} label="Deliveries" />
           <StatCard icon={mdiStar} value={state._ratingText} label="Rating" />
