@@ -160,6 +160,22 @@ export const spacing = {
   tileGap: 15,
   /** Between the cards of a list. */
   cardGap: 12,
+  /** Inside the big panels (the request card, the setup card). */
+  panel: 18,
+  /** Between an icon and the label beside it. */
+  iconGap: 10,
+  /** Between the lines of a small card, and a label and its field. */
+  compact: 6,
+} as const;
+
+/** Padding shorthands by role. */
+export const insets = {
+  /** A row-like card or bar: a transaction, a payment proof, the compact delivery bar. */
+  row: '12px 16px',
+  /** Inside a select. */
+  select: '0 14px',
+  /** At the ends of a top bar. */
+  bar: '0 4px',
 } as const;
 
 export type TextStyle = Readonly<CSSProperties>;

@@ -1,12 +1,12 @@
 import { mdiArrowLeft } from '@mdi/js';
 import type { ReactNode } from 'react';
-import { barTitleStyle, palette, spacing } from '../shell/theme.ts';
+import { barTitleStyle, insets, palette, spacing } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 /** The dark title bar of an inner screen: the back arrow, the title, and whatever the screen puts at its right. */
 export function AppBar({ title, onBack, titleClassName, trailing }: { title: string; onBack: () => void; titleClassName?: string; trailing?: ReactNode }) {
   return (
-    <header style={{ background: palette.ink, height: 56, display: 'flex', alignItems: 'center', gap: spacing.xs, padding: '0 4px', flex: 'none' }}>
+    <header style={{ background: palette.ink, height: 56, display: 'flex', alignItems: 'center', gap: spacing.xs, padding: insets.bar, flex: 'none' }}>
       <button
         type="button"
         aria-label="Back"

@@ -31,13 +31,13 @@ export function DeliveryRequestCard({ pickup, dropOff, distance, price, onView }
         background: palette.ink,
         color: palette.white,
         borderRadius: radii.panel,
-        padding: 18,
+        padding: spacing.panel,
         display: 'flex',
         flexDirection: 'column',
         gap: spacing.m,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: spacing.iconGap }}>
         <Icon path={mdiTruck} size={24} />
         <span style={cardTitleText}>New Delivery Request</span>
       </div>

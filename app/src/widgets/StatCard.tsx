@@ -1,4 +1,4 @@
-import { labelStyle, palette, radii, statValueText } from '../shell/theme.ts';
+import { labelStyle, palette, radii, spacing, statValueText } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 export interface StatCardProps {
@@ -22,7 +22,7 @@ export function StatCard({ icon, value, label }: StatCardProps) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: 6,
+        gap: spacing.compact,
       }}
     >
       <Icon path={icon} size={26} color={palette.ink} />

@@ -2,7 +2,7 @@ import { mdiArrowLeft, mdiEmailOutline, mdiEye, mdiEyeOff, mdiLockOutline } from
 import type { HTMLInputAutoCompleteAttribute, ReactNode } from 'react';
 import { useAppContext } from '../../shell/app_context_provider.tsx';
 import { useHasScreenBelow } from '../../shell/screen_position.ts';
-import { bodyStyle, displayStyle, inColor, palette, spacing, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, displayStyle, inColor, insets, palette, spacing, whiteAt } from '../../shell/theme.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -16,7 +16,7 @@ export function AuthPage({ children }: { children: ReactNode }) {
   const canGoBack = useHasScreenBelow();
   return (
     <Page background={palette.accent}>
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: insets.bar }}>
         {canGoBack && (
           <button
             type="button"

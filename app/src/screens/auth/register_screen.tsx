@@ -2,7 +2,7 @@ import { mdiAccountOutline, mdiAccountPlus, mdiCardAccountDetailsOutline, mdiEma
 import { REGISTRATION_VEHICLE_TYPES } from '#model/records.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, buttonText, inColor, palette, radii, sectionStyle, spacing, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, buttonText, inColor, insets, palette, radii, sectionStyle, spacing, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
@@ -106,7 +106,7 @@ export function RegisterScreen() {
           style={{
             width: '100%',
             height: 56,
-            padding: '0 14px',
+            padding: insets.select,
             borderRadius: radii.button,
             border: `1px solid ${whiteAt(0.7)}`,
             background: palette.accent,

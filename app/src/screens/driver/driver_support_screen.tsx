@@ -213,7 +213,7 @@ const fieldStyle: CSSProperties = {
 function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
   const id = useId();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.compact }}>
       <label htmlFor={id} style={{ ...fieldLabelText, color: palette.ink }}>
         {label}
       </label>
@@ -271,7 +271,7 @@ function TicketChip({ status }: { status: string }) {
 
 function TicketTile({ ticket }: { ticket: TicketView }) {
   return (
-    <div className="ticket-card" style={{ ...cardStyle, display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div className="ticket-card" style={{ ...cardStyle, display: 'flex', flexDirection: 'column', gap: spacing.compact }}>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: spacing.s }}>
         <span className="ticket-subject" style={{ ...rowTitleStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {ticket.subject}

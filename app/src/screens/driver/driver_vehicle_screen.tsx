@@ -23,7 +23,7 @@ import {
   type VehicleView,
 } from '#model/vehicles.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, fieldLabelText, labelStyle, palette, radii, sectionStyle, spacing, subheadingStyle } from '../../shell/theme.ts';
+import { bodyStyle, fieldLabelText, insets, labelStyle, palette, radii, sectionStyle, spacing, subheadingStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { CustomTextField, type KeyboardKind } from '../../widgets/CustomTextField.tsx';
@@ -294,7 +294,7 @@ function TypeDropDown({ state }: { state: DriverVehicleScreenState }) {
           fontFamily: 'inherit',
           width: '100%',
           height: 58,
-          padding: '0 14px',
+          padding: insets.select,
           background: palette.white,
           border: `1px solid ${palette.fieldBorder}`,
           borderRadius: radii.field,

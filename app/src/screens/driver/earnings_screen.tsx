@@ -7,7 +7,7 @@ import { DAY_MS, sumCreditsSince, transactionsOf, type TransactionView } from '#
 import { asRecord, textOf } from '#model/values.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { actionButtonText, amountText, balanceText, bodyStyle, captionStyle, groupHeadingStyle, palette, radii, rowTitleStyle, shadows, spacing, summaryValueText, whiteAt } from '../../shell/theme.ts';
+import { actionButtonText, amountText, balanceText, bodyStyle, captionStyle, groupHeadingStyle, insets, palette, radii, rowTitleStyle, shadows, spacing, summaryValueText, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -212,7 +212,7 @@ function MiniStat({ value, label }: { value: string; label: string }) {
 function TransactionCard({ t, dateLabel }: { t: TransactionView; dateLabel: string }) {
   const color = t.isCredit ? palette.success : palette.danger;
   return (
-    <div className="transaction" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: spacing.m, padding: '12px 16px' }}>
+    <div className="transaction" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: spacing.m, padding: insets.row }}>
       <Icon path={t.isCredit ? mdiArrowDownBold : mdiArrowUpBold} size={24} color={color} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...rowTitleStyle, overflowWrap: 'anywhere' }}>{t.label}</div>

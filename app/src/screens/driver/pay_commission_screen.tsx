@@ -5,7 +5,7 @@ import { businessAccountOf, commissionProofsOf, proofChipColour, type BusinessAc
 import { DatabaseService } from '../../services/database_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, emphasisStyle, groupHeadingStyle, owedAmountText, palette, radii, rowTitleStyle, shadows, spacing, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, emphasisStyle, groupHeadingStyle, insets, owedAmountText, palette, radii, rowTitleStyle, shadows, spacing, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -194,7 +194,7 @@ function AccountRowView({ row, onCopy }: { row: AccountRow; onCopy: () => void }
 function ProofCard({ proof }: { proof: CommissionProofView }) {
   const colour = statusColors[proofChipColour(proof.status)];
   return (
-    <div className="proof" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: spacing.m, padding: '12px 16px' }}>
+    <div className="proof" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: spacing.m, padding: insets.row }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={emphasisStyle}>R {proof.amount.toFixed(2)}</div>
         {proof.note !== '' && <div style={{ ...captionStyle, overflowWrap: 'anywhere' }}>{proof.note}</div>}

@@ -48,11 +48,11 @@ export function setupLines({ status, documents, vehicleType }: SetupProgress): S
 /** Under the availability switch while a driver cannot be offered jobs yet: what is still open, with the ways there. */
 export function SetupCard({ progress, onDocuments, onVehicle }: { progress: SetupProgress; onDocuments: () => void; onVehicle: () => void }) {
   return (
-    <section className="setup-card" aria-label="Account setup" style={{ background: palette.white, borderRadius: radii.panel, padding: 18, display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <section className="setup-card" aria-label="Account setup" style={{ background: palette.white, borderRadius: radii.panel, padding: spacing.panel, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={emphasisStyle}>{setupTitle(progress)}</div>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: spacing.s }}>
         {setupLines(progress).map((line) => (
-          <li key={line.text} style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+          <li key={line.text} style={{ display: 'flex', gap: spacing.iconGap, alignItems: 'flex-start' }}>
             <span style={{ flex: 'none', color: line.done ? palette.ink : palette.accent, display: 'flex', paddingTop: 2 }}>
               <Icon path={line.done ? mdiCheckCircle : mdiAlertCircleOutline} size={20} />
             </span>

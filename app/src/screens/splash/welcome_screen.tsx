@@ -60,7 +60,7 @@ export function WelcomeScreen() {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: 10,
+            gap: spacing.iconGap,
             font: 'inherit',
             ...actionButtonText,
             cursor: 'pointer',

@@ -1,6 +1,6 @@
 /** The active delivery screen as the driver sees it: the map area over the trip's details and its action button. */
 import { mdiAccount, mdiArrowRight, mdiCash, mdiMapMarker, mdiMessageText, mdiPhone, mdiRecordCircleOutline } from '@mdi/js';
-import { captionStyle, palette, radii, secondaryButtonText, spacing, subtitleText } from '../../../shell/theme.ts';
+import { captionStyle, insets, palette, radii, secondaryButtonText, spacing, subtitleText } from '../../../shell/theme.ts';
 import { useScreenState } from '../../../shell/use_screen_state.ts';
 import { AppBar } from '../../../widgets/AppBar.tsx';
 import { ChatUnreadBadge } from '../../../widgets/ChatUnreadBadge.tsx';
@@ -68,7 +68,7 @@ function ActionButton({ progress }: { progress: DeliveryProgress }) {
 /** Full-screen mode's bottom: the status and the action button on one row. */
 function _buildCompactBottomBar(progress: DeliveryProgress) {
   return (
-    <div className="compact-bar" style={{ flex: 1, display: 'flex', alignItems: 'center', gap: spacing.m, padding: '12px 16px', background: palette.white }}>
+    <div className="compact-bar" style={{ flex: 1, display: 'flex', alignItems: 'center', gap: spacing.m, padding: insets.row, background: palette.white }}>
       <div className="compact-status" style={{ flex: 1, minWidth: 0, ...subtitleText, color: palette.ink, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {progress.statusText}
       </div>
