@@ -33,6 +33,10 @@ const hexColours = [HEX_COLOUR, RGB_COLOUR].flatMap((colour) => [
   { selector: `Literal[value=${colour}]:not(ImportDeclaration > Literal)`, message: COLOUR_HOME },
   { selector: `TemplateElement[value.raw=${colour}]`, message: COLOUR_HOME },
 ]);
+const radiusLiterals = {
+  selector: "Property[key.name='borderRadius'] > Literal",
+  message: 'Corner radii live in app/src/shell/theme.ts: take the entry of radii for this role, or add one there under the name of its role.',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'app/dist/**', '.data/**'] },
@@ -52,7 +56,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/shell/theme.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/*.test_support.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...hexColours] },
+    rules: { 'no-restricted-syntax': ['error', ...hexColours, radiusLiterals] },
   },
   {
     files: ['server/**/*.ts'],

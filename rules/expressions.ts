@@ -49,6 +49,8 @@ export const unchanged = (field: string): Expr => `${written(field)} == ${stored
 export const and = (...terms: Expr[]): Expr => terms.join(' && ');
 export const or = (...terms: Expr[]): Expr => terms.join(' || ');
 export const group = (expr: Expr): Expr => `(${expr})`;
+/** `then` where `condition` holds, else `otherwise`. */
+export const choose = (condition: Expr, then: Expr, otherwise: Expr): Expr => `(${condition} ? ${then} : ${otherwise})`;
 
 /**
  * The text `t` is one of a bounded set of plain decimal forms of the number `n`: the number's own text, with spaces

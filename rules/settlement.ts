@@ -9,6 +9,7 @@ import {
   DECIMAL_TEXT,
   and,
   child,
+  choose,
   group,
   isAdmin,
   near,
@@ -77,7 +78,7 @@ const textCountersRewritten = group(
 const countedOnce = (field: DriverField): Expr =>
   group(
     or(
-      `${written(field)} == ((data.child('${field}').isNumber() && ${stored(field)} % 1 == 0) ? ${stored(field)} : 0) + 1`,
+      `${written(field)} == ${choose(`(data.child('${field}').isNumber() && ${stored(field)} % 1 == 0)`, stored(field), '0')} + 1`,
       group(`data.child('${field}').isString() && (${written(field)} - 1) + '' == ${stored(field)}`),
     ),
   );
@@ -89,16 +90,27 @@ const fare = written('lastSettledFare');
 const rate = written('lastSettledRate');
 const setting = "root.child('settings/driverCommission')";
 
+const fallbackRate = `${rate} == ${DEFAULT_COMMISSION_PERCENT}`;
+/** A setting stored as text the app cannot read as a rate above 0. */
+const textSettingUnusable = `(!${setting}.val().matches(${DECIMAL_TEXT}) || ${setting}.val().matches(/^ *(-.*|[+]?0*[.]?0*) *$/))`;
+
 /** The settlement's rate is the operator's setting, or the app's fallback where the setting is missing or not above 0. */
 const rateIsTheSetting = and(
   "newData.child('lastSettledRate').isNumber()",
   `${rate} > 0`,
-  `(${setting}.isNumber() ? (${setting}.val() > 0 ? ${rate} == ${setting}.val() : ${rate} == ${DEFAULT_COMMISSION_PERCENT})` +
-    ` : (${setting}.isString() ? (${textForm(rate, `${setting}.val()`)} || (${rate} == ${DEFAULT_COMMISSION_PERCENT} && (!${setting}.val().matches(${DECIMAL_TEXT}) || ${setting}.val().matches(/^ *(-.*|[+]?0*[.]?0*) *$/)))) : ${rate} == ${DEFAULT_COMMISSION_PERCENT}))`,
+  choose(
+    `${setting}.isNumber()`,
+    choose(`${setting}.val() > 0`, `${rate} == ${setting}.val()`, fallbackRate),
+    choose(`${setting}.isString()`, group(or(textForm(rate, `${setting}.val()`), group(and(fallbackRate, textSettingUnusable)))), fallbackRate),
+  ),
 );
 
 /** The settlement's fare is the booking's price, or a plain decimal form of it; text that is no number settles as 0. */
-const fareIsThePrice = `(${price}.isNumber() ? ${fare} == ${price}.val() : (${price}.isString() ? (${textForm(fare, `${price}.val()`)} || (${fare} == 0 && !${price}.val().matches(${DECIMAL_TEXT}))) : ${fare} == 0))`;
+const fareIsThePrice = choose(
+  `${price}.isNumber()`,
+  `${fare} == ${price}.val()`,
+  choose(`${price}.isString()`, group(or(textForm(fare, `${price}.val()`), `(${fare} == 0 && !${price}.val().matches(${DECIMAL_TEXT}))`)), `${fare} == 0`),
+);
 
 /** The fare rounded to the cent, as the app rounds it. */
 const roundedFare = round2(fare);
@@ -109,7 +121,7 @@ const net = `(${roundedFare} - ${tripCommission})`;
 
 const isCash = `(!${booking}.child('paymentMethod').exists() || ${booking}.child('paymentMethod').val() == '${CASH_PAYMENT}')`;
 /** The part of a card trip's net that pays off the commission owed. */
-const debtPaid = `(${storedOr0('commission')} < ${net} ? ${storedOr0('commission')} : ${net})`;
+const debtPaid = choose(`${storedOr0('commission')} < ${net}`, storedOr0('commission'), net);
 const grewBy = (field: DriverField, amount: Expr): Expr => near(`${written(field)} - ${storedOr0(field)}`, amount);
 
 /** A trip this driver completed is settled once: earnings grow by the net; cash adds the commission, card credits the net less the debt paid. */
@@ -127,8 +139,11 @@ const tripSettled = group(
     unchanged('pendingPayout'),
     grewBy('earningsToday', net),
     grewBy('totalEarnings', net),
-    `(${isCash} ? (${unchanged('availableBalance')} && ${grewBy('commission', tripCommission)})` +
-      ` : (${near(`${storedOr0('commission')} - ${written('commission')}`, debtPaid)} && ${grewBy('availableBalance', `${net} - ${debtPaid}`)}))`,
+    choose(
+      isCash,
+      group(and(unchanged('availableBalance'), grewBy('commission', tripCommission))),
+      group(and(near(`${storedOr0('commission')} - ${written('commission')}`, debtPaid), grewBy('availableBalance', `${net} - ${debtPaid}`))),
+    ),
   ),
 );
 
@@ -172,11 +187,17 @@ const registered = (vehicleTypes: string): Expr =>
     ),
   );
 
+const operatorFieldsKept = group(and(...OPERATOR_FIELDS.map(unchanged)));
+/** The counters move by exactly one of the three writes that move them, or not at all. */
+const countersMoved = group(or(textCountersRewritten, tripSettled, payoutReserved));
+
 /** The rule of `drivers/<uid>` itself. */
 export const driverRecord = (vehicleTypes: string): Expr =>
   or(
     isAdmin,
-    group(
-      `data.exists() ? ${payoutMarkerKept} && (${group(and(...OPERATOR_FIELDS.map(unchanged)))} && ${group(or(textCountersRewritten, tripSettled, payoutReserved))}) : ${registered(vehicleTypes)}`,
+    choose(
+      'data.exists()',
+      and(payoutMarkerKept, group(and(operatorFieldsKept, countersMoved))),
+      registered(vehicleTypes),
     ),
   );

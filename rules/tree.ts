@@ -34,7 +34,7 @@ import {
   roleOfWriter,
   signedIn,
   stampedNow,
-  stored,
+  unchanged,
   written,
   writerHasRole,
   type Expr,
@@ -70,13 +70,14 @@ const LIMIT = {
 const adminOrKept = or(isAdmin, keep);
 /** Held to its stored or initial value by the record's own rule. */
 const heldByRecord = field('true');
+/** The writer is the user the wildcard names. */
 const own = (wildcard: string): Expr => and(signedIn, `auth.uid == ${wildcard}`);
 const ownDriverRecord = and(own('$uid'), 'newData.exists()', isDriver);
 const createdOnce = field(or(adminOrKept, '(!data.exists() && newData.val() == now)'));
 /** A text field of at most `max` characters in the record written. */
 const textAtMost = <R>(name: keyof R & string, max: number): Expr => and(`newData.child('${name}').isString()`, `${written(name)}.length <= ${max}`);
 /** The written record's fields equal the stored ones. */
-const allKept = <R>(names: readonly (keyof R & string)[]): Expr => names.map((name) => `${written(name)} == ${stored(name)}`).join(' && ');
+const allKept = <R>(names: readonly (keyof R & string)[]): Expr => and(...names.map(unchanged));
 /** A record takes only its known fields (the operator's any). */
 const recordFields = <R>(names: readonly (keyof R & string)[]): RuleTree => ({ $field: field(or(isAdmin, knownFields(names))) });
 

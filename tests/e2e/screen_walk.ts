@@ -177,6 +177,24 @@ export const WALK: readonly WalkStep[] = [
   },
   { name: 'AddCardScreen', reach: ({ page }) => tap(page, 'DriverHomeScreen', 'Add a Card') },
   {
+    name: 'DriverSuspendedScreen (nothing owed)',
+    screen: 'DriverHomeScreen',
+    async reach({ page, api, driverUid }) {
+      await back(page, 'AddCardScreen');
+      await api.db('PATCH', `drivers/${driverUid}`, { commission: 0 });
+      await shown(page, 'DriverHomeScreen').getByText('Nothing is owed on this account.', { exact: false }).waitFor();
+    },
+  },
+  {
+    name: 'DriverHomeScreen (pending)',
+    screen: 'DriverHomeScreen',
+    async reach({ page, api, driverUid }) {
+      await api.call('POST', `/drivers/${driverUid}/resume`, {});
+      await api.db('PATCH', `drivers/${driverUid}`, { status: 'Pending' });
+      await shown(page, 'DriverHomeScreen').getByText('Your account is waiting for approval').waitFor();
+    },
+  },
+  {
     name: 'AdminDashboardScreen',
     async reach({ page, backend, login, api }) {
       // An operator's account signs in to the placeholder: made as any account is, then given the admin role.

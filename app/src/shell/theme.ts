@@ -102,7 +102,7 @@ export const shadows = {
 export const radii = {
   /** The small status chips. */
   chip: 12,
-  /** The tall (55–56) buttons and selects, the price field, the controls over the map. */
+  /** The tall (55–56) buttons, selects and menu entries, the price field, the controls over the map. */
   button: 14,
   /** The white cards on the canvas. */
   card: 16,
@@ -130,6 +130,12 @@ export const radii = {
   badge: 10,
   /** The chat's message field. */
   chatInput: 24,
+  /** The logo tile on the splash, welcome and forgot-password screens (it is drawn at three sizes). */
+  logoSplash: 28,
+  logoWelcome: 30,
+  logoSmall: 25,
+  /** The online switch's track. */
+  switchTrack: 14,
   /** Round avatars, dots and icon discs. */
   circle: '50%',
 } as const;
@@ -168,7 +174,7 @@ export const barTitleStyle: TextStyle = { fontSize: 20, fontWeight: 700, color: 
 /** A small label over its value (body style at size 12). */
 export const labelStyle: TextStyle = { ...bodyStyle, fontSize: 12 };
 
-/** Size/weight pairs without a colour, for text that takes its colour from where it sits. */
+// Size/weight pairs without a colour, for text that takes its colour from where it sits.
 /** A field's label and other small bold labels. */
 export const fieldLabelText: TextStyle = { fontSize: 14, fontWeight: 600 };
 /** A primary button's label and the online switch's. */
@@ -181,12 +187,33 @@ export const actionButtonText: TextStyle = { fontSize: 16, fontWeight: 600 };
 export const cardTitleText: TextStyle = { fontSize: 18, fontWeight: 700 };
 /** A one-line heading on a card or bar: the client's name, the trip's status. */
 export const subtitleText: TextStyle = { fontSize: 18, fontWeight: 600 };
+/** An earnings summary card's figure. */
+export const summaryValueText: TextStyle = { fontSize: 20, fontWeight: 600 };
+/** The amount owed on the pay-commission panel. */
+export const owedAmountText: TextStyle = { fontSize: 32, fontWeight: 700 };
+/** The available balance on the earnings panel. */
+export const balanceText: TextStyle = { fontSize: 34, fontWeight: 700 };
+/** A transaction's amount. */
+export const amountText: TextStyle = { fontSize: 16, fontWeight: 700 };
+/** A profile menu entry's title. */
+export const menuTitleText: TextStyle = { fontSize: 16, fontWeight: 500 };
+/** The paused screen's title. */
+export const headlineText: TextStyle = { fontSize: 28, fontWeight: 700 };
+/** A place's name under its label. */
+export const placeValueText: TextStyle = { fontSize: 15, fontWeight: 600 };
+/** The figure in a count badge. */
+export const countText: TextStyle = { fontSize: 10, fontWeight: 700 };
 /** A stat card's figure. */
 export const statValueText: TextStyle = { fontSize: 22, fontWeight: 700 };
 /** The status chips' text: `chipText` on its tint, `badgeText` on its solid pill. */
 export const chipText: TextStyle = { fontSize: 12, fontWeight: 600 };
 export const badgeText: TextStyle = { fontSize: 14, fontWeight: 700 };
 
+/** The heading over a screen's group of cards, and its smaller kind on the profile and vehicle screens. */
+export const groupHeadingStyle: TextStyle = { ...sectionStyle, fontSize: 20 };
+export const subheadingStyle: TextStyle = { ...sectionStyle, fontSize: 18 };
+/** A document tile's title, a profile detail's value. */
+export const smallHeadingStyle: TextStyle = { ...sectionStyle, fontSize: 14 };
 /** A card's or row's title. */
 export const rowTitleStyle: TextStyle = { ...bodyStyle, fontWeight: 600 };
 /** Prices and a card's heading. */

@@ -52,7 +52,7 @@ export function CustomTextField({ value, onChange, label, hint, icon, obscure = 
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 12,
+          gap: spacing.m,
           padding: '0 18px',
           background: palette.white,
           borderRadius: radii.field,

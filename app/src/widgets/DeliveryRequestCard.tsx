@@ -1,5 +1,5 @@
 import { mdiArrowRight, mdiMapMarker, mdiRecordCircleOutline, mdiTruck } from '@mdi/js';
-import { cardTitleText, palette, radii, whiteAt } from '../shell/theme.ts';
+import { cardTitleText, palette, radii, spacing, whiteAt } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 import { PrimaryButton } from './PrimaryButton.tsx';
 
@@ -13,7 +13,7 @@ export interface DeliveryRequestCardProps {
 
 function PlaceRow({ icon, label, text }: { icon: string; label: string; text: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: spacing.s, fontSize: 14 }}>
       <Icon path={icon} size={18} />
       <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {label}: {text}
@@ -34,7 +34,7 @@ export function DeliveryRequestCard({ pickup, dropOff, distance, price, onView }
         padding: 18,
         display: 'flex',
         flexDirection: 'column',
-        gap: 12,
+        gap: spacing.m,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
@@ -43,7 +43,7 @@ export function DeliveryRequestCard({ pickup, dropOff, distance, price, onView }
       </div>
       <PlaceRow icon={mdiRecordCircleOutline} label="Pickup" text={pickup} />
       <PlaceRow icon={mdiMapMarker} label="Drop-off" text={dropOff} />
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: spacing.m }}>
         <span style={{ color: whiteAt(0.7) }}>{distance} away</span>
         <span className="delivery-request-price" style={cardTitleText}>
           {price}

@@ -1,4 +1,4 @@
-import { buttonText, palette, radii } from '../shell/theme.ts';
+import { buttonText, palette, radii, spacing } from '../shell/theme.ts';
 
 export interface OnlineStatusToggleProps {
   value: boolean;
@@ -18,7 +18,7 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
         padding: '4px 18px',
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: spacing.m,
       }}
     >
       <span style={{ width: 12, height: 12, borderRadius: radii.circle, background: value ? palette.onlineDot : palette.offlineDot, flex: 'none' }} />
@@ -42,7 +42,7 @@ export function OnlineStatusToggle({ value, onChanged }: OnlineStatusToggleProps
             right: 0,
             top: 10,
             height: 28,
-            borderRadius: 14,
+            borderRadius: radii.switchTrack,
             background: value ? palette.ink : palette.switchOff,
             transition: 'background 150ms',
             pointerEvents: 'none',

@@ -1,4 +1,4 @@
-import { palette, radii, secondaryButtonText } from '../shell/theme.ts';
+import { palette, radii, secondaryButtonText, spacing } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 import { Spinner } from './Spinner.tsx';
 
@@ -29,7 +29,7 @@ export function OutlinedButton({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 8,
+        gap: spacing.s,
         border: `1px solid ${palette.ink}`,
         borderRadius: radii.outlinedButton,
         background,

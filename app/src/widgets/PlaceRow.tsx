@@ -1,6 +1,6 @@
 import { mdiDirections } from '@mdi/js';
 import type { CSSProperties } from 'react';
-import { palette, spacing, type TextStyle } from '../shell/theme.ts';
+import { palette, placeValueText, spacing, type TextStyle } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 export interface PlaceRowProps {
@@ -25,7 +25,7 @@ export function PlaceRow({ icon, iconColor, iconSize, label, labelStyle, value, 
       {/* Classed so a short phone can set the label beside the address (app.css). */}
       <div className="place-row-text" style={{ minWidth: 0, flex: 1 }}>
         <div className="place-row-label" style={labelStyle}>{label}</div>
-        <div style={{ fontSize: 15, fontWeight: 600, color: palette.ink, overflowWrap: 'anywhere' }}>{value}</div>
+        <div style={{ ...placeValueText, color: palette.ink, overflowWrap: 'anywhere' }}>{value}</div>
       </div>
     </>
   );

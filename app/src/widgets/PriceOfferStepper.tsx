@@ -1,5 +1,5 @@
 import { mdiMinus, mdiPlus } from '@mdi/js';
-import { colorAt, palette, radii } from '../shell/theme.ts';
+import { colorAt, palette, radii, spacing } from '../shell/theme.ts';
 import { Icon } from './Icon.tsx';
 
 /** The one step the stepper is used with, in rand. */
@@ -81,7 +81,7 @@ function StepButton({ icon, label, onPressed }: { icon: string; label: string; o
 /** A counter-offer price: minus, the value in rand with two decimals, plus. Holds no state of its own. */
 export function PriceOfferStepper({ value, step, minimum, onChanged, enabled }: PriceOfferStepperProps) {
   return (
-    <div className="price-offer-stepper" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 14 }}>
+    <div className="price-offer-stepper" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: spacing.inset }}>
       <StepButton
         icon={mdiMinus}
         label="Lower price"

@@ -22,7 +22,7 @@ export function AuthPage({ children }: { children: ReactNode }) {
             type="button"
             aria-label="Back"
             onClick={() => navigator.close()}
-            style={{ border: 'none', background: 'transparent', color: palette.white, padding: 12, cursor: 'pointer' }}
+            style={{ border: 'none', background: 'transparent', color: palette.white, padding: spacing.m, cursor: 'pointer' }}
           >
             <Icon path={mdiArrowLeft} size={24} />
           </button>

@@ -1,7 +1,7 @@
 import { mdiLockReset, mdiSend } from '@mdi/js';
 import { AuthService } from '../../services/auth_service.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { captionStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
+import { captionStyle, inColor, palette, radii, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { Icon } from '../../widgets/Icon.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
@@ -44,7 +44,7 @@ export function ForgotPasswordScreen() {
           alignSelf: 'center',
           width: 120,
           height: 120,
-          borderRadius: 25,
+          borderRadius: radii.logoSmall,
           background: palette.white,
           display: 'flex',
           alignItems: 'center',

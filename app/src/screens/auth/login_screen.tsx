@@ -1,7 +1,7 @@
 import { mdiLogin } from '@mdi/js';
 import { AuthService } from '../../services/auth_service.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, inColor, palette, spacing, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
 import { AuthHeading, AuthPage, dismissKeyboard, EmailAddressField, PasswordField } from './auth_page.tsx';
@@ -88,7 +88,7 @@ export function LoginScreen() {
         onSubmit={submit}
       />
       <div style={{ display: 'flex', alignItems: 'center', margin: '4px 0 16px' }}>
-        <label style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, color: palette.white, cursor: 'pointer', ...bodyStyle, fontSize: 14 }}>
+        <label style={{ display: 'flex', alignItems: 'center', gap: spacing.s, minHeight: 48, color: palette.white, cursor: 'pointer', ...bodyStyle, fontSize: 14 }}>
           <input
             type="checkbox"
             checked={state._rememberMe}

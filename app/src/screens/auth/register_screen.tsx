@@ -2,7 +2,7 @@ import { mdiAccountOutline, mdiAccountPlus, mdiCardAccountDetailsOutline, mdiEma
 import { REGISTRATION_VEHICLE_TYPES } from '#model/records.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, inColor, palette, radii, sectionStyle, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, buttonText, inColor, palette, radii, sectionStyle, spacing, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
 import { PrimaryButton } from '../../widgets/PrimaryButton.tsx';
@@ -98,7 +98,7 @@ export function RegisterScreen() {
       <CustomTextField value={state._idNumber} onChange={(v) => state.setField('_idNumber', v)} label="South African ID Number" hint="Enter ID Number" icon={mdiCardAccountDetailsOutline} onSubmit={submit} />
       {gap}
       <label style={{ display: 'block' }}>
-        <span style={{ display: 'block', fontSize: 14, color: whiteAt(0.7), marginBottom: 8 }}>Vehicle Type</span>
+        <span style={{ display: 'block', fontSize: 14, color: whiteAt(0.7), marginBottom: spacing.s }}>Vehicle Type</span>
         <select
           className="vehicle-type-select"
           value={state._vehicleType}
@@ -134,7 +134,7 @@ export function RegisterScreen() {
       )}
       <div style={{ textAlign: 'center', marginTop: 24 }}>
         <p style={{ ...inColor(bodyStyle, whiteAt(0.7)), margin: 0 }}>Already have an account?</p>
-        <button type="button" className="text-button" onClick={() => state.openLogin()} style={{ color: palette.ink, fontWeight: 700, fontSize: 16 }}>
+        <button type="button" className="text-button" onClick={() => state.openLogin()} style={{ color: palette.ink, ...buttonText }}>
           Login
         </button>
       </div>

@@ -2,7 +2,7 @@ import { WebViewController, WebViewFrame, type NavigationDecision } from '../../
 import { PaymentService } from '../../services/payment_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { actionButtonText, bodyStyle, palette, radii, shadows, whiteAt } from '../../shell/theme.ts';
+import { actionButtonText, bodyStyle, palette, radii, shadows, spacing, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -102,7 +102,7 @@ export function AddCardView({ state }: { state: AddCardScreenState }) {
         )}
         {state._error && (
           <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, background: whiteAt(0.92) }}>
-            <div role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, textAlign: 'center' }}>
+            <div role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: spacing.l, textAlign: 'center' }}>
               <p className="card-error" style={{ ...bodyStyle, margin: 0 }}>
                 {state._error}
               </p>

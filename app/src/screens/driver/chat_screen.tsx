@@ -211,7 +211,7 @@ function InputRow({ state }: { state: ChatScreenState }) {
   };
   return (
     // The page already pads the bottom safe area.
-    <div className="chat-input-row" style={{ flex: 'none', display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 12px' }}>
+    <div className="chat-input-row" style={{ flex: 'none', display: 'flex', alignItems: 'flex-end', gap: spacing.s, padding: '8px 12px' }}>
       <textarea
         name="message"
         aria-label="Message"
@@ -278,7 +278,7 @@ export function ChatView({ state }: { state: ChatScreenState }) {
               type="button"
               aria-label="Call"
               onClick={() => void state._callOtherParty()}
-              style={{ background: 'none', border: 'none', padding: 12, color: palette.white, cursor: 'pointer', display: 'flex' }}
+              style={{ background: 'none', border: 'none', padding: spacing.m, color: palette.white, cursor: 'pointer', display: 'flex' }}
             >
               <Icon path={mdiPhone} size={24} />
             </button>

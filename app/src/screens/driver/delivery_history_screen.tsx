@@ -95,7 +95,7 @@ function Body({ state }: { state: DeliveryHistoryScreenState }) {
   }
   if (state._history.length === 0) {
     return (
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: spacing.m }}>
         <Icon path={mdiPackageVariantClosed} size={72} color={palette.disabledButton} />
         <span style={{ ...bodyStyle, color: palette.muted }}>No deliveries yet</span>
       </div>

@@ -13,7 +13,7 @@ import {
   type BadgeTone,
 } from '#model/documents.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette, radii, sectionStyle, spacing, statusColors } from '../../shell/theme.ts';
+import { palette, radii, rowTitleStyle, smallHeadingStyle, spacing, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -106,11 +106,11 @@ function _docTile(state: DriverDocumentsScreenState, docKey: DocumentKey) {
   const doc = documentOf(state._docs, docKey);
   return (
     <section key={docKey} className="doc-tile" data-doc-key={docKey} style={{ background: palette.white, borderRadius: radii.card, padding: spacing.card, display: 'flex', flexDirection: 'column', gap: spacing.m }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <h2 style={{ ...sectionStyle, fontSize: 14, margin: 0, flex: 1, minWidth: 0 }}>{state._documentTitles[docKey]}</h2>
+      <div style={{ display: 'flex', alignItems: 'center', gap: spacing.s }}>
+        <h2 style={{ ...smallHeadingStyle, margin: 0, flex: 1, minWidth: 0 }}>{state._documentTitles[docKey]}</h2>
         <StatusBadge status={doc.status} />
       </div>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', gap: spacing.m }}>
         <OutlinedButton icon={mdiUpload} label={doc.url === null ? 'Upload' : 'Re-upload'} busy={state._uploadingKey === docKey} background={palette.white} onTap={() => void state._upload(docKey)} />
         {doc.url !== null && <OutlinedButton icon={mdiEye} label="View" background={palette.white} onTap={() => state._view(doc.url ?? '')} />}
       </div>
@@ -128,7 +128,7 @@ export function DriverDocumentsView({ state }: { state: DriverDocumentsScreenSta
         </div>
       ) : (
         <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.cardGap }}>
-          <p className="documents-summary" style={{ ...bodyStyle, fontWeight: 600, margin: 0 }}>
+          <p className="documents-summary" style={{ ...rowTitleStyle, margin: 0 }}>
             {state._summary}
           </p>
           {DOCUMENT_KEYS.map((docKey) => _docTile(state, docKey))}

@@ -4,7 +4,7 @@ import { emailCredential, isAuthError, type AuthError, type AuthUser } from '../
 import { paths } from '#model/paths.ts';
 import { textOf } from '#model/values.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { groupHeadingStyle, labelStyle, palette, radii, spacing } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { CustomTextField } from '../../widgets/CustomTextField.tsx';
@@ -210,8 +210,8 @@ export class DriverEditProfileScreenState extends ScreenState {
 
 function _sectionCard(title: string, children: ReactNode) {
   return (
-    <section className="section-card" style={{ background: palette.white, borderRadius: 18, padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <h2 style={{ ...sectionStyle, fontSize: 20, margin: 0 }}>{title}</h2>
+    <section className="section-card" style={{ background: palette.white, borderRadius: radii.cardLarge, padding: spacing.card, display: 'flex', flexDirection: 'column', gap: spacing.inset }}>
+      <h2 style={{ ...groupHeadingStyle, margin: 0 }}>{title}</h2>
       {children}
     </section>
   );
@@ -221,12 +221,12 @@ export function DriverEditProfileView({ state }: { state: DriverEditProfileScree
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar title="Edit Profile" onBack={() => state._back()} />
-      <main style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.l }}>
         {_sectionCard(
           'Phone Number',
           <>
             {state._loadingPhone ? (
-              <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+              <div style={{ display: 'flex', justifyContent: 'center', padding: spacing.m }}>
                 <Spinner color={palette.accent} />
               </div>
             ) : (
@@ -246,7 +246,7 @@ export function DriverEditProfileView({ state }: { state: DriverEditProfileScree
         {_sectionCard(
           'Change Email',
           <>
-            <p className="current-email" style={{ ...bodyStyle, fontSize: 12, margin: 0, overflowWrap: 'anywhere' }}>
+            <p className="current-email" style={{ ...labelStyle, margin: 0, overflowWrap: 'anywhere' }}>
               {'Current: ' + state._currentEmail}
             </p>
             <CustomTextField

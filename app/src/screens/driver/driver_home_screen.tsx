@@ -24,7 +24,7 @@ import { offerIsNew } from '#model/request_matching.ts';
 import { offersApprovedSince, pendingOfferKeys } from '#model/offer_answers.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { barTitleStyle, bodyStyle, figureStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
+import { barTitleStyle, bodyStyle, countText, figureStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { DashboardCard } from '../../widgets/DashboardCard.tsx';
 import { DeliveryRequestCard } from '../../widgets/DeliveryRequestCard.tsx';
@@ -328,7 +328,7 @@ function AppBar({ unreadCount, onBell }: { unreadCount: number; onBell: () => vo
         // The count is said as well as shown.
         aria-label={unreadCount > 0 ? `Notifications, ${badgeText(unreadCount)} unread` : 'Notifications'}
         onClick={onBell}
-        style={{ position: 'relative', background: 'none', border: 'none', padding: 12, color: palette.white, cursor: 'pointer' }}
+        style={{ position: 'relative', background: 'none', border: 'none', padding: spacing.m, color: palette.white, cursor: 'pointer' }}
       >
         <Icon path={mdiBell} size={24} />
         {unreadCount > 0 && (
@@ -345,8 +345,7 @@ function AppBar({ unreadCount, onBell }: { unreadCount: number; onBell: () => vo
               background: palette.alert,
               border: `1.5px solid ${palette.accent}`,
               color: palette.white,
-              fontSize: 10,
-              fontWeight: 700,
+              ...countText,
               lineHeight: '13px',
               textAlign: 'center',
             }}
@@ -424,7 +423,7 @@ function Dashboard({ state }: { state: DriverHomeScreenState }) {
         <OnlineStatusToggle value={state._isOnline} onChanged={(value) => state._setOnline(value)} />
         {setup && <SetupCard progress={setup} onDocuments={() => state._openSetup('DriverDocumentsScreen')} onVehicle={() => state._openSetup('DriverVehicleScreen')} />}
         <div style={sectionStyle}>Today's Overview</div>
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ display: 'flex', gap: spacing.m }}>
           <StatCard icon={mdiCashMultiple} value={state._earningsTodayText} label="Earnings Today" />
           <StatCard icon={mdiTruck} value={state._deliveriesTodayText} label="Deliveries" />
           <StatCard icon={mdiStar} value={state._ratingText} label="Rating" />

@@ -89,7 +89,7 @@ const cardStyle: CSSProperties = {
   boxSizing: 'border-box',
   display: 'flex',
   alignItems: 'flex-start',
-  gap: 14,
+  gap: spacing.inset,
   padding: spacing.card,
   minHeight: 48,
   background: palette.white,
@@ -154,7 +154,7 @@ function Body({ state }: { state: DriverNotificationsScreenState }) {
     );
   }
   return (
-    <ul style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <ul style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.cardGap }}>
       {state._notifications.map((n) => (
         <li key={n.notificationId}>
           <NotificationCard

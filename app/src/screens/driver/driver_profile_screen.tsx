@@ -25,7 +25,7 @@ import { NOT_SUBMITTED } from '#model/documents.ts';
 import { hubVehiclePhotoName, vehicleOf } from '#model/vehicles.ts';
 import type { ScreenRoute } from '../../shell/navigator.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, figureStyle, palette, sectionStyle } from '../../shell/theme.ts';
+import { bodyStyle, figureStyle, menuTitleText, palette, radii, smallHeadingStyle, spacing, subheadingStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -247,7 +247,7 @@ function Avatar({ state }: { state: DriverProfileScreenState }) {
         style={{
           width: 90,
           height: 90,
-          borderRadius: '50%',
+          borderRadius: radii.circle,
           background: palette.accent,
           overflow: 'hidden',
           display: 'flex',
@@ -286,7 +286,7 @@ function Avatar({ state }: { state: DriverProfileScreenState }) {
           style={{
             width: 32,
             height: 32,
-            borderRadius: '50%',
+            borderRadius: radii.circle,
             background: palette.ink,
             border: `2px solid ${palette.canvas}`,
             color: palette.white,
@@ -304,10 +304,10 @@ function Avatar({ state }: { state: DriverProfileScreenState }) {
 
 function _infoTile(icon: string, label: string, value: string) {
   return (
-    <div key={label} className="info-tile" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 52, padding: '4px 16px' }}>
+    <div key={label} className="info-tile" style={{ display: 'flex', alignItems: 'center', gap: spacing.m, minHeight: 52, padding: '4px 16px' }}>
       <Icon path={icon} size={22} color={palette.ink} />
       <span style={{ ...bodyStyle, flex: 1 }}>{label}</span>
-      <span style={{ ...sectionStyle, fontSize: 14, textAlign: 'right' }}>{value}</span>
+      <span style={{ ...smallHeadingStyle, textAlign: 'right' }}>{value}</span>
     </div>
   );
 }
@@ -324,27 +324,27 @@ function _menuTile(entry: MenuEntry, onComingSoon: (title: string) => void) {
         font: 'inherit',
         display: 'flex',
         alignItems: 'center',
-        gap: 14,
+        gap: spacing.inset,
         width: '100%',
         minHeight: 56,
         padding: '0 16px',
         background: palette.white,
         border: 'none',
-        borderRadius: 14,
+        borderRadius: radii.button,
         color,
         cursor: 'pointer',
         textAlign: 'left',
       }}
     >
       <Icon path={entry.icon} size={22} color={color} />
-      <span style={{ flex: 1, fontSize: 16, fontWeight: 500 }}>{entry.title}</span>
+      <span style={{ flex: 1, ...menuTitleText }}>{entry.title}</span>
       {!entry.isDestructive && <Icon path={mdiChevronRight} size={22} color={palette.muted} />}
     </button>
   );
 }
 
 function Heading({ children }: { children: ReactNode }) {
-  return <h2 style={{ ...sectionStyle, fontSize: 18, margin: '8px 0 0' }}>{children}</h2>;
+  return <h2 style={{ ...subheadingStyle, margin: '8px 0 0' }}>{children}</h2>;
 }
 
 export function DriverProfileView({ state }: { state: DriverProfileScreenState }) {
@@ -356,32 +356,32 @@ export function DriverProfileView({ state }: { state: DriverProfileScreenState }
           <Spinner color={palette.accent} />
         </div>
       ) : (
-        <main style={{ flex: 1, overflowY: 'auto', padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+        <main style={{ flex: 1, overflowY: 'auto', padding: spacing.xl, display: 'flex', flexDirection: 'column', gap: spacing.m }}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: spacing.s }}>
             <Avatar state={state} />
             <div style={{ ...figureStyle, textAlign: 'center', overflowWrap: 'anywhere' }}>{state._fullname || 'Driver'}</div>
-            <div style={{ ...bodyStyle, display: 'flex', alignItems: 'center', gap: 4 }}>
+            <div style={{ ...bodyStyle, display: 'flex', alignItems: 'center', gap: spacing.xs }}>
               <Icon path={mdiStar} size={20} color={palette.star} />
               <span className="rating-line">{`${state._rating.toFixed(1)} (${state._trips} trips)`}</span>
             </div>
           </div>
           <Heading>Vehicle Details</Heading>
-          <div style={{ background: palette.white, borderRadius: 16, padding: '4px 0' }}>
+          <div style={{ background: palette.white, borderRadius: radii.card, padding: '4px 0' }}>
             {_infoTile(mdiTruck, 'Vehicle Type', state._vehicleType || '—')}
             <hr style={{ border: 'none', borderTop: `1px solid ${palette.divider}`, margin: '0 16px' }} />
             {_infoTile(mdiTicket, 'License Plate', state._registration || '—')}
             <hr style={{ border: 'none', borderTop: `1px solid ${palette.divider}`, margin: '0 16px' }} />
             {_infoTile(mdiBadgeAccountHorizontal, 'Driver License', state._licenseStatus)}
           </div>
-          <div style={{ display: 'flex', gap: 12 }}>
+          <div style={{ display: 'flex', gap: spacing.m }}>
             <OutlinedButton icon={mdiCar} label="Vehicle Photo" onTap={() => void state._changeVehiclePhoto()} />
             <OutlinedButton icon={mdiFileDocument} label="Upload Doc" onTap={() => state._open(route('DriverDocumentsScreen'))} />
           </div>
-          <p className="bank-on-file" style={{ ...bodyStyle, margin: 0, background: palette.white, borderRadius: 16, padding: '14px 16px', overflowWrap: 'anywhere' }}>
+          <p className="bank-on-file" style={{ ...bodyStyle, margin: 0, background: palette.white, borderRadius: radii.card, padding: '14px 16px', overflowWrap: 'anywhere' }}>
             {bankDetailsText(state._bankName)}
           </p>
           <Heading>Account</Heading>
-          <nav style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>{state._menu.map((entry) => _menuTile(entry, (title) => state._comingSoon(title)))}</nav>
+          <nav style={{ display: 'flex', flexDirection: 'column', gap: spacing.s }}>{state._menu.map((entry) => _menuTile(entry, (title) => state._comingSoon(title)))}</nav>
         </main>
       )}
     </Page>

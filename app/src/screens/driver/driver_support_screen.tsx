@@ -23,7 +23,7 @@ import {
 } from '#model/support_tickets.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, fieldLabelText, messageStyle, palette, radii, rowTitleStyle, sectionStyle, shadows, spacing, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, fieldLabelText, groupHeadingStyle, messageStyle, palette, radii, rowTitleStyle, shadows, spacing, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -223,12 +223,12 @@ function Field({ label, children }: { label: string; children: (id: string) => R
 }
 
 function Heading({ children }: { children: string }) {
-  return <h2 style={{ ...sectionStyle, fontSize: 20, margin: '8px 0 0' }}>{children}</h2>;
+  return <h2 style={{ ...groupHeadingStyle, margin: '8px 0 0' }}>{children}</h2>;
 }
 
 function TicketForm({ state }: { state: DriverSupportScreenState }) {
   return (
-    <div className="ticket-form" style={{ ...cardStyle, display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div className="ticket-form" style={{ ...cardStyle, display: 'flex', flexDirection: 'column', gap: spacing.inset }}>
       <Field label="Subject">
         {(id) => <input id={id} value={state._subject} placeholder="Enter subject" onChange={(e) => state.setSubject(e.target.value)} style={fieldStyle} />}
       </Field>
@@ -272,7 +272,7 @@ function TicketChip({ status }: { status: string }) {
 function TicketTile({ ticket }: { ticket: TicketView }) {
   return (
     <div className="ticket-card" style={{ ...cardStyle, display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: spacing.s }}>
         <span className="ticket-subject" style={{ ...rowTitleStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {ticket.subject}
         </span>
@@ -290,9 +290,9 @@ function TicketTile({ ticket }: { ticket: TicketView }) {
 
 function FaqTile({ icon, question, answer }: { icon: string; question: string; answer: string }) {
   return (
-    <div className="faq-tile" style={{ ...cardStyle, display: 'flex', gap: 14, alignItems: 'flex-start' }}>
+    <div className="faq-tile" style={{ ...cardStyle, display: 'flex', gap: spacing.inset, alignItems: 'flex-start' }}>
       <Icon path={icon} size={26} color={palette.accent} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.xs, minWidth: 0 }}>
         <span style={{ ...rowTitleStyle }}>{question}</span>
         <span style={captionStyle}>{answer}</span>
       </div>
@@ -306,7 +306,7 @@ function ContactTile({ icon, title, subtitle, onTap }: { icon: string; title: st
       type="button"
       className="contact-tile"
       onClick={onTap}
-      style={{ ...cardStyle, font: 'inherit', width: '100%', minHeight: 64, border: 'none', display: 'flex', alignItems: 'center', gap: 14, textAlign: 'left', cursor: 'pointer', color: palette.ink }}
+      style={{ ...cardStyle, font: 'inherit', width: '100%', minHeight: 64, border: 'none', display: 'flex', alignItems: 'center', gap: spacing.inset, textAlign: 'left', cursor: 'pointer', color: palette.ink }}
     >
       <Icon path={icon} size={26} color={palette.ink} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -324,7 +324,7 @@ export function DriverSupportView({ state }: { state: DriverSupportScreenState }
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar title="Help & Support" onBack={() => state._back()} />
       <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.cardGap }}>
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ display: 'flex', gap: spacing.m }}>
           <StatCard icon={mdiTicketConfirmation} value={String(state.openTickets)} label="Open Tickets" />
           <StatCard icon={mdiHeadset} value="24/7" label="Support" />
         </div>

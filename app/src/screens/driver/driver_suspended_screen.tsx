@@ -6,7 +6,7 @@ import { telLink } from './dialer.ts';
 import { PaymentService } from '../../services/payment_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, palette } from '../../shell/theme.ts';
+import { actionButtonText, bodyStyle, emphasisStyle, headlineText, palette, spacing } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { Icon } from '../../widgets/Icon.tsx';
 import { Page } from '../../widgets/Page.tsx';
@@ -122,8 +122,7 @@ export class DriverSuspendedScreenState extends ScreenState {
 
 const linkButtonStyle = {
   font: 'inherit',
-  fontSize: 16,
-  fontWeight: 600,
+  ...actionButtonText,
   minHeight: 48,
   padding: '0 16px',
   border: 'none',
@@ -136,13 +135,13 @@ const linkButtonStyle = {
 export function DriverSuspendedView({ state, reason, amountOwed }: { state: DriverSuspendedScreenState; reason: string; amountOwed: number }) {
   return (
     <Page background={palette.canvas} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto' }}>
-      <div className="driver-suspended" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24, textAlign: 'center', width: '100%', boxSizing: 'border-box' }}>
+      <div className="driver-suspended" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: spacing.l, padding: spacing.authScreen, textAlign: 'center', width: '100%', boxSizing: 'border-box' }}>
         <Icon path={mdiLockClock} size={64} color={palette.alert} />
-        <h1 style={{ margin: 0, color: palette.ink, fontSize: 28, fontWeight: 700 }}>Account Paused</h1>
+        <h1 style={{ margin: 0, color: palette.ink, ...headlineText }}>Account Paused</h1>
         <p className="suspension-reason" style={{ ...bodyStyle, margin: 0 }}>
           {reason}
         </p>
-        <p className="amount-owed" style={{ ...bodyStyle, margin: 0, fontWeight: 700 }}>
+        <p className="amount-owed" style={{ ...emphasisStyle, margin: 0 }}>
           {amountOwedText(amountOwed)}
         </p>
         {!owesSomething(amountOwed) ? (

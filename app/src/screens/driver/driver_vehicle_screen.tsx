@@ -23,7 +23,7 @@ import {
   type VehicleView,
 } from '#model/vehicles.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, fieldLabelText, labelStyle, palette, radii, sectionStyle, spacing } from '../../shell/theme.ts';
+import { bodyStyle, fieldLabelText, labelStyle, palette, radii, sectionStyle, spacing, subheadingStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { CustomTextField, type KeyboardKind } from '../../widgets/CustomTextField.tsx';
@@ -264,7 +264,7 @@ function PhotoBox({ state }: { state: DriverVehicleScreenState }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 8,
+        gap: spacing.s,
         color: palette.muted,
         flex: 'none',
       }}
@@ -317,7 +317,7 @@ function TypeDropDown({ state }: { state: DriverVehicleScreenState }) {
   );
 }
 
-const headingStyle = { ...sectionStyle, fontSize: 18, margin: '8px 0 0' } as const;
+const headingStyle = { ...subheadingStyle, margin: '8px 0 0' } as const;
 
 export function DriverVehicleView({ state }: { state: DriverVehicleScreenState }) {
   return (
@@ -328,8 +328,8 @@ export function DriverVehicleView({ state }: { state: DriverVehicleScreenState }
           <Spinner color={palette.accent} />
         </div>
       ) : (
-        <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: 14 }}>
-          <div style={{ display: 'flex', gap: 12 }}>
+        <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.inset }}>
+          <div style={{ display: 'flex', gap: spacing.m }}>
             {_summaryCard('Verification', state._status)}
             {_summaryCard('Rating', state._rating)}
           </div>
@@ -349,7 +349,7 @@ export function DriverVehicleView({ state }: { state: DriverVehicleScreenState }
               capitals={field === 'registration'}
             />
           ))}
-          <div style={{ paddingTop: 4, paddingBottom: 8 }}>
+          <div style={{ paddingTop: spacing.xs, paddingBottom: spacing.s }}>
             <PrimaryButton label={state._saving ? 'Saving...' : 'Save Vehicle'} icon={mdiContentSave} onPressed={state._saving ? null : () => void state._save()} />
           </div>
         </main>

@@ -7,7 +7,7 @@ import { DAY_MS, sumCreditsSince, transactionsOf, type TransactionView } from '#
 import { asRecord, textOf } from '#model/values.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, sectionStyle, shadows, whiteAt } from '../../shell/theme.ts';
+import { actionButtonText, amountText, balanceText, bodyStyle, captionStyle, groupHeadingStyle, palette, radii, rowTitleStyle, shadows, spacing, summaryValueText, whiteAt } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -198,12 +198,12 @@ export class EarningsScreenState extends ScreenState {
 
 // ---- View ----
 
-const cardStyle = { background: palette.white, borderRadius: 16, boxShadow: shadows.cardSoft } as const;
+const cardStyle = { background: palette.white, borderRadius: radii.card, boxShadow: shadows.cardSoft } as const;
 
 function MiniStat({ value, label }: { value: string; label: string }) {
   return (
-    <div style={{ ...cardStyle, flex: 1, padding: 16 }}>
-      <div style={{ color: palette.ink, fontSize: 20, fontWeight: 600 }}>{value}</div>
+    <div style={{ ...cardStyle, flex: 1, padding: spacing.card }}>
+      <div style={{ color: palette.ink, ...summaryValueText }}>{value}</div>
       <div style={captionStyle}>{label}</div>
     </div>
   );
@@ -212,13 +212,13 @@ function MiniStat({ value, label }: { value: string; label: string }) {
 function TransactionCard({ t, dateLabel }: { t: TransactionView; dateLabel: string }) {
   const color = t.isCredit ? palette.success : palette.danger;
   return (
-    <div className="transaction" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
+    <div className="transaction" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: spacing.m, padding: '12px 16px' }}>
       <Icon path={t.isCredit ? mdiArrowDownBold : mdiArrowUpBold} size={24} color={color} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...bodyStyle, fontWeight: 600, overflowWrap: 'anywhere' }}>{t.label}</div>
+        <div style={{ ...rowTitleStyle, overflowWrap: 'anywhere' }}>{t.label}</div>
         <div style={captionStyle}>{dateLabel}</div>
       </div>
-      <div className="transaction-amount" style={{ color, fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap' }}>
+      <div className="transaction-amount" style={{ color, ...amountText, whiteSpace: 'nowrap' }}>
         {transactionAmountText(t)}
       </div>
     </div>
@@ -234,13 +234,13 @@ export function EarningsView({ state }: { state: EarningsScreenState }) {
           <Spinner color={palette.accent} />
         </div>
       ) : (
-        <main style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
-          <section className="balance-card" style={{ background: palette.accent, borderRadius: 20, padding: 20, color: palette.white, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.inset }}>
+          <section className="balance-card" style={{ background: palette.accent, borderRadius: radii.panel, padding: spacing.xl, color: palette.white, display: 'flex', flexDirection: 'column', gap: spacing.m }}>
             <div style={{ fontSize: 15 }}>Available Balance</div>
-            <div className="available-balance" style={{ fontSize: 34, fontWeight: 700 }}>
+            <div className="available-balance" style={balanceText}>
               R {state._availableBalance.toFixed(2)}
             </div>
-            <div style={{ borderRadius: 16, border: `1.5px solid ${whiteAt(0.7)}` }}>
+            <div style={{ borderRadius: radii.card, border: `1.5px solid ${whiteAt(0.7)}` }}>
               <PrimaryButton label={state._withdrawing ? 'Processing...' : 'Withdraw'} icon={mdiBank} onPressed={state.withdrawEnabled ? () => void state._withdraw() : null} />
             </div>
           </section>
@@ -257,20 +257,20 @@ export function EarningsView({ state }: { state: EarningsScreenState }) {
               <button
                 type="button"
                 onClick={() => state._payCommission()}
-                style={{ font: 'inherit', fontSize: 16, fontWeight: 600, minHeight: 48, width: '100%', borderRadius: 12, border: `1.5px solid ${palette.accent}`, background: palette.white, color: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: 'pointer' }}
+                style={{ font: 'inherit', ...actionButtonText, minHeight: 48, width: '100%', borderRadius: radii.outlinedButton, border: `1.5px solid ${palette.accent}`, background: palette.white, color: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: 'pointer' }}
               >
                 <Icon path={mdiReceiptTextOutline} size={20} />
                 Pay Commission
               </button>
             </>
           )}
-          <div style={{ display: 'flex', gap: 12 }}>
+          <div style={{ display: 'flex', gap: spacing.m }}>
             <MiniStat value={'R ' + Math.round(state._thisWeekTotal)} label="This Week" />
             <MiniStat value={'R ' + Math.round(state._thisMonthTotal)} label="This Month" />
           </div>
-          <h2 style={{ ...sectionStyle, fontSize: 20, margin: '6px 0 0' }}>Recent Transactions</h2>
+          <h2 style={{ ...groupHeadingStyle, margin: '6px 0 0' }}>Recent Transactions</h2>
           {state._transactions.length === 0 ? (
-            <div style={{ ...cardStyle, padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+            <div style={{ ...cardStyle, padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: spacing.s }}>
               <Icon path={mdiReceiptText} size={40} color={palette.muted} />
               <div style={captionStyle}>No transactions yet</div>
             </div>

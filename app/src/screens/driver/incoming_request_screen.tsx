@@ -12,7 +12,7 @@ import { vehicleTypeOf } from '#model/vehicles.ts';
 import type { Cancel } from '../../platform/clock.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, buttonText, chipText, colorAt, figureStyle, labelStyle, palette, radii, secondaryButtonText, sectionStyle, type TextStyle } from '../../shell/theme.ts';
+import { bodyStyle, buttonText, chipText, colorAt, figureStyle, labelStyle, palette, radii, secondaryButtonText, sectionStyle, spacing, type TextStyle } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -436,7 +436,7 @@ function JobTakenView({ onBack }: { onBack: () => void }) {
   return (
     <div
       className="job-taken"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20, textAlign: 'center' }}
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: spacing.l, padding: spacing.xl, textAlign: 'center' }}
     >
       <div style={{ borderRadius: radii.circle, background: colorAt(palette.alert, 0.1), padding: 18 }}>
         <Icon path={mdiCancel} size={42} color={palette.danger} />
@@ -454,7 +454,7 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
   const labels = state.surgeLabels;
   return (
     <Card>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: spacing.m }}>
         <div style={{ width: 48, height: 48, borderRadius: radii.circle, background: palette.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           <Icon path={mdiAccount} size={26} color={palette.white} />
         </div>
@@ -467,13 +467,13 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
             {b.goods}
           </div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none', ...bodyStyle }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: spacing.xs, flex: 'none', ...bodyStyle }}>
           <Icon path={mdiStar} size={18} color={palette.star} />
           <span className="client-rating">{state.clientRating}</span>
         </div>
       </div>
       {DIVIDER}
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.m }}>
         <PlaceRow icon={mdiRecordCircleOutline} iconColor={palette.accent} iconSize={22} labelStyle={labelStyle} label="Pickup" value={b.pickup} />
         <PlaceRow icon={mdiMapMarker} iconColor={palette.accent} iconSize={22} labelStyle={labelStyle} label="Drop-off" value={b.destination} />
       </div>
@@ -484,7 +484,7 @@ function BookingCard({ state }: { state: IncomingRequestScreenState }) {
         <Figure value={`R ${wholeRand(b.recommendedPrice)}`} label="Recommended" />
       </div>
       {labels.length > 0 && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: spacing.s, marginTop: spacing.inset }}>
           {labels.map((label) => (
             <SurgeChip key={label} label={label} />
           ))}

@@ -5,7 +5,7 @@ import { businessAccountOf, commissionProofsOf, proofChipColour, type BusinessAc
 import { DatabaseService } from '../../services/database_service.ts';
 import type { AppContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, palette, sectionStyle, shadows, statusColors } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, emphasisStyle, groupHeadingStyle, owedAmountText, palette, radii, rowTitleStyle, shadows, spacing, statusColors } from '../../shell/theme.ts';
 import { useScreenState } from '../../shell/use_screen_state.ts';
 import { AppBar } from '../../widgets/AppBar.tsx';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -168,14 +168,14 @@ export class PayCommissionScreenState extends ScreenState {
 
 // ---- View ----
 
-const cardStyle = { background: palette.white, borderRadius: 16, boxShadow: shadows.cardSoft } as const;
+const cardStyle = { background: palette.white, borderRadius: radii.card, boxShadow: shadows.cardSoft } as const;
 
 function AccountRowView({ row, onCopy }: { row: AccountRow; onCopy: () => void }) {
   return (
-    <div className="account-row" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
+    <div className="account-row" style={{ display: 'flex', alignItems: 'center', gap: spacing.s, minHeight: 48 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={captionStyle}>{row.label}</div>
-        <div style={{ ...bodyStyle, fontWeight: 600, overflowWrap: 'anywhere' }}>{row.value}</div>
+        <div style={{ ...rowTitleStyle, overflowWrap: 'anywhere' }}>{row.value}</div>
       </div>
       {row.copyable && (
         <button
@@ -194,9 +194,9 @@ function AccountRowView({ row, onCopy }: { row: AccountRow; onCopy: () => void }
 function ProofCard({ proof }: { proof: CommissionProofView }) {
   const colour = statusColors[proofChipColour(proof.status)];
   return (
-    <div className="proof" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
+    <div className="proof" style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: spacing.m, padding: '12px 16px' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...bodyStyle, fontWeight: 700 }}>R {proof.amount.toFixed(2)}</div>
+        <div style={emphasisStyle}>R {proof.amount.toFixed(2)}</div>
         {proof.note !== '' && <div style={{ ...captionStyle, overflowWrap: 'anywhere' }}>{proof.note}</div>}
       </div>
       <StatusChip className="proof-status" color={colour} text={proof.status} />
@@ -215,16 +215,16 @@ export function PayCommissionView({ state }: { state: PayCommissionScreenState }
   return (
     <Page background={palette.canvas} style={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar title="Pay Commission" onBack={() => state._back()} />
-      <main style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
-        <section style={{ background: palette.accent, borderRadius: 20, padding: 20, color: palette.white }}>
+      <main style={{ flex: 1, overflowY: 'auto', padding: spacing.screen, display: 'flex', flexDirection: 'column', gap: spacing.inset }}>
+        <section style={{ background: palette.accent, borderRadius: radii.panel, padding: spacing.xl, color: palette.white }}>
           <div style={{ fontSize: 15 }}>Amount Owed</div>
-          <div className="amount-owed" style={{ fontSize: 32, fontWeight: 700 }}>
+          <div className="amount-owed" style={owedAmountText}>
             R {state.amountOwed.toFixed(2)}
           </div>
         </section>
-        <h2 style={{ ...sectionStyle, fontSize: 20, margin: '4px 0 0' }}>Pay to this account</h2>
+        <h2 style={{ ...groupHeadingStyle, margin: '4px 0 0' }}>Pay to this account</h2>
         {state._loadingAccount ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+          <div style={{ display: 'flex', justifyContent: 'center', padding: spacing.m }}>
             <Spinner color={palette.accent} />
           </div>
         ) : (
@@ -234,17 +234,17 @@ export function PayCommissionView({ state }: { state: PayCommissionScreenState }
             ))}
           </div>
         )}
-        <h2 style={{ ...sectionStyle, fontSize: 20, margin: '4px 0 0' }}>Upload proof of payment</h2>
+        <h2 style={{ ...groupHeadingStyle, margin: '4px 0 0' }}>Upload proof of payment</h2>
         <button
           type="button"
           className="proof-picker"
           onClick={() => void state._pickImage()}
-          style={{ font: 'inherit', flex: 'none', height: 160, width: '100%', padding: 0, overflow: 'hidden', borderRadius: 16, border: `1.5px dashed ${palette.muted}`, background: palette.white, color: palette.muted, cursor: 'pointer' }}
+          style={{ font: 'inherit', flex: 'none', height: 160, width: '100%', padding: 0, overflow: 'hidden', borderRadius: radii.card, border: `1.5px dashed ${palette.muted}`, background: palette.white, color: palette.muted, cursor: 'pointer' }}
         >
           {state._proofImage ? (
             <ProofPreview bytes={state._proofImage} />
           ) : (
-            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: spacing.s }}>
               <Icon path={mdiUpload} size={36} color={palette.accent} />
               <span style={bodyStyle}>Tap to attach a screenshot or photo</span>
             </span>
@@ -258,7 +258,7 @@ export function PayCommissionView({ state }: { state: PayCommissionScreenState }
           rows={2}
           value={state._note}
           onChange={(event) => state._setNote(event.target.value)}
-          style={{ ...bodyStyle, font: 'inherit', fontSize: 16, padding: 12, borderRadius: 12, border: `1px solid ${palette.fieldBorder}`, resize: 'vertical', minHeight: 56, boxSizing: 'border-box', width: '100%' }}
+          style={{ ...bodyStyle, font: 'inherit', fontSize: 16, padding: spacing.m, borderRadius: radii.formField, border: `1px solid ${palette.fieldBorder}`, resize: 'vertical', minHeight: 56, boxSizing: 'border-box', width: '100%' }}
         />
         {state._error && (
           <p className="form-error" role="alert" style={{ margin: 0, color: palette.fieldError, fontSize: 15 }}>
@@ -266,7 +266,7 @@ export function PayCommissionView({ state }: { state: PayCommissionScreenState }
           </p>
         )}
         <PrimaryButton label={state._submitting ? 'Submitting...' : 'Submit Proof'} icon={mdiCheck} onPressed={state._submitting ? null : () => void state._submit()} />
-        <h2 style={{ ...sectionStyle, fontSize: 20, margin: '6px 0 0' }}>Submitted Proofs</h2>
+        <h2 style={{ ...groupHeadingStyle, margin: '6px 0 0' }}>Submitted Proofs</h2>
         {state._proofs.length === 0 ? <p style={{ ...captionStyle, margin: 0 }}>No proofs submitted yet.</p> : state._proofs.map((proof) => <ProofCard key={proof.id} proof={proof} />)}
       </main>
     </Page>

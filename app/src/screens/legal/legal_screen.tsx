@@ -38,7 +38,7 @@ function LegalBlockView({ block }: { block: LegalBlock }) {
       return <p className="legal-paragraph" style={{ ...paragraphText, marginBottom: 10 }}>{block.text}</p>;
     case LegalBlockType.bullet:
       return (
-        <div className="legal-bullet" style={{ display: 'flex', alignItems: 'flex-start', paddingLeft: 4, marginBottom: 8 }}>
+        <div className="legal-bullet" style={{ display: 'flex', alignItems: 'flex-start', paddingLeft: spacing.xs, marginBottom: spacing.s }}>
           <span className="legal-bullet-mark" aria-hidden="true" style={{ ...emphasisStyle, whiteSpace: 'pre', flex: 'none' }}>
             {'•  '}
           </span>

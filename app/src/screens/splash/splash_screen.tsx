@@ -2,7 +2,7 @@ import { mdiRefresh, mdiTruck } from '@mdi/js';
 import { AnimationController, easeIn, easeOutBack, tween } from '../../shell/animation.ts';
 import type { StartContext } from '../../shell/app_context.ts';
 import { ScreenState } from '../../shell/screen_state.ts';
-import { bodyStyle, captionStyle, displayStyle, inColor, palette, whiteAt } from '../../shell/theme.ts';
+import { bodyStyle, captionStyle, displayStyle, inColor, palette, radii, spacing, whiteAt } from '../../shell/theme.ts';
 import { useAnimationFrames } from '../../shell/use_animation_frames.ts';
 import { useStartScreenState } from '../../shell/use_screen_state.ts';
 import { Icon } from '../../widgets/Icon.tsx';
@@ -80,7 +80,7 @@ export function SplashScreen() {
           style={{
             width: 130,
             height: 130,
-            borderRadius: 28,
+            borderRadius: radii.logoSplash,
             background: palette.white,
             display: 'flex',
             alignItems: 'center',
@@ -92,7 +92,7 @@ export function SplashScreen() {
         <h1 style={{ ...inColor(displayStyle, palette.white), margin: '30px 0 0' }}>Vantaro Driver</h1>
         <p style={{ ...inColor(bodyStyle, whiteAt(0.7)), margin: '10px 0 0' }}>Move Anything. Anytime.</p>
         {state.loadFailed ? (
-          <div role="alert" style={{ marginTop: 40, width: 280, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16 }}>
+          <div role="alert" style={{ marginTop: 40, width: 280, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: spacing.l }}>
             <p style={{ ...inColor(bodyStyle, palette.white), margin: 0 }}>{LOAD_FAILED_TEXT}</p>
             <div style={{ display: 'flex' }}>
               <OutlinedButton icon={mdiRefresh} label="Try Again" background={palette.white} onTap={() => window.location.reload()} />

@@ -28,7 +28,7 @@ export function WelcomeScreen() {
           style={{
             width: 140,
             height: 140,
-            borderRadius: 30,
+            borderRadius: radii.logoWelcome,
             background: palette.white,
             display: 'flex',
             alignItems: 'center',
@@ -50,7 +50,7 @@ export function WelcomeScreen() {
           type="button"
           onClick={() => navigator.open(route('RegisterScreen'))}
           style={{
-            marginTop: 14,
+            marginTop: spacing.inset,
             width: '100%',
             height: 55,
             borderRadius: radii.button,
