@@ -33,15 +33,32 @@ interface TraceEvent {
   args?: { data?: { message?: string } };
 }
 
+interface Window {
+  name: string;
+  busy: number;
+  longest: number;
+  /** Whether a major garbage collection ran inside the longest task. */
+  longestIsMajorGc: boolean;
+}
+
 /** Main-thread busy time of each window between consecutive time stamps, and its longest task, by the window's name. */
-function windows(events: TraceEvent[]): { name: string; busy: number; longest: number }[] {
+function windows(events: TraceEvent[]): Window[] {
   const marks = events.filter((event) => event.name === 'TimeStamp' && event.args?.data?.message?.startsWith('window-')).sort((a, b) => a.ts - b.ts);
   if (marks.length < 2) throw new Error(`the trace holds ${marks.length} window marks`);
   const main = { pid: marks[0].pid, tid: marks[0].tid };
-  const tasks = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === main.pid && event.tid === main.tid);
+  const onMain = (name: string) => events.filter((event) => event.name === name && event.ph === 'X' && event.pid === main.pid && event.tid === main.tid);
+  const tasks = onMain('RunTask');
+  const majorGcs = onMain('MajorGC');
   return marks.slice(0, -1).map((mark, i) => {
-    const inside = tasks.filter((task) => task.ts >= mark.ts && task.ts < marks[i + 1].ts).map((task) => (task.dur ?? 0) / 1000);
-    return { name: mark.args!.data!.message!.split(' ')[1], busy: inside.reduce((sum, dur) => sum + dur, 0), longest: Math.max(0, ...inside) };
+    const inside = tasks.filter((task) => task.ts >= mark.ts && task.ts < marks[i + 1].ts);
+    const longest = inside.reduce<TraceEvent | null>((most, task) => (most && (most.dur ?? 0) >= (task.dur ?? 0) ? most : task), null);
+    const end = longest ? longest.ts + (longest.dur ?? 0) : 0;
+    return {
+      name: mark.args!.data!.message!.split(' ')[1],
+      busy: inside.reduce((sum, task) => sum + (task.dur ?? 0) / 1000, 0),
+      longest: (longest?.dur ?? 0) / 1000,
+      longestIsMajorGc: longest !== null && majorGcs.some((gc) => gc.ts >= longest.ts && gc.ts < end),
+    };
   });
 }
 
@@ -110,12 +127,15 @@ async function home(browser: Browser, outDir: string, dataDir: string, count: nu
       const perEdit = of('edit')
         .map((window) => window.busy - quiet)
         .sort((a, b) => a - b);
-      const longest = (name: string) => Math.max(...of(name).map((window) => window.longest));
+      const longest = (name: string) => {
+        const most = of(name).reduce((a, b) => (a.longest >= b.longest ? a : b));
+        return `${most.longest.toFixed(1)} ms${most.longestIsMajorGc ? ', a major GC' : ''}`;
+      };
       const { metrics } = await cdp.send('Performance.getMetrics');
       const heapMb = (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN) / 1e6;
       console.log(
-        `  ${rate}× CPU: per edit p50 ${percentile(perEdit, 0.5).toFixed(1)} ms (goal ≤ 5 at 4×), p90 ${percentile(perEdit, 0.9).toFixed(1)} ms, most ${perEdit[perEdit.length - 1].toFixed(1)} ms (less ${quiet.toFixed(1)} ms of a quiet window); longest task ${longest('edit').toFixed(1)} ms (goal ≤ 16 at 4×); ` +
-          `between edits longest task ${longest('quiet').toFixed(1)} ms, JS heap ${heapMb.toFixed(1)} MB`,
+        `  ${rate}× CPU: per edit p50 ${percentile(perEdit, 0.5).toFixed(1)} ms (goal ≤ 5 at 4×), p90 ${percentile(perEdit, 0.9).toFixed(1)} ms, most ${perEdit[perEdit.length - 1].toFixed(1)} ms (less ${quiet.toFixed(1)} ms of a quiet window); longest task ${longest('edit')} (goal ≤ 16 ms at 4×); ` +
+          `between edits longest task ${longest('quiet')}, JS heap ${heapMb.toFixed(1)} MB`,
       );
     }
     await context.close();
