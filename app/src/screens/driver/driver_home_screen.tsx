@@ -211,9 +211,9 @@ export class DriverHomeScreenState extends ScreenState {
   /**
    * An offer the client approved while the driver was away from the request screen (it went back to the
    * home, or elsewhere): the same alert as a new job, and a way to the trip. Once per booking: it has to
-   * have been seen pending by this home first.
+   * have been seen pending by this home first. Only bookings pending before or changed now can have an offer
+   * answered or newly pending.
    */
-  /** Only bookings pending before or changed now can have an offer answered or newly pending. */
   private _noticeApprovedOffers(changed: ReadonlySet<string>): void {
     const uid = this._uid;
     const approved = offersApprovedSince(this._pendingOffers, this._bookings.entriesOf(this._pendingOffers), uid);
