@@ -38,9 +38,12 @@ interface LocalBackend {
   readonly port: number;
 }
 
-/** The local backend's host and port, in local mode; a hosted build drops the emulator hooks with this. */
+/** Known when the app is built, so a hosted build leaves the emulator hooks out of its bundle altogether. */
+const HOSTED_BUILD = import.meta.env.VITE_BACKEND === 'hosted';
+
+/** The local backend's host and port, in local mode. */
 function localBackend(config: AppConfig): LocalBackend | null {
-  if (import.meta.env.VITE_BACKEND === 'hosted' || config.backendMode !== 'local') return null;
+  if (config.backendMode !== 'local') return null;
   const local = new URL(config.localBackendOrigin);
   return { origin: local.origin, hostname: local.hostname, port: Number(local.port || (local.protocol === 'https:' ? 443 : 80)) };
 }
@@ -53,7 +56,7 @@ function localBackend(config: AppConfig): LocalBackend | null {
 async function startSdks(app: FirebaseApp, local: LocalBackend | null): Promise<{ auth: Auth; database: FirebaseDatabase }> {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
   const database = getDatabase(app);
-  if (import.meta.env.VITE_BACKEND !== 'hosted' && local) {
+  if (!HOSTED_BUILD && local) {
     connectDatabaseEmulator(database, local.hostname, local.port);
     connectAuthEmulator(auth, local.origin, { disableWarnings: true });
   }
@@ -76,7 +79,7 @@ export async function connectApp({ config, firebaseApp, storage, feedback, start
     storage,
     functions: createFunctions((sdk) => {
       const functions = sdk.getFunctions(firebaseApp);
-      if (import.meta.env.VITE_BACKEND !== 'hosted' && local) sdk.connectFunctionsEmulator(functions, local.hostname, local.port);
+      if (!HOSTED_BUILD && local) sdk.connectFunctionsEmulator(functions, local.hostname, local.port);
       return functions;
     }),
     platform,
