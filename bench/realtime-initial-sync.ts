@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 import { bookingsTree, percentile, repo, startBenchBackend } from './support/backend.ts';
-import { openRawClient } from './support/raw_client.ts';
+import { openRawClient, type RawClient } from './support/raw_client.ts';
 
 const LISTENER_COUNTS = (process.env.BENCH_LISTENERS ?? '1000,3000').split(',').map(Number);
 const BOOKING_COUNTS = (process.env.BENCH_BOOKINGS ?? '10000,50000').split(',').map(Number);
@@ -50,7 +50,7 @@ type FromWorker = { type: 'ready' } | { type: 'done'; firstEvents: number[]; cpu
  * Resolves at the listen's reply, which the server sends right after the data, with what the socket read. A
  * `checking` client reads every frame and fails unless the data held all the bookings.
  */
-function rawListen(setup: WorkerSetup, token: string, checking: boolean): Promise<{ at: number; bytes: number; frames: number }> {
+function rawListen(setup: WorkerSetup, token: string, checking: boolean): Promise<{ at: number; bytes: number; frames: number; client: RawClient }> {
   return new Promise((done, fail) => {
     let bookingsRead: number | null = null;
     openRawClient({
@@ -69,8 +69,7 @@ function rawListen(setup: WorkerSetup, token: string, checking: boolean): Promis
         } else if (frame.d?.r === 2) {
           if (frame.d.b.s !== 'ok') return fail(new Error(`listen refused: ${frame.d.b.s}`));
           if (checking && bookingsRead !== setup.bookings) return fail(new Error(`the listen's data held ${bookingsRead} bookings, not ${setup.bookings}`));
-          done({ at: clock(), bytes: client.bytesRead, frames: client.framesRead });
-          client.close();
+          done({ at: clock(), bytes: client.bytesRead, frames: client.framesRead, client });
         }
       },
     });
@@ -82,12 +81,15 @@ async function runWorker(setup: WorkerSetup): Promise<void> {
     const cpuAtStart = process.cpuUsage();
     let wireBytes = 0;
     let wireFrames = 0;
+    // Drivers stay connected once served: closing is no part of a reconnect, and waits until the run is measured.
+    const closes: (() => Promise<void> | void)[] = [];
     const firstEvents = await Promise.all(
       setup.tokens.map(async (token, i) => {
         if (setup.mode !== 'sdk') {
-          const { at, bytes, frames } = await rawListen(setup, token, i === 0);
+          const { at, bytes, frames, client } = await rawListen(setup, token, i === 0);
           wireBytes += bytes;
           wireFrames += frames;
+          closes.push(() => client.close());
           return at;
         }
         const app = initializeApp({ apiKey: 'bench', projectId: 'vantaro-local', databaseURL: `http://127.0.0.1:${setup.port}?ns=vantaro-local-default-rtdb` }, `driver-${i}`);
@@ -104,13 +106,16 @@ async function runWorker(setup: WorkerSetup): Promise<void> {
             fail,
           );
         });
-        await deleteApp(app);
+        closes.push(() => deleteApp(app));
         return at;
       }),
     );
     const cpu = process.cpuUsage(cpuAtStart);
+    process.once('message', async () => {
+      await Promise.all(closes.map((close) => close()));
+      process.disconnect();
+    });
     process.send!({ type: 'done', firstEvents, cpuSeconds: (cpu.user + cpu.system) / 1e6, wireBytes, wireFrames } satisfies FromWorker);
-    process.disconnect();
   });
   process.send!({ type: 'ready' } satisfies FromWorker);
 }
@@ -133,9 +138,12 @@ function tcpPressurePages(): number {
 }
 
 /** User and system CPU seconds of a process so far. */
-function cpuSeconds(pid: number): { user: number; system: number } {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 };
+function cpuSeconds(pid: number): { user: number; system: number; mainThread: number } {
+  const fields = (stat: string) => readFileSync(stat, 'utf8').split(') ')[1].split(' ');
+  const all = fields(`/proc/${pid}/stat`);
+  // The thread whose id is the process's runs the event loop; the others are the thread pool's (zlib) and V8's.
+  const main = fields(`/proc/${pid}/task/${pid}/stat`);
+  return { user: Number(all[11]) / 100, system: Number(all[12]) / 100, mainThread: (Number(main[11]) + Number(main[12])) / 100 };
 }
 
 async function storm(mode: Mode, listeners: number, bookingCount: number): Promise<void> {
@@ -179,8 +187,10 @@ async function storm(mode: Mode, listeners: number, bookingCount: number): Promi
     const times = reports.flatMap((report) => report.firstEvents.map((at) => at - start)).sort((a, b) => a - b);
     const cpuAfter = cpuSeconds(backend.child.pid!);
     const overflows = listenOverflows() - overflowsBefore;
+    workers.forEach((worker) => worker.send('close'));
     clearInterval(sampler);
     const user = cpuAfter.user - cpuBefore.user;
+    const mainThread = cpuAfter.mainThread - cpuBefore.mainThread;
     const system = cpuAfter.system - cpuBefore.system;
     const clientCpu = reports.reduce((sum, report) => sum + report.cpuSeconds, 0);
     const busiest = Math.max(...reports.map((report) => report.cpuSeconds));
@@ -189,7 +199,7 @@ async function storm(mode: Mode, listeners: number, bookingCount: number): Promi
     const all = times[times.length - 1] / 1000;
     console.log(
       `  ${label} ${listeners} on ${bookingCount} bookings (${megabytes.toFixed(1)} MB), ${workers.length} client processes: first event:`,
-      `p50 ${(percentile(times, 0.5) / 1000).toFixed(2)} s, all ${all.toFixed(2)} s (goal ≤ 3 s)  |  server CPU ${(user + system).toFixed(2)} s (user ${user.toFixed(2)}, system ${system.toFixed(2)}), ${(((user + system) / listeners) * 1000).toFixed(2)} ms per listener  |  server peak RSS ${backend.peakRssMb().toFixed(0)} MB (goal < 250 MB)`,
+      `p50 ${(percentile(times, 0.5) / 1000).toFixed(2)} s, all ${all.toFixed(2)} s (goal ≤ 3 s)  |  server CPU ${(user + system).toFixed(2)} s (user ${user.toFixed(2)}, system ${system.toFixed(2)}; the event loop's thread ${mainThread.toFixed(2)} s), ${(((user + system) / listeners) * 1000).toFixed(2)} ms per listener  |  server peak RSS ${backend.peakRssMb().toFixed(0)} MB (goal < 250 MB)`,
     );
     if (mode !== 'sdk') {
       const perListener = reports.reduce((sum, report) => sum + report.wireBytes, 0) / listeners / 1e6;
