@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activeDriverOf } from './bookings.ts';
-import { BookingsIndex, compareKeys } from './bookings_index.ts';
+import { BookingsIndex, compareKeys, thinnedForIndex } from './bookings_index.ts';
 import { chooseOffer } from './request_matching.ts';
 import { asRecord, textOf } from './values.ts';
 
@@ -27,12 +27,13 @@ function random(seed: number): () => number {
 }
 
 describe('BookingsIndex', () => {
-  it('after any sequence of changes, offers and finds the active delivery as a full scan of the node does', () => {
+  it('after any sequence of changes, whole or thinned, offers and finds the active delivery as a full scan of the node does', () => {
     const next = random(7);
     const pick = <T,>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
     const keys = Array.from({ length: 40 }, (_, i) => pick(['-P', 'b', '']) + i);
     const node = new Map<string, unknown>();
     const index = new BookingsIndex();
+    const fedThinned = new BookingsIndex();
     for (let step = 0; step < 400; step++) {
       const changed = new Set<string>();
       for (let edits = 1 + Math.floor(next() * 4); edits > 0; edits--) {
@@ -50,14 +51,18 @@ describe('BookingsIndex', () => {
           });
       }
       index.update(new Map([...changed].map((key) => [key, node.get(key)])));
+      fedThinned.update(new Map([...changed].map((key) => [key, thinnedForIndex(node.get(key))])));
       const inKeyOrder = [...node.entries()].sort(([a], [b]) => compareKeys(a, b)).map(([key, value]) => ({ key, record: asRecord(value)! }));
       for (const driverVehicleType of ['Bakkie', '1 Ton Truck']) {
         const input = { driverVehicleType, canTakeJobs: true, uid: 'me' };
         expect(index.offerFor(input)?.key ?? null).toBe(chooseOffer({ ...input, bookings: inKeyOrder })?.key ?? null);
+        expect(fedThinned.offerFor(input)).toEqual(index.offerFor(input));
       }
       const active = inKeyOrder.find(({ record }) => textOf(record.driverId) === 'me' && !['completed', 'cancelled', 'waiting'].includes(textOf(record.status)));
       expect(index.activeDeliveryOf('me')?.key ?? null).toBe(active?.key ?? null);
-      expect(index.size).toBe(node.size);
+      expect(fedThinned.activeDeliveryOf('me')).toEqual(index.activeDeliveryOf('me'));
+      expect([index.size, fedThinned.size]).toEqual([node.size, node.size]);
+      expect(fedThinned.entriesOf(node.keys())).toEqual(index.entriesOf(node.keys()));
       // A booking of the history is held by its key only.
       const read = inKeyOrder.filter(({ record }) => record.status === 'waiting' || activeDriverOf(record) !== '').map(({ key }) => key);
       expect(index.entriesOf(node.keys()).map(({ key }) => key).sort(compareKeys)).toEqual(read);

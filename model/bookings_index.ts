@@ -28,6 +28,21 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
+/** Whether the index holds a child's record: waiting bookings (offers, counter-offers) and active deliveries. */
+function holdsRecord(record: Readonly<Record<string, unknown>>): boolean {
+  return record.status === BookingStatus.waiting || activeDriverOf(record) !== '';
+}
+
+/**
+ * A change as the index reads it: a record it does not hold becomes an empty record, since only its
+ * key counts; anything else stays as it is (a removal, a child that is not a record, a held record).
+ * Lets a follower of the node hand the index a fraction of the history's bytes.
+ */
+export function thinnedForIndex(value: unknown): unknown {
+  const record = asRecord(value);
+  return record && !holdsRecord(record) ? {} : value;
+}
+
 export class BookingsIndex {
   /** Every key of the node. */
   private readonly keys = new Set<string>();
@@ -91,7 +106,7 @@ export class BookingsIndex {
     const driverId = activeDriverOf(record);
     if (driverId !== '') this.assigned.set(key, driverId);
     if (isOpen(record)) this.open.set(key, timeOf(record.createdAt));
-    if (driverId !== '' || record.status === BookingStatus.waiting) this.records.set(key, record);
+    if (holdsRecord(record)) this.records.set(key, record);
   }
 
   /** The same choice as `chooseOffer` over all bookings: the oldest this driver may take, equal times in key order. */
