@@ -34,13 +34,25 @@ function holdsRecord(record: Readonly<Record<string, unknown>>): boolean {
 }
 
 /**
- * A change as the index reads it: a record it does not hold becomes an empty record, since only its
- * key counts; anything else stays as it is (a removal, a child that is not a record, a held record).
- * Lets a follower of the node hand the index a fraction of the history's bytes.
+ * A follower's changes cut down to what an index fed with them reads: records it holds and children that are not
+ * records, and the removal of any of those once it has become history or gone. History it was never given is left
+ * out, so an index fed through this holds only what it reads and offers, finds and fails as one given everything.
  */
-export function thinnedForIndex(value: unknown): unknown {
-  const record = asRecord(value);
-  return record && !holdsRecord(record) ? {} : value;
+export class ChangesForIndex {
+  /** Keys whose value went out as it was. */
+  private readonly given = new Set<string>();
+
+  cut(changes: ReadonlyMap<string, unknown>): Map<string, unknown> {
+    const cut = new Map<string, unknown>();
+    for (const [key, value] of changes) {
+      const record = asRecord(value);
+      if (value !== null && value !== undefined && (!record || holdsRecord(record))) {
+        this.given.add(key);
+        cut.set(key, value);
+      } else if (this.given.delete(key)) cut.set(key, null);
+    }
+    return cut;
+  }
 }
 
 export class BookingsIndex {

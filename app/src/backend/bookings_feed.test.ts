@@ -61,23 +61,25 @@ const setup = { firebase: {}, local: null };
 const openAs = (client: SignedInClient) => async () => ({ uid: client.uid, database: createDatabase(client.db) });
 
 describe('the bookings feed in a worker', () => {
-  it('posts every child first, the history thinned to its key, then each change, and ends the worker when stopped', async () => {
+  it('posts what the home reads of every child first, then of each change, and ends the worker when stopped', async () => {
     const worker = channelWorker(openAs(driver));
     const onPage = { listen: vi.fn() };
     const heard = listener();
     const stop = bookingsFeedInWorker(() => worker, setup, onPage).listen(driver.uid, heard.onChange, heard.onError);
 
     await eventually(() => expect(heard.seen).toHaveLength(1));
-    expect(Object.fromEntries(heard.seen[0])).toEqual({ b1: waiting, b2: {} });
+    expect(Object.fromEntries(heard.seen[0])).toEqual({ b1: waiting });
+    await adminPut(paths.booking('b2'), { ...done, price: 950 });
     await adminPut(paths.booking('b1'), { ...waiting, status: 'cancelled' });
-    await eventually(() => expect(heard.seen).toHaveLength(2));
-    expect(Object.fromEntries(heard.seen[1])).toEqual({ b1: {} });
+    await eventually(() => expect(heard.seen).toHaveLength(3));
+    // An edit of the history is nothing the home reads; a waiting booking cancelled leaves it.
+    expect(heard.seen.slice(1).map((changes) => Object.fromEntries(changes))).toEqual([{}, { b1: null }]);
 
     stop();
     expect(worker.terminated).toBe(true);
     expect(onPage.listen).not.toHaveBeenCalled();
     expect(heard.errors).toEqual([]);
-    await adminPut(paths.booking('b1'), waiting);
+    await adminPut(paths.bookings(), { b1: waiting, b2: done });
   });
 
   it.each([

@@ -1,11 +1,12 @@
 /**
  * The whole `bookings` node as a driver's home follows it: after every change, the changed children (every child
  * first). In the browser the listen runs in a worker: its SDK holds the node's cache, so that heap and the garbage
- * collections it costs stay off the page's thread, and the page gets each child thinned to what `BookingsIndex`
- * reads. A worker that cannot start, or cannot listen as the page's driver, leaves the listen to the page.
+ * collections it costs stay off the page's thread, and the page gets the changes cut to what `BookingsIndex` reads
+ * (`ChangesForIndex`), not the history. A worker that cannot start, or cannot listen as the page's driver, leaves
+ * the listen to the page.
  */
 import type { FirebaseOptions } from 'firebase/app';
-import { thinnedForIndex } from '#model/bookings_index.ts';
+import { ChangesForIndex } from '#model/bookings_index.ts';
 import { paths } from '#model/paths.ts';
 import { DatabaseError, type Database, type Unsubscribe } from './database.ts';
 import type { LocalBackend } from './sdks.ts';
@@ -108,7 +109,7 @@ export function bookingsFeedInWorker(spawn: () => FeedWorker, setup: Omit<FeedRe
   };
 }
 
-/** The worker's side: answers the page's one request with the listen, each child thinned before it is posted. */
+/** The worker's side: answers the page's one request with the listen, its changes cut before they are posted. */
 export function serveBookingsFeed(scope: FeedWorkerScope, open: (request: FeedRequest) => Promise<OpenedFeed>): void {
   scope.onmessage = async ({ data: request }) => {
     scope.onmessage = null;
@@ -124,12 +125,9 @@ export function serveBookingsFeed(scope: FeedWorkerScope, open: (request: FeedRe
       scope.postMessage({ type: 'unavailable', reason: opened.uid === '' ? 'nobody is signed in here' : 'another user is signed in here' });
       return;
     }
+    const cutter = new ChangesForIndex();
     opened.database.child(paths.bookings()).listenChanges(
-      (changes) => {
-        const thinned = new Map<string, unknown>();
-        for (const [key, value] of changes) thinned.set(key, thinnedForIndex(value));
-        scope.postMessage({ type: 'changes', changes: thinned });
-      },
+      (changes) => scope.postMessage({ type: 'changes', changes: cutter.cut(changes) }),
       (error) => scope.postMessage({ type: 'failed', message: error.message }),
     );
   };
