@@ -187,10 +187,17 @@ function clockOffsetFrom(body: unknown): number {
   return offset;
 }
 
+/**
+ * Connections the kernel holds for accepting. Node's default of 511 overflows when thousands of drivers reconnect at
+ * once while the loop is busy, and a connection turned away is tried again by the client only a second or more later.
+ * The kernel caps it at net.core.somaxconn.
+ */
+const ACCEPT_BACKLOG = 4096;
+
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((done, fail) => {
     server.once('error', fail);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: ACCEPT_BACKLOG }, () => {
       server.off('error', fail);
       done();
     });

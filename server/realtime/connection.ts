@@ -133,8 +133,8 @@ export class Connection implements Held {
     // A closing socket takes nothing more, as ws's own send drops it too. Everything is framed here, so what is
     // paced and what waits behind it leave in order.
     if (this.socket.readyState !== this.socket.OPEN) return;
-    // A large first data for a compressing socket is compressed piece by piece as the socket takes it.
-    this.outbox.add(this.deflate && paced && typeof message !== 'string' ? message.deflatedSource : framesFor(message, this.deflate), paced);
+    // A large first data for a compressing socket is compressed piece by piece as the first sockets take it.
+    this.outbox.add(this.deflate && paced && typeof message !== 'string' ? message.deflatedPaced : framesFor(message, this.deflate), paced);
   }
 
   release(): void {

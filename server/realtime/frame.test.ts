@@ -64,3 +64,16 @@ it('compresses each piece on its own, leaves short frames plain, and a shared me
   expect(shared.deflated).toBe(shared.deflated);
   expect(shared.deflated.length).toBeLessThan(text.length / 10);
 });
+
+it('gives the first compressing sockets frames made as they go, and later ones the same bytes in one buffer', () => {
+  const shared = new SharedMessage('{"status":"waiting","pickup":"Main Road"},'.repeat(5000));
+  const first = shared.deflatedPaced;
+  const second = shared.deflatedPaced;
+  if (Buffer.isBuffer(first) || Buffer.isBuffer(second)) throw new Error('a message not yet compressed came whole');
+  const frames = Array.from({ length: first.count }, (_, i) => first.frame(i));
+  expect(Array.from({ length: second.count }, (_, i) => second.frame(i))).toEqual(frames);
+  const later = shared.deflatedPaced;
+  expect(Buffer.isBuffer(later) && later.equals(Buffer.concat(frames))).toBe(true);
+  expect(shared.deflatedPaced).toBe(later);
+  expect(later).toBe(shared.deflated);
+});

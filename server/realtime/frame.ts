@@ -56,6 +56,7 @@ export class SharedMessage {
   private plain: Buffer | undefined;
   private pieces: Buffer[] | undefined;
   private readonly deflatedPieces: Buffer[] = [];
+  private deflatedMade = 0;
   private deflatedWhole: Buffer | undefined;
 
   constructor(text: string) {
@@ -73,13 +74,27 @@ export class SharedMessage {
   }
 
   /** The frames for a compressing socket, one by one. */
-  get deflatedSource(): FrameSource {
+  private get deflatedSource(): FrameSource {
     const pieces = (this.pieces ??= piecesOf(this.payload));
     return {
       count: pieces.length,
       bound: this.payload.length + 16 * pieces.length,
-      frame: (index) => (this.deflatedPieces[index] ??= deflatedFrame(pieces[index])),
+      frame: (index) => (this.deflatedPieces[index] ??= this.deflatePiece(pieces[index])),
     };
+  }
+
+  /**
+   * A compressing socket's paced copy: the frames made as the socket takes them while the first sockets still make
+   * them, then all of them in one buffer, so each later socket costs one write and not one per piece.
+   */
+  get deflatedPaced(): Buffer | FrameSource {
+    const source = this.deflatedSource;
+    return this.deflatedMade === source.count ? this.deflated : source;
+  }
+
+  private deflatePiece(piece: Buffer): Buffer {
+    this.deflatedMade++;
+    return deflatedFrame(piece);
   }
 }
 
