@@ -98,7 +98,12 @@ async function home(browser: Browser, outDir: string, dataDir: string, count: nu
     await page.getByLabel('Password', { exact: true }).fill(LOGIN.password);
     const signedIn = performance.now();
     await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('[data-screen="DriverHomeScreen"]').getByRole('button', { name: 'View Request' }).waitFor({ timeout: 120_000 });
+    // Checked every frame: a locator's wait backs off to half a second between checks, coarser than what is timed.
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('[data-screen="DriverHomeScreen"] button')].some((button) => button.textContent?.includes('View Request')),
+      undefined,
+      { polling: 'raf', timeout: 120_000 },
+    );
     const loaded = performance.now() - signedIn;
     // The first offer's alert (sound and a pulsing cue) runs its course before anything is timed.
     await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 20_000 });

@@ -28,6 +28,33 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
+/** Whether the index holds a child's record: waiting bookings (offers, counter-offers) and active deliveries. */
+function holdsRecord(record: Readonly<Record<string, unknown>>): boolean {
+  return record.status === BookingStatus.waiting || activeDriverOf(record) !== '';
+}
+
+/**
+ * A follower's changes cut down to what an index fed with them reads: records it holds and children that are not
+ * records, and the removal of any of those once it has become history or gone. History it was never given is left
+ * out, so an index fed through this holds only what it reads and offers, finds and fails as one given everything.
+ */
+export class ChangesForIndex {
+  /** Keys whose value went out as it was. */
+  private readonly given = new Set<string>();
+
+  cut(changes: ReadonlyMap<string, unknown>): Map<string, unknown> {
+    const cut = new Map<string, unknown>();
+    for (const [key, value] of changes) {
+      const record = asRecord(value);
+      if (value !== null && value !== undefined && (!record || holdsRecord(record))) {
+        this.given.add(key);
+        cut.set(key, value);
+      } else if (this.given.delete(key)) cut.set(key, null);
+    }
+    return cut;
+  }
+}
+
 export class BookingsIndex {
   /** Every key of the node. */
   private readonly keys = new Set<string>();
@@ -91,7 +118,7 @@ export class BookingsIndex {
     const driverId = activeDriverOf(record);
     if (driverId !== '') this.assigned.set(key, driverId);
     if (isOpen(record)) this.open.set(key, timeOf(record.createdAt));
-    if (driverId !== '' || record.status === BookingStatus.waiting) this.records.set(key, record);
+    if (holdsRecord(record)) this.records.set(key, record);
   }
 
   /** The same choice as `chooseOffer` over all bookings: the oldest this driver may take, equal times in key order. */

@@ -39,6 +39,8 @@ describe('job intake', () => {
 
       const first = await book({ price: 350.5 });
       await home.getByText('New Delivery Request').waitFor();
+      // The offer came through the worker that follows the bookings (one that gave up would have ended).
+      expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/bookings_feed_worker-[\w-]+\.js$/)]);
       await expect.poll(() => jobAlerts(journey)).toBe(1);
       // Felt and seen as well as heard.
       await page.getByTestId('attention-cue').getByText('New job request').waitFor();

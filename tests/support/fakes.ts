@@ -5,6 +5,7 @@
 import { loadConfig, type AppConfig } from '../../app/src/config.ts';
 import type { AuthClient } from '../../app/src/backend/auth.ts';
 import type { Database } from '../../app/src/backend/database.ts';
+import { bookingsFeedOnPage, type BookingsFeed } from '../../app/src/backend/bookings_feed.ts';
 import type { Functions } from '../../app/src/backend/functions.ts';
 import type { AudioPlayer, AudioPlayers } from '../../app/src/platform/audio_player.ts';
 import type { Bitmaps, Painter } from '../../app/src/platform/bitmaps.ts';
@@ -432,6 +433,7 @@ export function testContext(
     feedback: new RecordingFeedbackBar(),
     attention: new Attention(platform.vibration, clock),
     connection,
+    bookingsFeed: database ? bookingsFeedOnPage(database) : missing<BookingsFeed>('database'),
     appLoaded: Promise.resolve(),
   };
 }

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config.ts';
 import type { AuthClient } from '../backend/auth.ts';
+import type { BookingsFeed } from '../backend/bookings_feed.ts';
 import type { Database } from '../backend/database.ts';
 import type { Functions } from '../backend/functions.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -33,4 +34,6 @@ export interface AppContext extends StartContext {
   readonly attention: Attention;
   /** The database connection: screens refuse writes that would only look done while it is gone. */
   readonly connection: ConnectionState;
+  /** The whole `bookings` node, followed off the page's thread where the browser allows. */
+  readonly bookingsFeed: BookingsFeed;
 }

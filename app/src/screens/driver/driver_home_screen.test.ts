@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { AppContext } from '../../shell/app_context.ts';
+import { bookingsFeedOnPage } from '../../backend/bookings_feed.ts';
 import { AppContextProvider } from '../../shell/app_context_provider.tsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badgeText, DriverHomeScreenState, DriverHomeView, homeMessages } from './driver_home_screen.tsx';
@@ -319,7 +320,7 @@ describe('request matching on the home', () => {
   it('opens its four subscriptions and cancels every one when it goes away', async () => {
     const driver = await world.driver();
     const counted = countingListens(driver.ctx.database);
-    const home = new DriverHomeScreenState({ ...driver.ctx, database: counted.database });
+    const home = new DriverHomeScreenState({ ...driver.ctx, database: counted.database, bookingsFeed: bookingsFeedOnPage(counted.database) });
     home.mount();
     expect(counted.open()).toBe(4);
     home.unmount();

@@ -144,7 +144,7 @@ export class DriverHomeScreenState extends ScreenState {
   /** One subscription to `bookings` feeds the offer, then (for a signed-in driver) the active delivery. */
   _listenBookings(followActiveDelivery: boolean): void {
     this.track(
-      this.ctx.database.child(paths.bookings()).listenChanges((changes) => {
+      this.ctx.bookingsFeed.listen(this._uid, (changes) => {
         let applied: ReadonlySet<string>;
         try {
           applied = this._bookings.update(changes);
