@@ -63,6 +63,20 @@ export function authFromToken(credentials: Credentials, token: unknown, origin: 
   return { auth: { uid: result.claims.sub, token: result.claims }, expiresAt: result.unsigned ? null : result.claims.exp * 1000 };
 }
 
+const SESSION_BYTES = 12;
+/** Random bytes for session names, drawn for many at once: a reconnect storm names thousands in a second. */
+let sessionPool = Buffer.alloc(0);
+let sessionPoolAt = 0;
+
+function sessionName(): string {
+  if (sessionPoolAt + SESSION_BYTES > sessionPool.length) {
+    sessionPool = randomBytes(SESSION_BYTES * 256);
+    sessionPoolAt = 0;
+  }
+  sessionPoolAt += SESSION_BYTES;
+  return sessionPool.toString('base64url', sessionPoolAt - SESSION_BYTES, sessionPoolAt);
+}
+
 /**
  * Who `owner` speaks for: the whole database, or, as the Admin SDK asks with a `databaseAuthVariableOverride`,
  * nobody (`noauth`) or the given `auth` under the rules (`authvar`).
@@ -84,7 +98,7 @@ function ownerCaller(body: Body): Caller {
  */
 export class Connection implements Held {
   /** Named in the handshake; the SDK gives it back as `ls=` when it reconnects. */
-  readonly session = randomBytes(12).toString('base64url');
+  readonly session = sessionName();
   /** When the client last sent anything, keepalives included (server clock). */
   lastHeard: number;
   private current: Caller = { auth: null };
