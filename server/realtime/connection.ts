@@ -4,6 +4,7 @@ import type { AuthInfo } from './access.ts';
 import type { Caller, Held, RealtimeDatabase, WriteOp } from './database.ts';
 import { asRtdbError, check, fail, RtdbError } from './errors.ts';
 import { framesFor, type SharedMessage } from './frame.ts';
+import { inflateInline } from './inline_inflate.ts';
 import type { Listen, Subscriber } from './listeners.ts';
 import { Outbox } from './outbox.ts';
 import { rawSocketOf } from './raw_socket.ts';
@@ -112,6 +113,7 @@ export class Connection implements Held {
   ) {
     this.lastHeard = deps.now();
     this.deflate = socket.extensions.includes('permessage-deflate');
+    if (this.deflate) inflateInline(socket);
     this.outbox = new Outbox(rawSocketOf(socket), (reason) => {
       this.deps.log(`realtime: dropping a connection that ${reason}`);
       this.terminate();

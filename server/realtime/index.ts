@@ -104,6 +104,9 @@ export function createRealtimeService(ctx: ServiceContext, initialRules: LoadedR
       // land before anything the new session does.
       const previous = bySession.get(url.searchParams.get('ls') ?? '');
       if (previous) end(previous);
+      // The 101 response and the connection's first frame leave in one write.
+      socket.cork();
+      process.nextTick(() => socket.uncork());
       sockets.handleUpgrade(req, socket, head, (ws) => {
         const connection = new Connection(ws, deps, req.headers.host ?? ctx.origin().replace(/^https?:\/\//, ''), req.headers.origin);
         connections.add(connection);
