@@ -2,6 +2,7 @@ import type { AccessPolicy, AuthInfo, Decision, ReadDecision } from './access.ts
 import { check, fail, RtdbError } from './errors.ts';
 import { SharedMessage } from './frame.ts';
 import { nodeHash } from './hash.ts';
+import { InitialDataCache } from './initial_data.ts';
 import { PathIndex, type Listen } from './listeners.ts';
 import { inRange, querySpec, queryKeys, pickChildren, runQuery, type Query } from './query.ts';
 import { resolveServerValues } from './server_values.ts';
@@ -133,11 +134,7 @@ export class RealtimeDatabase {
   private readonly listens = new PathIndex<Listen>();
   /** Listens by each tree location their read grant depends on. */
   private readonly dependents = new PathIndex<Listen>();
-  /**
-   * First data of new listens, by path and query, valid until the next write: a crowd of
-   * listeners arriving at once (a reconnect storm) costs one serialisation of the node.
-   */
-  private readonly initialData = new Map<string, { dataJson: string; keys: string[] | null; plainPush?: SharedMessage } | 'too big'>();
+  private readonly initialData = new InitialDataCache();
   /** Writes applied in memory and staged in the store, not yet committed. */
   private batch: Batch | null = null;
 
@@ -308,7 +305,7 @@ export class RealtimeDatabase {
       setImmediate(this.flush);
     }
     this.root = applyInPlace(this.root, prepared.changes);
-    this.initialData.clear();
+    this.initialData.forget(prepared.changes);
     this.rejudgeDependents(prepared.changes);
     this.broadcast(prepared.op, prepared.changes, this.root);
   }
@@ -356,7 +353,7 @@ export class RealtimeDatabase {
         if (!(error instanceof RtdbError) || error.code !== 'read_too_big') throw error;
         initial = 'too big';
       }
-      this.initialData.set(id, initial);
+      this.initialData.set(id, listen.path, initial);
     }
     if (initial === 'too big') fail('read_too_big');
     if (initial.keys) registered.lastKeys = new Set(initial.keys);

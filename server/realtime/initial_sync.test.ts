@@ -5,6 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import type { AccessPolicy } from './access.ts';
 import { RealtimeDatabase } from './database.ts';
 import type { SharedMessage } from './frame.ts';
+import { MAX_CACHED_CHARS } from './initial_data.ts';
 import type { Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { openTreeStore, type TreeStore } from './store.ts';
@@ -34,10 +35,39 @@ it('new listens share the first push until a write changes the node, and each ta
   expect(pushText(listen(1, last)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"b":{"n":2}},"t":1}}}');
   expect(pushText(listen(7, last)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"b":{"n":2}},"t":7}}}');
 
+  // A storm's drivers write elsewhere as they arrive: the shared push stays.
+  db.write(admin, { kind: 'set', path: ['users', 'u1', 'online'], data: true });
+  db.write(admin, { kind: 'merge', path: [], data: { 'drivers/d1/at': 5 } });
+  expect(listen(null)[0]).toBe(first[0]);
+
   db.write(admin, { kind: 'merge', path: ['bookings'], data: { 'c/n': 3 } });
-  expect(pushText(listen(null)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"a":{"n":1},"b":{"n":2},"c":{"n":3}}}}}');
+  const afterBelow = listen(null)[0];
+  expect(pushText(afterBelow)).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"a":{"n":1},"b":{"n":2},"c":{"n":3}}}}}');
   expect(pushText(listen(2, last)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"c":{"n":3}},"t":2}}}');
+  db.write(admin, { kind: 'merge', path: [], data: { bookings: { d: { n: 4 } } } });
+  expect(pushText(listen(null)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"d":{"n":4}}}}}');
   db.close();
+});
+
+it('holds no more than its bound of first data, starting afresh past it', () => {
+  // One string stands for each child, so the tree is small in memory and large as JSON.
+  const part = 'v'.repeat(MAX_CACHED_CHARS / 4);
+  const store: TreeStore = { load: () => ({ c0: part, c1: part, c2: part, c3: part }), save: () => {}, staged: false, commit: () => {}, close: () => {} };
+  const db = new RealtimeDatabase(store, open, () => 1_000);
+  const subscriber: Subscriber = { send: (message) => sent.push(message), revoked: () => {} };
+  const sent: (string | SharedMessage)[] = [];
+  const listen = (key: string) => {
+    db.listen(admin, { subscriber, path: [key], query: null, tag: null, wireQuery: null, queryKey: '' });
+    return sent[sent.length - 1];
+  };
+  // Compared as booleans: a failing toBe would print megabytes.
+  const first = listen('c0');
+  expect(listen('c0') === first).toBe(true);
+  listen('c1');
+  listen('c2');
+  expect(listen('c0') === first).toBe(true);
+  listen('c3');
+  expect(listen('c0') === first).toBe(false);
 });
 
 it('refuses a listen or a read of more than 256 MB with the hosted error, once for a crowd', () => {
