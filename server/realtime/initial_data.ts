@@ -1,6 +1,7 @@
 import type { SharedMessage } from './frame.ts';
 import { PathIndex } from './listeners.ts';
 import type { Change } from './tree.ts';
+import { MAX_READ_BYTES } from './values.ts';
 
 /** The first data of a listen, serialised; `keys` are the children a query picked. */
 export interface InitialData {
@@ -10,8 +11,12 @@ export interface InitialData {
   plainPush?: SharedMessage;
 }
 
-/** Past this much cached JSON the cache starts afresh: it holds what a crowd asks for now, not everything ever read. */
-export const MAX_CACHED_CHARS = 32 * 1024 * 1024;
+/**
+ * Past this much cached JSON the cache starts afresh, so it holds what crowds ask for now and not every query ever
+ * made. It is one read's limit, so the largest node a crowd can be served is never pushed out by the small ones
+ * each driver also reads.
+ */
+const MAX_CACHED_CHARS = MAX_READ_BYTES;
 
 /**
  * First data of new listens by path and query, kept until a write touches that path (at, above or beneath it): a
@@ -23,13 +28,15 @@ export class InitialDataCache {
   private byPath = new PathIndex<string>();
   private chars = 0;
 
+  constructor(private readonly maxChars = MAX_CACHED_CHARS) {}
+
   get(id: string): InitialData | 'too big' | undefined {
     return this.entries.get(id)?.data;
   }
 
   set(id: string, path: readonly string[], data: InitialData | 'too big'): void {
     const size = data === 'too big' ? 0 : data.dataJson.length;
-    if (this.chars + size > MAX_CACHED_CHARS) this.clear();
+    if (this.chars + size > this.maxChars) this.clear();
     this.entries.set(id, { path, data });
     this.byPath.add(path, id);
     this.chars += size;

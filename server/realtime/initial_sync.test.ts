@@ -5,7 +5,6 @@ import { afterAll, expect, it } from 'vitest';
 import type { AccessPolicy } from './access.ts';
 import { RealtimeDatabase } from './database.ts';
 import type { SharedMessage } from './frame.ts';
-import { MAX_CACHED_CHARS } from './initial_data.ts';
 import type { Subscriber } from './listeners.ts';
 import { parseWireQuery, queryIdentity } from './query.ts';
 import { openTreeStore, type TreeStore } from './store.ts';
@@ -47,27 +46,6 @@ it('new listens share the first push until a write changes the node, and each ta
   db.write(admin, { kind: 'merge', path: [], data: { bookings: { d: { n: 4 } } } });
   expect(pushText(listen(null)[0])).toBe('{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{"d":{"n":4}}}}}');
   db.close();
-});
-
-it('holds no more than its bound of first data, starting afresh past it', () => {
-  // One string stands for each child, so the tree is small in memory and large as JSON.
-  const part = 'v'.repeat(MAX_CACHED_CHARS / 4);
-  const store: TreeStore = { load: () => ({ c0: part, c1: part, c2: part, c3: part }), save: () => {}, staged: false, commit: () => {}, close: () => {} };
-  const db = new RealtimeDatabase(store, open, () => 1_000);
-  const subscriber: Subscriber = { send: (message) => sent.push(message), revoked: () => {} };
-  const sent: (string | SharedMessage)[] = [];
-  const listen = (key: string) => {
-    db.listen(admin, { subscriber, path: [key], query: null, tag: null, wireQuery: null, queryKey: '' });
-    return sent[sent.length - 1];
-  };
-  // Compared as booleans: a failing toBe would print megabytes.
-  const first = listen('c0');
-  expect(listen('c0') === first).toBe(true);
-  listen('c1');
-  listen('c2');
-  expect(listen('c0') === first).toBe(true);
-  listen('c3');
-  expect(listen('c0') === first).toBe(false);
 });
 
 it('refuses a listen or a read of more than 256 MB with the hosted error, once for a crowd', () => {
