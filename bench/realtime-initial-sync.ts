@@ -10,8 +10,10 @@
  * unread, so the storm costs them little besides the kernel's copy. One client per client process reads, inflates
  * and parses every frame instead and fails the run unless the data holds all the bookings. Raw clients run twice:
  * without compression, and upgrading as Chromium does (offering permessage-deflate and compressing every frame they
- * send). Both print the bytes and frames each socket read. BENCH_LISTENERS and BENCH_BOOKINGS change the sizes (comma-separated lists run each
- * pair), BENCH_MODES ("raw", "raw-deflate", "sdk") picks kinds, and BENCH_PROFILE_DIR writes a CPU profile of the
+ * send). Both print the bytes and frames each socket read. Every client stays connected until all are served, as
+ * drivers do. The server's CPU is that of its whole process (V8's compiler and collector threads included) and,
+ * apart, its event loop's thread, the one that must fit the storm. BENCH_LISTENERS and BENCH_BOOKINGS change the
+ * sizes (comma-separated lists run each pair), BENCH_MODES ("raw", "raw-deflate", "sdk") picks kinds, and BENCH_PROFILE_DIR writes a CPU profile of the
  * server there. Bookings are seeded in PATCHes of 10,000.
  */
 import { fork, type ChildProcess } from 'node:child_process';
