@@ -107,6 +107,21 @@ describe('round trips', () => {
     listened.stop();
   });
 
+  test('the first event of a listener that joins after writes beneath a node others follow is the node as it is now', async () => {
+    const writer = await client();
+    await seed('fleet', Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`v${i}`, { plate: `CA ${1000 + i}`, status: 'idle' }])));
+    const early = watch(ref((await client()).db, 'fleet'));
+    await until(early.latest, (value) => value !== undefined, 'the first listener');
+    await set(ref(writer.db, 'elsewhere/x'), 1);
+    await update(ref(writer.db, 'fleet'), { 'v1/status': 'busy' });
+    await set(ref(writer.db, 'fleet/v2/status'), 'away');
+    await remove(ref(writer.db, 'fleet/v3'));
+    const late = (await client()).db;
+    const first = await new Promise<Record<string, { status: string }>>((done) => onValue(ref(late, 'fleet'), (snapshot) => done(snapshot.val()), { onlyOnce: true }));
+    expect([first.v1.status, first.v2.status, first.v3, first.v4.status, Object.keys(first).length]).toEqual(['busy', 'away', undefined, 'idle', 29]);
+    early.stop();
+  });
+
   test('a multi-location update from the root applies all its keys together', async () => {
     const [writer, reader] = await Promise.all([client(), client()]);
     const users = watch(ref(reader.db, 'multi'));
