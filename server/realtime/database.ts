@@ -1,6 +1,6 @@
 import type { AccessPolicy, AuthInfo, Decision, ReadDecision } from './access.ts';
 import { check, fail, RtdbError } from './errors.ts';
-import { SharedMessage } from './frame.ts';
+import { DeflatedPieces, SharedMessage } from './frame.ts';
 import { nodeHash } from './hash.ts';
 import { InitialDataCache } from './initial_data.ts';
 import { PathIndex, type Listen } from './listeners.ts';
@@ -135,6 +135,8 @@ export class RealtimeDatabase {
   /** Listens by each tree location their read grant depends on. */
   private readonly dependents = new PathIndex<Listen>();
   private readonly initialData = new InitialDataCache();
+  /** Compressed pieces of first data, kept so the next version of a large node compresses only what changed. */
+  private readonly deflatedPieces = new DeflatedPieces();
   /** Writes applied in memory and staged in the store, not yet committed. */
   private batch: Batch | null = null;
 
@@ -357,7 +359,7 @@ export class RealtimeDatabase {
     }
     if (initial === 'too big') fail('read_too_big');
     if (initial.keys) registered.lastKeys = new Set(initial.keys);
-    if (listen.tag === null) listen.subscriber.send((initial.plainPush ??= new SharedMessage(dataPush(listen.path, initial.dataJson))), true);
+    if (listen.tag === null) listen.subscriber.send((initial.plainPush ??= new SharedMessage(dataPush(listen.path, initial.dataJson), this.deflatedPieces)), true);
     else listen.subscriber.send(dataPush(listen.path, initial.dataJson, listen.tag), true);
     this.listens.add(listen.path, registered);
     this.setDependencies(registered, dependsOn);

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import { constants, inflateRawSync } from 'node:zlib';
-import { DEFLATE_MIN_BYTES, deflatedFrames, PIECE_BYTES, SharedMessage, textFrames } from './frame.ts';
+import { DEFLATE_MIN_BYTES, deflatedFrames, DeflatedPieces, PIECE_BYTES, SharedMessage, textFrames } from './frame.ts';
 
 // ws's own framing and parsing, which its published types leave out.
 const { Receiver, Sender } = createRequire(import.meta.url)('ws') as {
@@ -76,4 +76,30 @@ it('gives the first compressing sockets frames made as they go, and later ones t
   expect(Buffer.isBuffer(later) && later.equals(Buffer.concat(frames))).toBe(true);
   expect(shared.deflatedPaced).toBe(later);
   expect(later).toBe(shared.deflated);
+});
+
+it('cuts a large node where its children close, so after a small write most pieces are the same, and compresses only the changed ones again', () => {
+  const node = (status: (i: number) => string) =>
+    `{"t":"d","d":{"a":"d","b":{"p":"/bookings","d":{${Array.from({ length: 4000 }, (_, i) => `"b${i}":{"eligibleVehicles":{"Bakkie":true},"goods":"Two couches","pickup":"${i} Main Road","price":${250 + (i % 200)},"status":"${status(i)}"}`).join(',')}}}}}`;
+  const before = node(() => 'waiting');
+  const after = node((i) => (i === 2000 ? 'accepted' : 'waiting'));
+  const piecesOf = (text: string) => read(textFrames(Buffer.from(text))).slice(1);
+  const [old, fresh] = [piecesOf(before), piecesOf(after)];
+  expect(fresh.join('')).toBe(after);
+  expect(fresh.every((piece) => Buffer.byteLength(piece) <= PIECE_BYTES)).toBe(true);
+  const known = new Set(old);
+  expect(fresh.filter((piece) => !known.has(piece)).length).toBeLessThanOrEqual(2);
+
+  const pieces = new DeflatedPieces();
+  const framesOf = (text: string) => {
+    const source = new SharedMessage(text, pieces).deflatedPaced;
+    if (Buffer.isBuffer(source)) throw new Error('a new message came compressed');
+    return Array.from({ length: source.count }, (_, i) => source.frame(i));
+  };
+  const first = framesOf(before);
+  const second = framesOf(after);
+  expect(inflated(Buffer.concat(second)).slice(1).map(([, piece]) => piece).join('')).toBe(after);
+  const reused = second.filter((frame) => first.includes(frame)).length;
+  expect(reused).toBeGreaterThanOrEqual(second.length - 3);
+  expect(reused).toBeLessThan(second.length);
 });

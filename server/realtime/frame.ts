@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { constants, deflateRawSync } from 'node:zlib';
 
 /**
@@ -6,6 +7,16 @@ import { constants, deflateRawSync } from 'node:zlib';
  * of megabytes that check costs it far more than on pieces.
  */
 export const PIECE_BYTES = 64 * 1024;
+
+/**
+ * A piece at least this long ends, if it can, where an object closes before a comma (`},`) and the bytes just
+ * before hash to one value in `CUT_ONE_IN`: where pieces end depends on the text around each end, not on where the
+ * piece began, so a small change to a large node changes the pieces around it and leaves the rest as they were.
+ */
+const MIN_CUT_BYTES = 24 * 1024;
+const CUT_ONE_IN = 128;
+/** Bytes before a candidate end that decide whether it is one. */
+const CUT_WINDOW = 64;
 
 /** Smaller frames are sent as they are on a compressing socket: deflate saves little on them and costs a call each. */
 export const DEFLATE_MIN_BYTES = 1024;
@@ -54,12 +65,16 @@ export interface FrameSource {
 export class SharedMessage {
   private readonly payload: Buffer;
   private plain: Buffer | undefined;
-  private pieces: Buffer[] | undefined;
+  private cut: Buffer[] | undefined;
   private readonly deflatedPieces: Buffer[] = [];
   private deflatedMade = 0;
   private deflatedWhole: Buffer | undefined;
 
-  constructor(text: string) {
+  /** `pieces`: where a large message's compressed pieces are kept for the next version of it. */
+  constructor(
+    text: string,
+    private readonly pieces?: DeflatedPieces,
+  ) {
     this.payload = Buffer.from(text);
   }
 
@@ -75,11 +90,11 @@ export class SharedMessage {
 
   /** The frames for a compressing socket, one by one. */
   private get deflatedSource(): FrameSource {
-    const pieces = (this.pieces ??= piecesOf(this.payload));
+    const cut = (this.cut ??= piecesOf(this.payload));
     return {
-      count: pieces.length,
-      bound: this.payload.length + 16 * pieces.length,
-      frame: (index) => (this.deflatedPieces[index] ??= this.deflatePiece(pieces[index])),
+      count: cut.length,
+      bound: this.payload.length + 16 * cut.length,
+      frame: (index) => (this.deflatedPieces[index] ??= this.deflatePiece(cut[index])),
     };
   }
 
@@ -94,7 +109,7 @@ export class SharedMessage {
 
   private deflatePiece(piece: Buffer): Buffer {
     this.deflatedMade++;
-    return deflatedFrame(piece);
+    return this.pieces && piece.length >= DEFLATE_MIN_BYTES ? this.pieces.frame(piece) : deflatedFrame(piece);
   }
 }
 
@@ -109,13 +124,66 @@ export function framesFor(message: string | SharedMessage, deflate: boolean): Bu
 function inPieces(payload: Buffer): Buffer[] {
   const pieces: Buffer[] = [];
   for (let start = 0; start < payload.length; ) {
-    let end = Math.min(start + PIECE_BYTES, payload.length);
-    // Continuation bytes are 10xxxxxx: back up to the first byte of the character the cut would split.
-    while (end < payload.length && (payload[end] & 0xc0) === 0x80) end--;
+    const end = pieceEnd(payload, start);
     pieces.push(payload.subarray(start, end));
     start = end;
   }
   return [Buffer.from(String(pieces.length)), ...pieces];
+}
+
+function pieceEnd(payload: Buffer, start: number): number {
+  const limit = Math.min(start + PIECE_BYTES, payload.length);
+  if (limit === payload.length) return limit;
+  for (let at = start + MIN_CUT_BYTES; at < limit; at++) {
+    if (payload[at] === 0x2c && payload[at - 1] === 0x7d && endsHere(payload, at)) return at;
+  }
+  // Continuation bytes are 10xxxxxx: back up to the first byte of the character the cut would split.
+  let end = limit;
+  while ((payload[end] & 0xc0) === 0x80) end--;
+  return end;
+}
+
+/** FNV-1a of the bytes before `at`. */
+function endsHere(payload: Buffer, at: number): boolean {
+  let hash = 0x811c9dc5;
+  for (let i = at - CUT_WINDOW; i < at; i++) hash = Math.imul(hash ^ payload[i], 0x01000193);
+  return (hash >>> 0) % CUT_ONE_IN === 0;
+}
+
+/** Pieces a generation of `DeflatedPieces` holds: enough for the first data of 50,000 bookings. */
+const GENERATION_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Compressed pieces of recent first data, by their bytes: a node sent again after a small write compresses only the
+ * pieces that changed. It keeps two generations of about `GENERATION_BYTES` each of pieces (copied, so the messages
+ * they came from can go); a piece found in the older one moves to the newer.
+ */
+export class DeflatedPieces {
+  private current = new Map<string, { piece: Buffer; frame: Buffer }>();
+  private previous = new Map<string, { piece: Buffer; frame: Buffer }>();
+  private currentBytes = 0;
+
+  frame(piece: Buffer): Buffer {
+    const key = createHash('sha1').update(piece).digest('base64');
+    const known = this.current.get(key) ?? this.previous.get(key);
+    if (known && known.piece.equals(piece)) {
+      if (!this.current.has(key)) this.keep(key, known);
+      return known.frame;
+    }
+    const frame = deflatedFrame(piece);
+    this.keep(key, { piece: Buffer.from(piece), frame });
+    return frame;
+  }
+
+  private keep(key: string, entry: { piece: Buffer; frame: Buffer }): void {
+    if (this.currentBytes + entry.piece.length > GENERATION_BYTES) {
+      this.previous = this.current;
+      this.current = new Map();
+      this.currentBytes = 0;
+    }
+    this.current.set(key, entry);
+    this.currentBytes += entry.piece.length;
+  }
 }
 
 function header(length: number, first = TEXT): Buffer {
