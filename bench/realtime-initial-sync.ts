@@ -13,7 +13,9 @@
  * send). Both print the bytes and frames each socket read. Every client stays connected until all are served, as
  * drivers do. The server's CPU is that of its whole process (V8's compiler and collector threads included) and,
  * apart, its event loop's thread, the one that must fit the storm. BENCH_LISTENERS and BENCH_BOOKINGS change the
- * sizes (comma-separated lists run each pair), BENCH_MODES ("raw", "raw-deflate", "sdk") picks kinds, and BENCH_PROFILE_DIR writes a CPU profile of the
+ * sizes (comma-separated lists run each pair), BENCH_MODES ("raw", "raw-deflate", "sdk") picks kinds, BENCH_WRITES has
+ * the operator write that many times a second into one booking while the storm runs (a storm rarely comes in a quiet
+ * moment: each write changes the node every later driver is sent), and BENCH_PROFILE_DIR writes a CPU profile of the
  * server there. Bookings are seeded in PATCHes of 10,000.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -30,6 +32,7 @@ const LISTENER_COUNTS = (process.env.BENCH_LISTENERS ?? '1000,3000').split(',').
 const BOOKING_COUNTS = (process.env.BENCH_BOOKINGS ?? '10000,50000').split(',').map(Number);
 const MODES = (process.env.BENCH_MODES ?? 'raw,raw-deflate,sdk').split(',') as Mode[];
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
+const WRITES_PER_SECOND = Number(process.env.BENCH_WRITES ?? 0);
 const CLIENT_PROCESSES = 14;
 /** Listeners times bookings the SDK mode runs up to (1,000 on 10,000). */
 const SDK_MOST_LISTENED_BOOKINGS = 10_000_000;
@@ -185,7 +188,11 @@ async function storm(mode: Mode, listeners: number, bookingCount: number): Promi
     const start = clock();
     const finished = Promise.all(workers.map((worker) => next(worker, 'done')));
     workers.forEach((worker) => worker.send('go'));
+    let written = 0;
+    const edited = Object.keys(bookings)[1];
+    const writer = WRITES_PER_SECOND > 0 ? setInterval(() => void backend.put(`bookings/${edited}/price`, 1000 + ++written), 1000 / WRITES_PER_SECOND) : undefined;
     const reports = (await finished) as Extract<FromWorker, { type: 'done' }>[];
+    clearInterval(writer);
     const times = reports.flatMap((report) => report.firstEvents.map((at) => at - start)).sort((a, b) => a - b);
     const cpuAfter = cpuSeconds(backend.child.pid!);
     const overflows = listenOverflows() - overflowsBefore;
@@ -200,7 +207,7 @@ async function storm(mode: Mode, listeners: number, bookingCount: number): Promi
     const label = { sdk: 'SDK listeners           ', raw: 'raw-frame listeners     ', 'raw-deflate': 'raw, permessage-deflate ' }[mode];
     const all = times[times.length - 1] / 1000;
     console.log(
-      `  ${label} ${listeners} on ${bookingCount} bookings (${megabytes.toFixed(1)} MB), ${workers.length} client processes: first event:`,
+      `  ${label} ${listeners} on ${bookingCount} bookings (${megabytes.toFixed(1)} MB), ${workers.length} client processes${written > 0 ? `, ${written} writes into one booking meanwhile` : ''}: first event:`,
       `p50 ${(percentile(times, 0.5) / 1000).toFixed(2)} s, all ${all.toFixed(2)} s (goal ≤ 3 s)  |  server CPU ${(user + system).toFixed(2)} s (user ${user.toFixed(2)}, system ${system.toFixed(2)}; the event loop's thread ${mainThread.toFixed(2)} s), ${(((user + system) / listeners) * 1000).toFixed(2)} ms per listener  |  server peak RSS ${backend.peakRssMb().toFixed(0)} MB (goal < 250 MB)`,
     );
     if (mode !== 'sdk') {

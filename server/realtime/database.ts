@@ -1,4 +1,5 @@
 import type { AccessPolicy, AuthInfo, Decision, ReadDecision } from './access.ts';
+import { ChildrenJson } from './children_json.ts';
 import { check, fail, RtdbError } from './errors.ts';
 import { DeflatedPieces, SharedMessage } from './frame.ts';
 import { nodeHash } from './hash.ts';
@@ -135,6 +136,7 @@ export class RealtimeDatabase {
   /** Listens by each tree location their read grant depends on. */
   private readonly dependents = new PathIndex<Listen>();
   private readonly initialData = new InitialDataCache();
+  private readonly childrenJson = new ChildrenJson();
   /** Compressed pieces of first data, kept so the next version of a large node compresses only what changed. */
   private readonly deflatedPieces = new DeflatedPieces();
   /** Writes applied in memory and staged in the store, not yet committed. */
@@ -180,6 +182,7 @@ export class RealtimeDatabase {
       this.log(`realtime: a commit failed, ${batch.waiters.length + batch.held.length} replies dropped: ${(error as Error).stack ?? error}`);
       this.root = this.store.load();
       this.initialData.clear();
+      this.childrenJson.clear();
       const failure = new Error(`the write was not stored: ${(error as Error).message}`);
       for (const held of batch.held) held.discard();
       for (const waiter of batch.waiters) waiter.fail(failure);
@@ -308,6 +311,7 @@ export class RealtimeDatabase {
     }
     this.root = applyInPlace(this.root, prepared.changes);
     this.initialData.forget(prepared.changes);
+    this.childrenJson.forget(prepared.changes);
     this.rejudgeDependents(prepared.changes);
     this.broadcast(prepared.op, prepared.changes, this.root);
   }
@@ -349,7 +353,7 @@ export class RealtimeDatabase {
       const node = getAt(this.root, listen.path);
       const keys = listen.query ? queryKeys(node, listen.query) : null;
       try {
-        initial = { dataJson: readJson(keys ? pickChildren(node, keys) : (node ?? null)), keys };
+        initial = { dataJson: keys ? readJson(pickChildren(node, keys)) : this.childrenJson.read(listen.path, node ?? null), keys };
       } catch (error) {
         // A crowd asking for a node past the read limit is refused without serialising it for each.
         if (!(error instanceof RtdbError) || error.code !== 'read_too_big') throw error;
