@@ -3,6 +3,7 @@ import { activeDriverOf } from './bookings.ts';
 import { BookingsIndex, ChangesForIndex, compareKeys } from './bookings_index.ts';
 import { chooseOffer } from './request_matching.ts';
 import { asRecord, textOf } from './values.ts';
+import { seededRandom } from '#test-support/random.ts';
 
 it.each([
   ['2', '10', -1],
@@ -17,18 +18,9 @@ it.each([
   expect(Math.sign(compareKeys(b, a))).toBe(-sign);
 });
 
-/** Small deterministic generator, so a failing sequence can be replayed. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
-
 describe('BookingsIndex', () => {
   it('after any sequence of changes, whole or cut to what it reads, offers and finds the active delivery as a full scan of the node does', () => {
-    const next = random(7);
+    const next = seededRandom(7);
     const pick = <T,>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
     const keys = Array.from({ length: 40 }, (_, i) => pick(['-P', 'b', '']) + i);
     const node = new Map<string, unknown>();

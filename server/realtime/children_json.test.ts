@@ -2,19 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ChildrenJson } from './children_json.ts';
 import { applyInPlace, getAt, type Change, type Tree } from './tree.ts';
 import { readJson } from './values.ts';
-
-/** Small deterministic generator, so a failing sequence can be replayed. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
+import { seededRandom } from '#test-support/random.ts';
 
 describe('large nodes serialised child by child', () => {
   it('read as readJson reads them after any sequence of writes at, above, beside and beneath them', () => {
-    const next = random(11);
+    const next = seededRandom(11);
     const pick = <T,>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
     const keys = ['1', '10', '2', 'a', 'b', 'c', 'd', 'e', '.priority', 'ü'];
     let root: Tree = { n: Object.fromEntries(keys.slice(0, 6).map((key) => [key, { f: 1, g: { h: 'x' } }])), other: { x: 1 } };
