@@ -9,14 +9,14 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
-import { constants, deflateRawSync, inflateRawSync } from 'node:zlib';
+import { frameHeader } from '../../server/realtime/frame.ts';
+import { deflateMessage, inflateMessage } from '../../server/realtime/permessage_deflate.ts';
 
 /** Frames up to this size are read; larger ones are counted and skipped (unless reading all). */
 const SMALL_FRAME_BYTES = 4096;
 const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 /** What Chromium offers in every upgrade. */
 const CHROMIUM_OFFER = 'permessage-deflate; client_max_window_bits';
-const DEFLATE_TAIL = Buffer.from([0x00, 0x00, 0xff, 0xff]);
 
 export interface RawClientOptions {
   port: number;
@@ -71,11 +71,10 @@ export function openRawClient(options: RawClientOptions): RawClient {
 
   const client: RawClient = {
     send(text) {
-      let payload = Buffer.from(text);
+      let payload: Buffer = Buffer.from(text);
       let first = 0x81;
       if (deflating) {
-        const deflated = deflateRawSync(payload, { finishFlush: constants.Z_SYNC_FLUSH });
-        payload = deflated.subarray(0, deflated.length - DEFLATE_TAIL.length);
+        payload = deflateMessage(payload);
         first |= 0x40;
       }
       socket.write(Buffer.concat([maskedHeader(first, payload.length), mask(payload)]));
@@ -92,7 +91,7 @@ export function openRawClient(options: RawClientOptions): RawClient {
     },
   };
 
-  const decode = (payload: Buffer, compressed: boolean) => (compressed ? inflateRawSync(Buffer.concat([payload, DEFLATE_TAIL]), { finishFlush: constants.Z_SYNC_FLUSH }) : payload).toString();
+  const decode = (payload: Buffer, compressed: boolean) => (compressed ? inflateMessage(payload) : payload).toString();
 
   const endFrame = () => {
     framesRead++;
@@ -198,17 +197,10 @@ function parseHeader(bytes: Buffer): FrameHeader | null {
   return { fin: (bytes[0] & 0x80) !== 0, compressed: (bytes[0] & 0x40) !== 0, opcode: bytes[0] & 0x0f, masked, length, headerBytes };
 }
 
+/** A client's frame header: the server's, with the mask bit set. */
 function maskedHeader(first: number, length: number): Buffer {
-  const head = Buffer.allocUnsafe(length < 126 ? 2 : length < 65536 ? 4 : 10);
-  head[0] = first;
-  if (length < 126) head[1] = 0x80 | length;
-  else if (length < 65536) {
-    head[1] = 0x80 | 126;
-    head.writeUInt16BE(length, 2);
-  } else {
-    head[1] = 0x80 | 127;
-    head.writeBigUInt64BE(BigInt(length), 2);
-  }
+  const head = frameHeader(length, first);
+  head[1] |= 0x80;
   return head;
 }
 

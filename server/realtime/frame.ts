@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { constants, deflateRawSync } from 'node:zlib';
+import { deflateMessage } from './permessage_deflate.ts';
 
 /**
  * Messages longer than this leave as a frame holding the piece count, then pieces of at most this many
@@ -26,7 +26,7 @@ const RSV1 = 0x40;
 
 /** The wire bytes of one message: a single text frame, or the piece count and the pieces. */
 export function textFrames(payload: Buffer): Buffer {
-  return Buffer.concat(piecesOf(payload).flatMap((piece) => [header(piece.length), piece]));
+  return Buffer.concat(piecesOf(payload).flatMap((piece) => [frameHeader(piece.length), piece]));
 }
 
 /**
@@ -38,11 +38,9 @@ export function deflatedFrames(payload: Buffer): Buffer {
 }
 
 function deflatedFrame(piece: Buffer): Buffer {
-  if (piece.length < DEFLATE_MIN_BYTES) return Buffer.concat([header(piece.length), piece]);
-  // A sync flush ends the block with 00 00 ff ff, which the receiver adds back (RFC 7692, 7.2.1).
-  const deflated = deflateRawSync(piece, { finishFlush: constants.Z_SYNC_FLUSH });
-  const body = deflated.subarray(0, deflated.length - 4);
-  return Buffer.concat([header(body.length, TEXT | RSV1), body]);
+  if (piece.length < DEFLATE_MIN_BYTES) return Buffer.concat([frameHeader(piece.length), piece]);
+  const body = deflateMessage(piece);
+  return Buffer.concat([frameHeader(body.length, TEXT | RSV1), body]);
 }
 
 function piecesOf(payload: Buffer): Buffer[] {
@@ -186,7 +184,8 @@ export class DeflatedPieces {
   }
 }
 
-function header(length: number, first = TEXT): Buffer {
+/** A server's (unmasked) frame header for a payload of `length` bytes; `first` holds FIN, RSV1 and the opcode. */
+export function frameHeader(length: number, first = TEXT): Buffer {
   const head = Buffer.allocUnsafe(length < 126 ? 2 : length < 65536 ? 4 : 10);
   head[0] = first;
   if (length < 126) head[1] = length;

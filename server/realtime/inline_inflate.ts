@@ -1,9 +1,6 @@
 import { kMaxLength } from 'node:buffer';
-import { constants, inflateRawSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
-
-/** What RFC 7692 has the sender drop from the end of each compressed message. */
-const TRAILER = Buffer.from([0x00, 0x00, 0xff, 0xff]);
+import { inflateMessage } from './permessage_deflate.ts';
 
 type Inflated = (error: Error | null, message?: Buffer) => void;
 
@@ -43,7 +40,7 @@ export function inflateInline(socket: WebSocket): void {
     }
     let message: Buffer;
     try {
-      message = inflateRawSync(Buffer.concat([data, TRAILER]), { finishFlush: constants.Z_SYNC_FLUSH, maxOutputLength });
+      message = inflateMessage(data, maxOutputLength);
     } catch {
       return viaWs(data, fin, callback);
     }
